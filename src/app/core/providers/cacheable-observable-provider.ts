@@ -1,0 +1,137 @@
+import { BehaviorSubject, Subject, type Subscription } from 'rxjs';
+
+import {
+  CacheableProvider,
+  MalformedAnswerError,
+  type CacheableDependencies,
+  type CacheItem,
+} from './cacheable-provider';
+import { userOfSessionValue, type SessionChanges, type Unsubscribable } from './session-changes';
+
+export interface StatusItem extends CacheItem {
+  status?: boolean;
+  must_push?: boolean;
+}
+
+type Handler<T> = ((value: T) => void) | undefined;
+
+/**
+ * A cacheable store of per-user items with an on/off `status`: a change
+ * stream, one status stream per item, a merge that keeps local changes waiting
+ * to be sent, and reactions to login and logout.
+ */
+export abstract class CacheableObservableProvider<
+  T extends StatusItem = StatusItem,
+> extends CacheableProvider<Record<string, T>> {
+  abstract readonly _id_key: string;
+  protected readonly changes = new Subject<T>();
+  protected readonly statusStreams = new Map<string, BehaviorSubject<boolean>>();
+  private sessionSubscription: Unsubscribable | undefined;
+
+  protected constructor(
+    name: string,
+    deps: CacheableDependencies,
+    protected readonly _login: SessionChanges,
+  ) {
+    super(name, deps);
+    this.changes.subscribe((item) => {
+      this.statusStreams.get(this.idOf(item))?.next(item.status === true);
+    });
+  }
+
+  protected override async _init(): Promise<unknown> {
+    await super._init();
+    this.sessionSubscription ??= this._login.subscribeChanges((value) => {
+      if (userOfSessionValue(value)) {
+        this._loginHook().catch((error: unknown) => this._handleError('_loginHook', error));
+      } else {
+        this._logoutHook();
+      }
+    }, true);
+    return undefined;
+  }
+
+  subscribeChanges(value: Handler<T>, error?: Handler<unknown>, complete?: () => void): Subscription {
+    return this.changes.subscribe({ next: value, error, complete });
+  }
+
+  subscribeItemStatusChanges(
+    id: string | number,
+    value: Handler<boolean>,
+    error?: Handler<unknown>,
+    complete?: () => void,
+  ): Subscription {
+    const key = String(id);
+    let stream = this.statusStreams.get(key);
+    if (!stream) {
+      stream = new BehaviorSubject<boolean>(this._getItem(key)?.status === true);
+      this.statusStreams.set(key, stream);
+    }
+    return stream.subscribe({ next: value, error, complete });
+  }
+
+  _getItem(id: string | number): T | undefined {
+    const data = this._cache?.data;
+    return data && Object.prototype.hasOwnProperty.call(data, String(id)) ? data[String(id)] : undefined;
+  }
+
+  /** The merge rule: a pull never overwrites a field of an item that waits to be sent. */
+  override _updateItem(item: CacheItem, local = false): boolean {
+    const incoming = item as T;
+    const id = this.idOf(incoming);
+    const data = this.dataMap();
+    const cached = Object.prototype.hasOwnProperty.call(data, id) ? data[id] : undefined;
+    let stored: T;
+    let oldStatus: boolean | undefined;
+    if (cached) {
+      oldStatus = cached.status;
+      const keepLocal = !local && cached.must_push === true;
+      for (const field of Object.keys(incoming)) {
+        if (field === 'must_push') continue;
+        const hasField = Object.prototype.hasOwnProperty.call(cached, field);
+        if (keepLocal && hasField) continue;
+        if (!hasField || cached[field] !== incoming[field]) (cached as CacheItem)[field] = incoming[field];
+      }
+      stored = cached;
+    } else {
+      oldStatus = false;
+      stored = incoming;
+      data[id] = stored;
+    }
+    if (stored.status !== oldStatus) this.changes.next(stored);
+    if (local) {
+      stored.must_push = true;
+      this._scheduleLocalSave();
+    }
+    return false;
+  }
+
+  override _delete(item: CacheItem): void {
+    const id = this.idOf(item as T);
+    this.statusStreams.get(id)?.next(false);
+    delete this.dataMap()[id];
+    this._scheduleLocalSave();
+  }
+
+  async _loginHook(): Promise<unknown> {
+    return this._populateCache();
+  }
+
+  _logoutHook(): void {
+    for (const item of Object.values(this.dataMap())) this._delete(item);
+  }
+
+  /** The item's id as its key in `data`. */
+  protected idOf(item: T): string {
+    const id = item[this._id_key];
+    if ((typeof id !== 'string' && typeof id !== 'number') || id === '') {
+      throw new MalformedAnswerError(`item without ${this._id_key}`);
+    }
+    return String(id);
+  }
+
+  private dataMap(): Record<string, T> {
+    if (!this._cache) throw new Error(`${this.name} used before init`);
+    return this._cache.data;
+  }
+}

@@ -1,0 +1,309 @@
+import type { Configuration } from '../config/configuration';
+import type { Clock, TimerHandle } from '../../platform/clock';
+import type { HttpClient } from '../../platform/http-client';
+import type { KeyValueStore } from '../../platform/key-value-store';
+import { DebuggableProvider } from './debuggable-provider';
+import type { OrbelLog } from './orbel-log';
+import type { SyncRegistry } from './sync-registry';
+
+/** Major version of the cache machinery; part of every schema version. */
+export const CACHE_MACHINERY_MAJOR = 2;
+
+/** How long a burst of local changes may wait before it is written. */
+export const LOCAL_CHANGE_FLUSH_MS = 1000;
+
+export type CacheItem = Record<string, unknown>;
+
+export interface CacheRecord<D = Record<string, CacheItem>> {
+  schema: number;
+  timestamp: number;
+  data: D;
+}
+
+/** What a pull request completes with: how many items and the items themselves. */
+export interface PullAnswer {
+  count: number;
+  data: unknown[] | Record<string, unknown>;
+}
+
+export interface SyncResult {
+  deleted: number;
+  pulled: number;
+  pushed?: number;
+}
+
+export interface CacheableDependencies {
+  config: Configuration;
+  log: OrbelLog;
+  store: KeyValueStore;
+  http: HttpClient;
+  synchronizer: SyncRegistry;
+  clock: Clock;
+}
+
+/** A service answer that does not have the form the store reads. */
+export class MalformedAnswerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MalformedAnswerError';
+  }
+}
+
+export function schemaVersionOf(version: number): number {
+  return 1_000_000 * CACHE_MACHINERY_MAJOR + 100 * version;
+}
+
+/**
+ * A store mirroring the items of one web service as one record in the
+ * key-value store: filled at first start, pulled incrementally, pushed when
+ * changed locally, and synchronised periodically by the synchronizer.
+ */
+export abstract class CacheableProvider<D = Record<string, CacheItem>> extends DebuggableProvider {
+  _cache: CacheRecord<D> | undefined;
+  _cacheName: string | undefined;
+  abstract readonly _version: number;
+  _schemaVersion = 0;
+  _isReadOnly = false;
+  _initRanOnce: Promise<unknown> | undefined;
+
+  protected readonly store: KeyValueStore;
+  protected readonly http: HttpClient;
+  protected readonly synchronizer: SyncRegistry;
+  protected readonly clock: Clock;
+  private flushTimer: TimerHandle | undefined;
+  private flushing: Promise<void> | undefined;
+
+  protected constructor(name: string, deps: CacheableDependencies) {
+    super(name, deps.config, deps.log);
+    this.store = deps.store;
+    this.http = deps.http;
+    this.synchronizer = deps.synchronizer;
+    this.clock = deps.clock;
+  }
+
+  get storageKey(): string {
+    return `${this._cacheName ?? this.name}:cache`;
+  }
+
+  /** Runs the start-up once; every caller gets the first call's completion. */
+  init(): Promise<unknown> {
+    this._initRanOnce ??= this._init();
+    return this._initRanOnce;
+  }
+
+  /** The start-up steps; stores extend it and run their own set-up after it. */
+  protected async _init(): Promise<unknown> {
+    this._cacheName ??= this.name;
+    this._schemaVersion = schemaVersionOf(this._version);
+    await this._loadCache();
+    this._warmCache(this._cache as CacheRecord<D>);
+    this.synchronizer.registerCallback(this.name, this, 'sync', 1);
+    return this._schemaVersion;
+  }
+
+  async sync(): Promise<SyncResult | undefined> {
+    if (!this._cache) return undefined;
+    try {
+      const timestamp = this._cache.timestamp ?? 0;
+      this._debug('Querying end-point for deleted items');
+      const deleted = await this._checkForDeletedItems();
+      this._debug(`Deleted ${deleted} items`);
+      const pulled = await this._pullData(timestamp);
+      this._debug(`Pulled ${pulled} items from endpoint since ${timestamp}`);
+      if (this._isReadOnly) {
+        await this._saveCache();
+        return { deleted, pulled };
+      }
+      const pushed = await this._pushData();
+      this._debug(`Pushed ${pushed} items from endpoint`);
+      await this._saveCache();
+      return { deleted, pulled, pushed };
+    } catch (error) {
+      this._handleError('sync', error);
+      return undefined;
+    }
+  }
+
+  protected async _loadCache(): Promise<void> {
+    const text = await this.store.get(this.storageKey);
+    let stored: CacheRecord<D> | undefined;
+    if (text !== null) stored = await this._parseStoredRecord(text);
+    if (!stored || stored.schema < this._schemaVersion) {
+      this._cache = this._initializeCache();
+      try {
+        await this._populateCache();
+      } catch (error) {
+        // Kept in memory but not written: the next start fills it again.
+        this._handleError('_populateCache', error);
+        return;
+      }
+      await this._saveCache();
+      return;
+    }
+    this._cache = stored;
+  }
+
+  /**
+   * An unreadable stored text is kept under a backup key and reported, and the
+   * store starts from a fresh record: it works, and nothing is destroyed unseen.
+   */
+  private async _parseStoredRecord(text: string): Promise<CacheRecord<D> | undefined> {
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (!isCacheRecord(parsed)) throw new MalformedAnswerError('stored record has no schema, timestamp or data');
+      return parsed as CacheRecord<D>;
+    } catch (error) {
+      const backupKey = `${this.storageKey}:unreadable:${this.clock.now()}`;
+      this._handleError('_loadCache', error, { backupKey });
+      await this.store.set(backupKey, text);
+      return undefined;
+    }
+  }
+
+  async _saveCache(): Promise<void> {
+    this.cancelFlush();
+    await this.store.set(this.storageKey, JSON.stringify(this._cache));
+  }
+
+  _initializeCache(): CacheRecord<D> {
+    return { schema: this._schemaVersion, timestamp: 0, data: {} as D };
+  }
+
+  async _populateCache(): Promise<unknown> {
+    return this._pullData(0);
+  }
+
+  /** Warms every stored item, then indexes the whole map once. */
+  _warmCache(cache: CacheRecord<D>): void {
+    const data = cache.data as Record<string, CacheItem>;
+    for (const [id, item] of Object.entries(data)) {
+      try {
+        this._warmPayloadItem(item);
+      } catch (error) {
+        this._handleError('_warmCache', error, { id });
+        delete data[id];
+      }
+    }
+    this._updateIndex(data);
+  }
+
+  async _pullData(timestamp: number): Promise<number> {
+    const answer = await this._pullDataRequest(timestamp);
+    const items = itemsOfAnswer(answer);
+    const count = countOfAnswer(answer, items.length);
+    let largest = timestamp;
+    let processed = 0;
+    if (count !== 0) {
+      this._debug(`Received ${count} items to be processed`);
+      const kept: CacheItem[] = [];
+      for (const raw of items) {
+        processed++;
+        if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
+          this._handleError('_pullData', new MalformedAnswerError('item is not a record'), raw);
+          continue;
+        }
+        const item = raw as CacheItem;
+        try {
+          this._warmPayloadItem(item);
+          if (this._updateItem(item)) kept.push(item);
+        } catch (error) {
+          this._handleError('_pullData', error, item);
+        }
+        const changed = finiteNumber(item['changed']);
+        if (changed !== undefined && changed > largest) largest = changed;
+      }
+      if (kept.length > 0) this._updateIndex(kept);
+    }
+    if (this._cache) this._cache.timestamp = largest;
+    return processed;
+  }
+
+  async _pushData(): Promise<number> {
+    const marked = Object.values(this._cache?.data as Record<string, CacheItem>).filter((item) => item['must_push']);
+    const outcomes = await Promise.allSettled(
+      marked.map(async (item) => {
+        const accepted = await this._pushItemData(item);
+        if (accepted) item['must_push'] = false;
+        return accepted;
+      }),
+    );
+    const failure = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failure) throw (failure as PromiseRejectedResult).reason;
+    return outcomes.filter((outcome) => outcome.status === 'fulfilled' && outcome.value).length;
+  }
+
+  _checkForDeletedItems(): Promise<number> {
+    return Promise.resolve(0);
+  }
+
+  _delete(item: CacheItem): void {
+    this._handleError('_delete', `function is not implemented yet ${String(item['id'])}`);
+  }
+
+  _pushItemData(item: CacheItem): Promise<boolean> {
+    return Promise.reject(new Error(`${this.name} does not push (item ${String(item['id'])})`));
+  }
+
+  abstract _pullDataRequest(timestamp: number): Promise<PullAnswer>;
+  abstract _warmPayloadItem(item: CacheItem): void;
+  abstract _updateItem(item: CacheItem, local?: boolean): boolean;
+  abstract _updateIndex(items: CacheItem[] | Record<string, CacheItem>): void;
+
+  /**
+   * Local changes reach storage within about a second, one write for a burst,
+   * so a change made just before the app closes is not lost.
+   */
+  protected _scheduleLocalSave(): void {
+    if (this.flushTimer !== undefined || !this._cache) return;
+    this.flushTimer = this.clock.setTimeout(() => {
+      this.flushTimer = undefined;
+      this.flushing = this._saveCache()
+        .catch((error: unknown) => this._handleError('_saveCache', error))
+        .finally(() => (this.flushing = undefined));
+    }, LOCAL_CHANGE_FLUSH_MS);
+  }
+
+  /** Completes when no local write is pending or under way (tests, shutdown). */
+  async whenSaved(): Promise<void> {
+    if (this.flushTimer !== undefined) await this._saveCache();
+    await this.flushing;
+  }
+
+  private cancelFlush(): void {
+    if (this.flushTimer === undefined) return;
+    this.clock.clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+  }
+}
+
+function isCacheRecord(value: unknown): boolean {
+  if (!value || typeof value !== 'object') return false;
+  const record = value as Record<string, unknown>;
+  return (
+    typeof record['schema'] === 'number' &&
+    typeof record['timestamp'] === 'number' &&
+    !!record['data'] &&
+    typeof record['data'] === 'object'
+  );
+}
+
+function itemsOfAnswer(answer: PullAnswer | undefined): unknown[] {
+  const data = answer?.data;
+  if (Array.isArray(data)) return data;
+  if (data && typeof data === 'object') return Object.values(data);
+  throw new MalformedAnswerError('pull answer holds no list of items');
+}
+
+function countOfAnswer(answer: PullAnswer, fallback: number): number {
+  return finiteNumber(answer.count) ?? fallback;
+}
+
+/** A number, or numeric text, as a finite number; anything else gives undefined. */
+export function finiteNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value);
+    return Number.isFinite(parsed) ? parsed : undefined;
+  }
+  return undefined;
+}

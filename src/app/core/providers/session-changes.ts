@@ -1,0 +1,36 @@
+/** A user record as the accounts service answers it; `sub` is the user id. */
+export interface UserRecord {
+  sub?: string | number;
+  id?: string | number;
+  auid?: string | number;
+  name?: string;
+  email?: string;
+  picture?: string;
+  tags?: string[];
+  [field: string]: unknown;
+}
+
+export interface Unsubscribable {
+  unsubscribe(): void;
+}
+
+/** What the per-user stores need of the session: its change stream. */
+export interface SessionChanges {
+  /**
+   * Subscribes to the session's values; with `withCurrent` the subscriber gets
+   * the current value at once.
+   */
+  subscribeChanges(next: (value: unknown) => void, withCurrent: boolean): Unsubscribable;
+}
+
+/**
+ * The user a session value carries: a payload record with `user`, or a user
+ * record itself (the stream's first value). Logout payloads carry none.
+ */
+export function userOfSessionValue(value: unknown): UserRecord | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const record = value as { user?: unknown; sub?: unknown };
+  if (record.user && typeof record.user === 'object') return record.user as UserRecord;
+  if ('sub' in record && record.sub !== undefined && record.sub !== null) return record as UserRecord;
+  return undefined;
+}

@@ -1,0 +1,5 @@
+import { FetchHttpClient } from './http-client.fetch';
+
+export function createBrowserHttpClient(timeoutMs?: number): FetchHttpClient {
+  return new FetchHttpClient(globalThis.fetch.bind(globalThis), timeoutMs);
+}

@@ -1,0 +1,170 @@
+import {
+  CacheableProvider,
+  finiteNumber,
+  MalformedAnswerError,
+  type CacheableDependencies,
+  type CacheItem,
+  type PullAnswer,
+} from '../../core/providers/cacheable-provider';
+
+export interface NewsImage {
+  src?: string;
+  alt?: string;
+}
+
+export interface NewsItem extends CacheItem {
+  id: number | string;
+  title: string;
+  body: string;
+  created: Date;
+  changed: number;
+  field_news_image?: NewsImage | '';
+  view_more?: string;
+}
+
+const WELCOME_BODY =
+  '<p>Orbél App allows you to follow the event programme, favorite the papers you want to have, build you own schedule, all of this in your phone.</p><p>To access some of the features, you will need to log in using the same email/password you used when you registered to the conference.</p>';
+
+/** The event's news from the portal: read-only, with a built-in welcome item. */
+export class News extends CacheableProvider<Record<string, NewsItem>> {
+  readonly _version = 6;
+  override _isReadOnly = true;
+  newsCache: Record<string, NewsItem> = {};
+  /** The feed, newest first; screens hold this very list. */
+  readonly newsIndex: NewsItem[] = [];
+
+  constructor(deps: CacheableDependencies) {
+    super('News', deps);
+  }
+
+  protected override async _init(): Promise<unknown> {
+    const schema = await super._init();
+    this.newsCache = this._cache!.data;
+    return schema;
+  }
+
+  override async _populateCache(): Promise<unknown> {
+    const welcome = {
+      id: -1,
+      title: `Welcome to ${this.config.get('name')}!`,
+      body: WELCOME_BODY,
+      field_news_image: '',
+      changed: 0,
+      created: new Date(this.clock.now()),
+    } satisfies NewsItem;
+    this._cache!.data[String(welcome.id)] = welcome;
+    return 1;
+  }
+
+  _pullDataRequest(timestamp: number): Promise<PullAnswer> {
+    return this.requestNews(timestamp, '_pullDataRequest');
+  }
+
+  override async _checkForDeletedItems(): Promise<number> {
+    const answer = await this.requestNews(0, '_checkForDeletedItems');
+    // An unreadable answer deletes nothing.
+    if (answer.unreadable) return 0;
+    const listed = new Set(answer.data.map((item) => String((item as CacheItem)['id'])));
+    let removed = 0;
+    const data = this._cache!.data;
+    for (const [key, item] of Object.entries(data)) {
+      const id = Number(item.id);
+      if (Number.isFinite(id) && id < 0) continue;
+      if (listed.has(String(item.id))) continue;
+      delete data[key];
+      const position = this.newsIndex.indexOf(item);
+      if (position >= 0) this.newsIndex.splice(position, 1);
+      removed++;
+    }
+    return removed;
+  }
+
+  _warmPayloadItem(item: CacheItem): void {
+    const id = item['id'];
+    if ((typeof id !== 'number' && typeof id !== 'string') || id === '') {
+      throw new MalformedAnswerError('news item without id');
+    }
+    const created = item['created'] instanceof Date ? item['created'] : parseTime(item['created']);
+    if (!created) throw new MalformedAnswerError(`news item ${id} has no readable created time`);
+    item['created'] = created;
+    item['changed'] = Math.trunc(finiteNumber(item['changed']) ?? 0);
+  }
+
+  _updateItem(raw: CacheItem): boolean {
+    const item = raw as NewsItem;
+    const data = this._cache!.data;
+    const key = String(item.id);
+    const stored = data[key];
+    if (!stored) {
+      data[key] = item;
+      return true;
+    }
+    let replaced = false;
+    for (const [field, value] of Object.entries(item)) {
+      const current = (stored as CacheItem)[field];
+      if (isPlainValue(value)) {
+        if (current !== value) {
+          (stored as CacheItem)[field] = value;
+          replaced = true;
+        }
+      } else if (field === 'field_news_image' && value && typeof value === 'object') {
+        const image = value as NewsImage;
+        const old = (current && typeof current === 'object' ? current : {}) as NewsImage;
+        if (image.src !== old.src || image.alt !== old.alt) {
+          stored.field_news_image = image;
+          replaced = true;
+        }
+      }
+    }
+    return replaced;
+  }
+
+  _updateIndex(items: CacheItem[] | Record<string, CacheItem>): void {
+    const list = (Array.isArray(items) ? items : Object.values(items)) as NewsItem[];
+    const present = new Set(this.newsIndex.map((item) => String(item.id)));
+    for (const item of list) {
+      const stored = this._cache!.data[String(item.id)] ?? item;
+      if (!present.has(String(stored.id))) {
+        this.newsIndex.push(stored);
+        present.add(String(stored.id));
+      }
+    }
+    this.newsIndex.sort((a, b) => b.created.getTime() - a.created.getTime());
+  }
+
+  private async requestNews(
+    timestamp: number,
+    context: string,
+  ): Promise<{ count: number; data: unknown[]; unreadable?: boolean }> {
+    const response = await this.http.request({
+      method: 'GET',
+      url: `${this.config.serviceAddress('portal')}/news.json`,
+      query: { realm: this.config.get('realm'), changed: timestamp === 0 ? '0' : new Date(timestamp * 1000).toISOString() },
+    });
+    let nodes: unknown;
+    try {
+      nodes = (JSON.parse(response.body) as { nodes?: unknown })?.nodes;
+    } catch (error) {
+      this._handleError(context, new MalformedAnswerError(`news answer is not JSON: ${(error as Error).message}`));
+      return { count: 0, data: [], unreadable: true };
+    }
+    if (!Array.isArray(nodes)) {
+      this._handleError(context, new MalformedAnswerError('news answer has no list of nodes'));
+      return { count: 0, data: [], unreadable: true };
+    }
+    const data = nodes
+      .map((entry) => (entry && typeof entry === 'object' ? (entry as { node?: unknown }).node : undefined))
+      .filter((node) => node !== undefined);
+    return { count: data.length, data };
+  }
+}
+
+function isPlainValue(value: unknown): value is string | number | boolean {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+}
+
+function parseTime(value: unknown): Date | undefined {
+  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
+  const time = new Date(value);
+  return Number.isNaN(time.getTime()) ? undefined : time;
+}
