@@ -3,20 +3,24 @@ import {
   CacheableObservableProvider,
   type StatusItem,
 } from '../src/app/core/providers/cacheable-observable-provider';
-import type { CacheItem, PullAnswer } from '../src/app/core/providers/cacheable-provider';
+import type { CacheableDependencies, CacheItem, PullAnswer } from '../src/app/core/providers/cacheable-provider';
 import { OrbelLog } from '../src/app/core/providers/orbel-log';
 import type { SessionChanges } from '../src/app/core/providers/session-changes';
 import { systemClock } from '../src/app/platform/clock';
 import type { HttpClient } from '../src/app/platform/http-client';
 import { MemoryKeyValueStore } from '../src/app/platform/key-value-store.node';
 import { sideBySide, type BenchLine } from './bench-line';
-import { benchDeployment } from './bench-deployment';
+import { testDeployment } from '../src/app/testing/test-deployment.fake';
 
 const ITEMS = 5_000;
 
 class BenchStatusStore extends CacheableObservableProvider {
   readonly _version = 1;
   readonly _id_key = 'paper_id';
+
+  constructor(deps: CacheableDependencies, session: SessionChanges) {
+    super('BenchStatusStore', deps, session);
+  }
 
   _pullDataRequest(): Promise<PullAnswer> {
     return Promise.resolve({ count: 0, data: [] });
@@ -32,7 +36,7 @@ class BenchStatusStore extends CacheableObservableProvider {
 
 /** A status store of 5,000 items saved, then loaded and warmed again. */
 export default async function (): Promise<BenchLine[]> {
-  const config = new Configuration(benchDeployment());
+  const config = new Configuration(testDeployment());
   const log = new OrbelLog(config, { error: () => undefined, log: () => undefined });
   const store = new MemoryKeyValueStore();
   const session: SessionChanges = { subscribeChanges: () => ({ unsubscribe: () => undefined }) };
@@ -44,7 +48,7 @@ export default async function (): Promise<BenchLine[]> {
     synchronizer: { registerCallback: () => undefined, unregisterCallback: () => undefined },
     clock: systemClock,
   };
-  const source = new BenchStatusStore('BenchStatusStore', deps, session);
+  const source = new BenchStatusStore(deps, session);
   await source.init();
   for (let i = 0; i < ITEMS; i++) {
     source._updateItem({ id: 90_000 + i, paper_id: 1_000 + i, status: i % 3 !== 0, changed: 1_476_000_000 + i });
@@ -53,7 +57,7 @@ export default async function (): Promise<BenchLine[]> {
 
   const cycle = async () => {
     await source._saveCache();
-    const fresh = new BenchStatusStore('BenchStatusStore', deps, session);
+    const fresh = new BenchStatusStore(deps, session);
     fresh._schemaVersion = source._schemaVersion;
     fresh._cacheName = 'BenchStatusStore';
     await (fresh as unknown as { _loadCache(): Promise<void> })._loadCache();
