@@ -1,0 +1,48 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { ensureLocalSecrets, loadDeploymentSettings } from './deployment-settings';
+
+const secrets = {
+  accountsClientSecret: 's'.repeat(128),
+  segmentKey: 'k'.repeat(32),
+  oneSignalAppId: 'id',
+  oneSignalProjectNumber: '1234567890123',
+};
+
+describe('deployment settings', () => {
+  it('defaults every service to the local stand-in and lets the environment override one', () => {
+    const settings = loadDeploymentSettings(
+      { PORT: '8300', ORBEL_PORTAL_URL: 'https://portal.example.org/', ORBEL_FEATURE_AWARDS: 'true' },
+      { secrets },
+    );
+    expect(settings.services.accounts).toBe('http://127.0.0.1:8300/accounts');
+    expect(settings.services.portal).toBe('https://portal.example.org');
+    expect(settings.features).toEqual({ awards: true });
+  });
+
+  it('refuses plain http away from loopback and a missing secret', () => {
+    expect(() => loadDeploymentSettings({ ORBEL_PLATFORM_URL: 'http://platform.example.org' }, { secrets })).toThrow(
+      /https/,
+    );
+    expect(() => loadDeploymentSettings({}, { secrets: { ...secrets, segmentKey: '' } })).toThrow(/ORBEL_SEGMENT_KEY/);
+  });
+
+  it('generates missing secrets once into the local file and keeps them', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'orbel-deploy-'));
+    try {
+      const path = join(folder, 'deployment.local.json');
+      const first = ensureLocalSecrets(path);
+      expect(first.secrets?.accountsClientSecret).toMatch(/^[A-Za-z0-9]{128}$/);
+      expect(first.secrets?.segmentKey).toMatch(/^[A-Za-z0-9]{32}$/);
+      expect(first.secrets?.oneSignalProjectNumber).toMatch(/^[1-9]\d{12}$/);
+      expect(ensureLocalSecrets(path)).toEqual(first);
+      expect(JSON.parse(await readFile(path, 'utf8'))).toEqual(first);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
