@@ -1,0 +1,56 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { projectRoot } from '../tools/deployment/deployment-settings';
+import { ENV_FAULTS, parseFaultSettings } from './faults';
+import { createPlatform } from './platform';
+import { loadPlatformSettings } from './settings';
+
+/**
+ * `npm run platform`: the platform stand-in on 127.0.0.1:$PORT (8200), with
+ * fresh demo data in .data/platform.sqlite at each start unless
+ * ORBEL_KEEP_DATA=1 keeps the data of the last run.
+ */
+async function main(): Promise<void> {
+  const env = process.env;
+  const port = Number(env['PORT'] ?? 8200);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT ${env['PORT']} is not a port`);
+  const dataDir = resolve(projectRoot(), '.data');
+  const databasePath = env['ORBEL_PLATFORM_DB'] ?? resolve(dataDir, 'platform.sqlite');
+  const keepData = env['ORBEL_KEEP_DATA'] === '1' || env['ORBEL_KEEP_DATA'] === 'true';
+  mkdirSync(dataDir, { recursive: true });
+  if (!keepData) {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(databasePath + suffix, { force: true });
+  }
+
+  const platform = await createPlatform({
+    databasePath,
+    settings: loadPlatformSettings(env),
+    faults: parseFaultSettings(env[ENV_FAULTS]),
+    logger: { level: env['ORBEL_LOG_LEVEL'] ?? 'warn' },
+  });
+  const url = await platform.listen({ port, host: '127.0.0.1' });
+  console.log(`platform stand-in listening at ${url} (data ${keepData ? 'kept' : 'fresh'}: ${databasePath})`);
+  console.log(`organiser console: npm run organiser -- help   (page: ${url}/organiser)`);
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`platform stand-in stopping (${signal})`);
+    platform.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(`platform stand-in failed to start: ${(error as Error).message}`);
+  process.exit(1);
+});

@@ -1,0 +1,74 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import type { ServiceContext } from '../service-module';
+import { NewsStore, type StoredNews } from './news-store';
+
+/** `changed` as the app sends it: 0, or an ISO 8601 UTC date-time (milliseconds optional). */
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
+
+/**
+ * Reads the `changed` filter: undefined for everything (0 or absent),
+ * otherwise the time in milliseconds; null when unreadable.
+ */
+export function parseChangedFilter(value: unknown): number | undefined | null {
+  if (value === undefined || value === '' || value === '0') return undefined;
+  if (typeof value !== 'string' || !ISO_UTC.test(value)) return null;
+  const time = Date.parse(value);
+  return Number.isNaN(time) ? null : time;
+}
+
+/** Absolute address of a picture: stored https addresses as they are, file names under /portal/files. */
+export function imageAddress(src: string, baseUrl: string): string {
+  return /^https?:\/\//.test(src) ? src : `${baseUrl}/portal/files/${encodeURIComponent(src)}`;
+}
+
+/** One article in the portal's wire form. Ids and `changed` are texts, as the portal's views give them. */
+export function newsNode(news: StoredNews, baseUrl: string): Record<string, unknown> {
+  return {
+    id: String(news.id),
+    title: news.title,
+    body: news.body,
+    created: new Date(news.createdMs).toISOString(),
+    changed: String(news.changed),
+    field_news_image: news.image ? { src: imageAddress(news.image.src, baseUrl), alt: news.image.alt } : '',
+    view_more: news.viewMore ?? '',
+    realm: news.realm,
+    type: 'news',
+  };
+}
+
+/**
+ * GET /news.json?realm=…&changed=… — the realm's articles changed at or after
+ * the given time (items changed exactly then are included, so a client that
+ * asks again with its largest `changed` never misses one), newest first.
+ * GET /files/<name> — the pictures the articles point at.
+ */
+export const portalRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
+  const store = new NewsStore(context.db);
+
+  app.get<{ Querystring: Record<string, unknown> }>('/news.json', async (request, reply) => {
+    const { realm, changed } = request.query;
+    if (typeof realm !== 'string' || realm === '') {
+      return reply.code(400).send({ error: 'bad_request', message: 'query realm is required' });
+    }
+    const since = parseChangedFilter(changed);
+    if (since === null) {
+      return reply
+        .code(400)
+        .send({ error: 'bad_request', message: 'query changed must be 0 or an ISO 8601 UTC date-time' });
+    }
+    const baseUrl = context.baseUrl();
+    return { nodes: store.list(realm, since).map((news) => ({ node: newsNode(news, baseUrl) })) };
+  });
+
+  app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
+    const file = store.file(request.params.name);
+    if (!file) return reply.code(404).send({ error: 'not_found', message: 'no such file' });
+    return reply
+      .type(file.contentType)
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(file.content);
+  });
+};

@@ -1,0 +1,8 @@
+import { portalService } from './portal';
+import type { ServiceModule } from './service-module';
+
+/**
+ * Every service of the platform stand-in. A new service adds its module here
+ * (see server/README.md); its routes are served under /<name>.
+ */
+export const SERVICE_MODULES: readonly ServiceModule[] = [portalService];
