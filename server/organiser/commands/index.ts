@@ -1,0 +1,6 @@
+import type { OrganiserCommandGroup } from './command';
+import { faultCommands } from './faults';
+import { newsCommands } from './news';
+
+/** Every resource of the organiser console; a new one (activities, papers …) is added here. */
+export const COMMAND_GROUPS: readonly OrganiserCommandGroup[] = [newsCommands, faultCommands];
