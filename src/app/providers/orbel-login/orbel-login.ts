@@ -1,0 +1,368 @@
+import { BehaviorSubject, Subject } from 'rxjs';
+
+import { checkBaseAddress } from '../../core/config/base-address';
+import type { Configuration } from '../../core/config/configuration';
+import { finiteNumber, MalformedAnswerError } from '../../core/providers/cacheable-provider';
+import { DebuggableProvider } from '../../core/providers/debuggable-provider';
+import type { OrbelLog } from '../../core/providers/orbel-log';
+import type { SessionChanges, Unsubscribable, UserRecord } from '../../core/providers/session-changes';
+import type { SyncRegistry } from '../../core/providers/sync-registry';
+import type { Clock } from '../../platform/clock';
+import type { EventBus } from '../../platform/event-bus';
+import type { HttpClient, HttpMethod, HttpResponse } from '../../platform/http-client';
+import type { KeyValueStore } from '../../platform/key-value-store';
+import type { PlatformLifecycle } from '../../platform/platform-lifecycle';
+import type { SecureStore } from '../../platform/secure-store';
+import { formEncode } from './form-encoding';
+
+export const ACCESS_TOKEN_KEY = 'orbel_kestrum-access_token';
+export const REFRESH_TOKEN_KEY = 'orbel_kestrum-refresh_token';
+export const EXPIRES_AT_KEY = 'orbel_kestrum-expires_at';
+export const CURRENT_USER_KEY = 'currentUser';
+
+export const CLIENT_ID = 'orbelapp-admin';
+export const LOGIN_SCOPE = 'openid profile email restful';
+export const USER_INFO_SYNC = 'userInfoSync';
+
+export const TOPIC_READY = 'provider:login:ready';
+export const TOPIC_LOGIN = 'user:login';
+export const TOPIC_LOGOUT = 'user:logout';
+
+export interface OrbelLoginDependencies {
+  config: Configuration;
+  log: OrbelLog;
+  /** Plain settings of the session: the expiry and the user record. */
+  store: KeyValueStore;
+  /** The access and refresh tokens, encrypted at rest. */
+  secureStore: SecureStore;
+  http: HttpClient;
+  events: EventBus;
+  synchronizer: SyncRegistry;
+  platform: PlatformLifecycle;
+  clock: Clock;
+}
+
+export interface SignedRequestParams {
+  /** Query text for GET and DELETE. */
+  search?: string;
+  [field: string]: unknown;
+}
+
+/** A session event's payload: a record with the user, or none. */
+export interface SessionPayload {
+  user: UserRecord;
+}
+
+/** What a token request answers when it succeeds. */
+export interface TokenAnswer {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+}
+
+/**
+ * The session of the app's single user: the password grant at the accounts
+ * service, the tokens and the user record kept across restarts, and the
+ * bearer-signed requests that other services send on the user's behalf.
+ */
+export class OrbelLogin extends DebuggableProvider implements SessionChanges {
+  user: UserRecord | undefined;
+  factoryReady: Promise<boolean> | undefined;
+  readonly events: EventBus;
+
+  private readonly store: KeyValueStore;
+  private readonly secureStore: SecureStore;
+  private readonly http: HttpClient;
+  private readonly synchronizer: SyncRegistry;
+  private readonly platform: PlatformLifecycle;
+  private readonly clock: Clock;
+  private readonly changes = new Subject<unknown>();
+  private changesWithCurrent: BehaviorSubject<unknown> | undefined;
+  private loginSubscription: (() => void) | undefined;
+
+  constructor(deps: OrbelLoginDependencies) {
+    super('OrbelLogin', deps.config, deps.log);
+    this.store = deps.store;
+    this.secureStore = deps.secureStore;
+    this.http = deps.http;
+    this.events = deps.events;
+    this.synchronizer = deps.synchronizer;
+    this.platform = deps.platform;
+    this.clock = deps.clock;
+  }
+
+  init(): Promise<boolean> {
+    this.factoryReady ??= this.restore();
+    return this.factoryReady;
+  }
+
+  /** Waits for the start-up, then runs the token test; false after a failed start-up. */
+  async isLogged(): Promise<boolean> {
+    try {
+      await this.init();
+    } catch {
+      return false;
+    }
+    return this.isLoggedPrivate();
+  }
+
+  /** The token test: a refresh token is stored and the access token has not expired. */
+  async isLoggedPrivate(): Promise<boolean> {
+    await this.platform.ready();
+    const refreshToken = await this.secureStore.get(REFRESH_TOKEN_KEY);
+    if (!refreshToken) return false;
+    const expiresAt = parseInteger(await this.store.get(EXPIRES_AT_KEY));
+    if (expiresAt === undefined) return false;
+    return this.nowSeconds() < expiresAt;
+  }
+
+  async login(username: string, password: string): Promise<boolean> {
+    const accounts = this.accountsAddress();
+    const secret = this.config.clientSecret();
+    if (!secret) throw new Error('the accounts client secret is not configured for this build');
+    const response = await this.http.request({
+      method: 'POST',
+      url: `${accounts}/oauth2/token`,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: this.serialize({
+        username,
+        password,
+        scope: LOGIN_SCOPE,
+        grant_type: 'password',
+        client_id: CLIENT_ID,
+        client_secret: secret,
+      }),
+    });
+    await this.saveTokens(this.parseJson(response));
+    try {
+      await this.getUserInfo();
+    } catch (error) {
+      // No half session: tokens without a user record are dropped.
+      await this.forgetSession();
+      throw error;
+    }
+    this.emitEvent(TOPIC_LOGIN, { user: this.user } satisfies Partial<SessionPayload>);
+    return true;
+  }
+
+  /**
+   * Stores a token answer. It completes once the tokens are written, so the
+   * token test that follows reads them back.
+   */
+  async saveTokens(answer: unknown): Promise<void> {
+    const tokens = readTokenAnswer(answer);
+    const expiresAt = this.nowSeconds() + tokens.expires_in;
+    await this.store.set(EXPIRES_AT_KEY, String(expiresAt));
+    await this.secureStore.set(ACCESS_TOKEN_KEY, tokens.access_token);
+    await this.secureStore.set(REFRESH_TOKEN_KEY, tokens.refresh_token);
+  }
+
+  async getUserInfo(): Promise<boolean> {
+    const answer = await this.signedRequest(`${this.accountsAddress()}/oauth2/UserInfo`, 'GET');
+    if (answer === false) throw new Error('no user is logged in');
+    if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
+      throw new MalformedAnswerError('user info answer is not a record');
+    }
+    this.user = answer as UserRecord;
+    await this.store.set(CURRENT_USER_KEY, JSON.stringify(this.user));
+    return true;
+  }
+
+  /** The periodic refresh of the user record; never fails. */
+  async sync(): Promise<void> {
+    try {
+      if (await this.isLogged()) await this.getUserInfo();
+    } catch (error) {
+      this._handleError('sync', error);
+    }
+  }
+
+  async logout(): Promise<void> {
+    await this.forgetSession();
+    this.user = {};
+    this.emitEvent(TOPIC_LOGOUT);
+  }
+
+  getUser(): UserRecord | undefined {
+    return this.user;
+  }
+
+  getUserId(): string | number | undefined {
+    const id = this.user?.sub;
+    return id === null || id === '' ? undefined : id;
+  }
+
+  /** Whether the user holds exactly this role tag. */
+  hasTag(tag: string): boolean {
+    const tags = this.user?.tags;
+    return Array.isArray(tags) && tags.some((held) => typeof held === 'string' && held === tag);
+  }
+
+  /**
+   * A request on the user's behalf with the bearer token. Logged out, nothing
+   * is sent and it completes with false. GET, POST and PATCH complete with the
+   * answer read as JSON (failing when it is not JSON or is empty); DELETE
+   * completes with the answer itself.
+   */
+  async signedRequest(
+    url: string,
+    method: HttpMethod,
+    params: SignedRequestParams = {},
+  ): Promise<unknown | false | HttpResponse> {
+    if (!(await this.isLogged())) return false;
+    const token = await this.secureStore.get(ACCESS_TOKEN_KEY);
+    if (!token) return false;
+    const authorization = `Bearer ${token}`;
+    if (method === 'DELETE') {
+      return this.http.request({
+        method,
+        url,
+        query: params.search,
+        headers: { Authorization: authorization },
+      });
+    }
+    const response =
+      method === 'GET'
+        ? await this.http.request({ method, url, query: params.search, headers: { Authorization: authorization } })
+        : await this.http.request({
+            method,
+            url,
+            headers: { Authorization: authorization, 'Content-Type': 'application/x-www-form-urlencoded' },
+            body: this.serialize(params),
+          });
+    const value = this.parseJson(response);
+    if (!value) throw new MalformedAnswerError(`answer of ${method} ${stripQuery(url)} is not JSON or is empty`);
+    return value;
+  }
+
+  /** Form encoding: name=value pairs, percent-encoded, joined by "&". */
+  serialize(data: Record<string, unknown>): string {
+    return Object.entries(data)
+      .map(([name, value]) => `${formEncode(name)}=${formEncode(valueText(value))}`)
+      .join('&');
+  }
+
+  /** Filter encoding: filter[name]=value pairs joined by "&". */
+  filterSerialize(data: Record<string, unknown>): string {
+    return Object.entries(data)
+      .map(([name, value]) => `filter[${formEncode(name)}]=${formEncode(valueText(value))}`)
+      .join('&');
+  }
+
+  /** The body of an answer read as JSON, or undefined when it is not JSON. */
+  parseJson(response: Pick<HttpResponse, 'body'> | string | undefined): unknown {
+    const body = typeof response === 'string' ? response : response?.body;
+    if (typeof body !== 'string') return undefined;
+    try {
+      return JSON.parse(body) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Feeds the payload to the session change stream, then publishes it on the bus. */
+  emitEvent(topic: string, payload?: unknown): void {
+    this.changes.next(payload);
+    this.events.publish(topic, payload);
+  }
+
+  subscribeChanges(next: (value: unknown) => void, withCurrent = false): Unsubscribable {
+    if (!withCurrent) return this.changes.subscribe(next);
+    if (!this.changesWithCurrent) {
+      const stream = new BehaviorSubject<unknown>(this.user);
+      this.changes.subscribe((value) => stream.next(value));
+      this.changesWithCurrent = stream;
+    }
+    return this.changesWithCurrent.subscribe(next);
+  }
+
+  private async restore(): Promise<boolean> {
+    await this.platform.ready();
+    if (await this.isLoggedPrivate()) {
+      const user = this.readStoredUser(await this.store.get(CURRENT_USER_KEY));
+      if (user) {
+        user.auid = user.sub;
+        user.id = user.sub;
+        this.user = user;
+        this.emitEvent(TOPIC_READY, { user } satisfies SessionPayload);
+      }
+      this.synchronizer.registerCallback(USER_INFO_SYNC, this, 'sync', 2);
+      return true;
+    }
+    this.emitEvent(TOPIC_READY);
+    this.loginSubscription ??= this.events.subscribe(TOPIC_LOGIN, () =>
+      this.synchronizer.registerCallback(USER_INFO_SYNC, this, 'sync', 2),
+    );
+    return false;
+  }
+
+  /** A stored record that cannot be read is reported and left for the next refresh to replace. */
+  private readStoredUser(text: string | null): UserRecord | undefined {
+    if (text === null) return undefined;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+        throw new MalformedAnswerError('stored user is not a record');
+      }
+      return parsed as UserRecord;
+    } catch (error) {
+      this._handleError('init', error instanceof MalformedAnswerError ? error : new MalformedAnswerError('stored user is not JSON'));
+      return undefined;
+    }
+  }
+
+  private async forgetSession(): Promise<void> {
+    await Promise.all([
+      this.store.remove(CURRENT_USER_KEY),
+      this.secureStore.remove(ACCESS_TOKEN_KEY),
+      this.store.remove(EXPIRES_AT_KEY),
+      this.secureStore.remove(REFRESH_TOKEN_KEY),
+    ]);
+  }
+
+  /** The accounts address, refused unless it is https or on the loopback interface. */
+  private accountsAddress(): string {
+    return checkBaseAddress('accounts', this.config.serviceAddress('accounts'));
+  }
+
+  private nowSeconds(): number {
+    return Math.floor(this.clock.now() / 1000);
+  }
+}
+
+/** Checks a token answer; the tokens themselves never appear in the error. */
+function readTokenAnswer(answer: unknown): TokenAnswer {
+  if (!answer || typeof answer !== 'object') throw new MalformedAnswerError('token answer is not a JSON record');
+  const record = answer as Record<string, unknown>;
+  const accessToken = record['access_token'];
+  const refreshToken = record['refresh_token'];
+  if (typeof accessToken !== 'string' || accessToken === '') {
+    throw new MalformedAnswerError('token answer has no access_token');
+  }
+  if (typeof refreshToken !== 'string' || refreshToken === '') {
+    throw new MalformedAnswerError('token answer has no refresh_token');
+  }
+  const expiresIn = parseInteger(record['expires_in']);
+  if (expiresIn === undefined || expiresIn <= 0) {
+    throw new MalformedAnswerError('token answer has no expires_in in seconds');
+  }
+  return { access_token: accessToken, refresh_token: refreshToken, expires_in: expiresIn };
+}
+
+/** An integer from a number or decimal text; anything else gives undefined. */
+function parseInteger(value: unknown): number | undefined {
+  if (typeof value === 'string' && !/^\s*[-+]?\d+(\.\d+)?\s*$/.test(value)) return undefined;
+  const number = finiteNumber(value);
+  return number === undefined ? undefined : Math.trunc(number);
+}
+
+function valueText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function stripQuery(url: string): string {
+  const index = url.indexOf('?');
+  return index < 0 ? url : url.slice(0, index);
+}
