@@ -1,0 +1,134 @@
+import type { Configuration } from '../../core/config/configuration';
+import { DebuggableProvider } from '../../core/providers/debuggable-provider';
+import type { OrbelLog } from '../../core/providers/orbel-log';
+import type { EventBus } from '../../platform/event-bus';
+import type { KeyValueStore } from '../../platform/key-value-store';
+import {
+  DatabaseBusyError,
+  type SqlDatabase,
+  type SqlDatabaseHost,
+  type SqlResult,
+  type SqlRow,
+  type SqlValue,
+} from '../../platform/sql-database';
+import { CREATE_TABLE_STATEMENTS, dropTableStatement, EVENT_DB_TABLES } from './event-db-tables';
+
+export const EVENT_DB_FILE = 'event.db';
+export const EVENT_DB_SCHEMA_KEY = 'orbelappEventDBSchema';
+export const EVENT_DB_READY_TOPIC = 'eventdb:ready';
+export const EVENT_DB_VERSION = 3;
+export const REPOPULATE_MESSAGE = 'Database schema changed you must re-populate';
+
+export interface OrbelEventDbDependencies {
+  config: Configuration;
+  log: OrbelLog;
+  store: KeyValueStore;
+  bus: EventBus;
+  host: SqlDatabaseHost;
+  /** The bytes of the database file shipped with the app; absent where nothing is shipped. */
+  shippedDatabase?: () => Promise<Uint8Array>;
+  /** Shows a message to the user (an alert in the app, the console in tools). */
+  showMessage?: (message: string) => void;
+}
+
+/** Owns the event database: installs the shipped file, opens it, and runs statements on it. */
+export class OrbelEventDb extends DebuggableProvider {
+  storage: SqlDatabase | undefined;
+  readonly currentSchema = EVENT_DB_VERSION;
+  private initRan: Promise<void> | undefined;
+  private readonly deps: OrbelEventDbDependencies;
+
+  constructor(deps: OrbelEventDbDependencies) {
+    super('OrbelEventDb', deps.config, deps.log);
+    this.deps = deps;
+  }
+
+  init(): Promise<void> {
+    this.initRan ??= this.start();
+    return this.initRan;
+  }
+
+  async query(sql: string, parameters: readonly SqlValue[] = []): Promise<SqlResult> {
+    try {
+      if (!this.storage) throw new Error('the event database is not open yet');
+      return await this.storage.query(sql, parameters);
+    } catch (error) {
+      this._debug('DB query error', error);
+      throw error;
+    }
+  }
+
+  getAll(result: SqlResult): SqlRow[] {
+    return result.rows;
+  }
+
+  getOne(result: SqlResult): SqlRow | undefined {
+    return result.rows[0];
+  }
+
+  async createTables(): Promise<void> {
+    try {
+      await Promise.all(EVENT_DB_TABLES.map((table) => this.query(CREATE_TABLE_STATEMENTS[table])));
+    } catch (error) {
+      this._debug('Error on creating tables -> ', error);
+      throw error;
+    }
+  }
+
+  async dropTables(): Promise<void> {
+    await Promise.all(EVENT_DB_TABLES.map((table) => this.query(dropTableStatement(table))));
+  }
+
+  private async start(): Promise<void> {
+    try {
+      await this.installOrOpen();
+    } catch (error) {
+      if (error instanceof DatabaseBusyError) this.show(error.message);
+      throw error;
+    }
+    this.deps.bus.publish(EVENT_DB_READY_TOPIC);
+  }
+
+  private show(message: string): void {
+    if (this.deps.showMessage) this.deps.showMessage(message);
+    else this.log.debug(this.name, message, []);
+  }
+
+  private async installOrOpen(): Promise<void> {
+    let mark: string | null;
+    try {
+      mark = await this.deps.store.get(EVENT_DB_SCHEMA_KEY);
+    } catch (error) {
+      this._debug('Orbél Event DB init error -> ', error);
+      this._handleError('init', error);
+      throw error;
+    }
+    const installed = mark !== null && Number(mark) >= EVENT_DB_VERSION;
+    if (installed) {
+      this.storage = await this.deps.host.open(EVENT_DB_FILE);
+      // A device that lost the file (storage cleared) gets empty tables, which the import fills again.
+      await this.createTables();
+    } else if (this.deps.host.canInstall && this.deps.shippedDatabase) {
+      await this.installShipped(this.deps.shippedDatabase);
+    } else {
+      this.storage = await this.deps.host.open(EVENT_DB_FILE);
+      await this.dropTables();
+      await this.createTables();
+      this.show(REPOPULATE_MESSAGE);
+      await this.deps.store.set(EVENT_DB_SCHEMA_KEY, String(EVENT_DB_VERSION));
+    }
+  }
+
+  private async installShipped(shippedDatabase: () => Promise<Uint8Array>): Promise<void> {
+    try {
+      await this.deps.host.remove(EVENT_DB_FILE).catch(() => undefined);
+      await this.deps.host.install(EVENT_DB_FILE, await shippedDatabase());
+      this.storage = await this.deps.host.open(EVENT_DB_FILE);
+    } catch (error) {
+      this._debug('Orbél Event DB: installing the shipped database failed', error);
+      this._handleError('init', error);
+      throw error;
+    }
+    await this.deps.store.set(EVENT_DB_SCHEMA_KEY, String(EVENT_DB_VERSION));
+  }
+}
