@@ -16,7 +16,9 @@ describe('fault injection', () => {
   it('answers an error status, then serves again once cleared', async () => {
     server = await startTestPlatform();
     server.platform.faults.set('portal', { status: 503 });
-    expect((await fetch(newsUrl())).status).toBe(503);
+    const failed = await fetch(newsUrl(), { headers: { origin: 'http://localhost:8100' } });
+    expect(failed.status).toBe(503);
+    expect(failed.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
     expect((await fetch(`${server.baseUrl}/organiser`)).status).toBe(200);
     server.platform.faults.clear('portal');
     expect((await fetch(newsUrl())).status).toBe(200);

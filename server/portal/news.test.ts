@@ -80,6 +80,14 @@ describe('GET /portal/news.json', () => {
     expect((await news(`realm=${DEMO_REALM}&changed=${iso(latest * 1000 + 1000)}`)).nodes).toEqual([]);
   });
 
+  it("allows the app's origins only", async () => {
+    const url = `${server.baseUrl}/portal/news.json?realm=${DEMO_REALM}&changed=0`;
+    const allowed = await fetch(url, { headers: { origin: 'http://127.0.0.1:8100' } });
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8100');
+    const foreign = await fetch(url, { headers: { origin: 'https://elsewhere.example' } });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it.each([
     ['no realm', 'changed=0'],
     ['a changed that is not a date-time', `realm=${DEMO_REALM}&changed=yesterday`],
