@@ -12,7 +12,10 @@ const TABLES = fileURLToPath(new URL('../../../../public/assets/i18n/', import.m
 function translator(language: string) {
   const config = testConfiguration(undefined, { language });
   const engine = createNodeTranslateService(TABLES);
-  return { translate: new OrbelTranslate(config, quietLog(config), engine), engine };
+  return {
+    translate: new OrbelTranslate(config, quietLog(config), engine),
+    engine,
+  };
 }
 
 describe('OrbelTranslate', () => {
@@ -67,6 +70,9 @@ describe('OrbelTranslate', () => {
 
   it('reads nothing relative out of other texts', () => {
     expect(parseEnglishRelativeTime('5 minutes')).toBeUndefined();
-    expect(parseEnglishRelativeTime('in 2 hours')).toEqual({ value: 2, unit: 'hour' });
+    expect(parseEnglishRelativeTime('in 2 hours')).toEqual({
+      value: 2,
+      unit: 'hour',
+    });
   });
 });

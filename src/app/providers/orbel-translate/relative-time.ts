@@ -15,7 +15,13 @@ const UNITS: Record<string, Intl.RelativeTimeFormatUnit> = {
   year: 'year',
 };
 
-const NUMBER_WORDS: Record<string, number> = { a: 1, an: 1, one: 1, 'a few': 3, few: 3 };
+const NUMBER_WORDS: Record<string, number> = {
+  a: 1,
+  an: 1,
+  one: 1,
+  'a few': 3,
+  few: 3,
+};
 
 const FIXED: Record<string, RelativeTime> = {
   now: { value: 0, unit: 'second' },

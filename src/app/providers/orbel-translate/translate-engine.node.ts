@@ -26,7 +26,11 @@ class FileTranslateLoader implements TranslateLoader {
 /** ngx-translate's own service, made outside an Angular app, over the tables of a folder. */
 export function createNodeTranslateService(folder: string): TranslateService {
   const injector = Injector.create({
-    providers: [provideTranslateService({ loader: provideTranslateLoader(() => new FileTranslateLoader(folder)) })],
+    providers: [
+      provideTranslateService({
+        loader: provideTranslateLoader(() => new FileTranslateLoader(folder)),
+      }),
+    ],
   });
   return injector.get(TranslateService);
 }
