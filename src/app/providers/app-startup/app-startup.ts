@@ -1,0 +1,163 @@
+import type { UserRecord } from '../../core/providers/session-changes';
+import type { EventBus } from '../../platform/event-bus';
+
+/** A service with a run-once start-up. */
+export interface Startable {
+  init(): Promise<unknown>;
+}
+
+export interface StartupSession extends Startable {
+  isLogged(): Promise<boolean>;
+  getUser(): UserRecord | undefined;
+}
+
+/**
+ * The app-wide services the start-up sequence starts. The optional ones
+ * belong to features that a build may not have yet (or at all); the sequence
+ * starts them in their place when they are given.
+ */
+export interface StartupServices {
+  platform: { ready(): Promise<void> };
+  bus: EventBus;
+  login: StartupSession;
+  eventDb: Startable;
+  news: Startable;
+  programme: Startable;
+  profile: Startable;
+  proceeding?: Startable;
+  favorites?: Startable;
+  schedule?: Startable;
+  scheduler?: Startable;
+  translate?: Startable;
+  pushClient?: Startable;
+  liveUpdate?: Startable;
+  reviewConfig?: Startable;
+  reviewAwards?: Startable;
+  statusBar?: { styleDefault(): void };
+}
+
+/** What the root shows of the session: the menu header. */
+export interface RootSessionView {
+  isLogged: boolean;
+  user: UserRecord;
+}
+
+export const TOPIC_USER_LOGIN = 'user:login';
+export const TOPIC_USER_LOGOUT = 'user:logout';
+
+type Report = (message: string, error: unknown) => void;
+
+/**
+ * The start of the app-wide services once the platform is ready, in their
+ * partial order, and the root's view of the session that follows it.
+ */
+export class AppStartup {
+  isLogged = false;
+  user: UserRecord = {};
+  private started: Promise<void> | undefined;
+  private sessionSubscriptions: (() => void)[] = [];
+
+  constructor(
+    private readonly services: StartupServices,
+    private readonly onSessionView: (view: RootSessionView) => void = () => undefined,
+    private readonly report: Report = (message, error) => console.error(message, error),
+  ) {}
+
+  /**
+   * Arranges the start-up for when the platform is ready; runs once. The
+   * completion comes when the start-up set has settled (for tests and tools;
+   * the root does not wait on it).
+   */
+  initializeApp(): Promise<void> {
+    this.started ??= this.services.platform.ready().then(
+      () => this.startServices(),
+      (error: unknown) => this.report('the platform did not become ready', error),
+    );
+    return this.started;
+  }
+
+  /** Reads the session into the root's view. */
+  async checkCurrentUser(): Promise<void> {
+    const logged = await this.services.login.isLogged();
+    this.isLogged = logged;
+    this.user = (logged ? this.services.login.getUser() : undefined) ?? {};
+    this.onSessionView({ isLogged: this.isLogged, user: this.user });
+  }
+
+  get subscribedToSession(): boolean {
+    return this.sessionSubscriptions.length > 0;
+  }
+
+  private async startServices(): Promise<void> {
+    const s = this.services;
+    try {
+      s.statusBar?.styleDefault();
+    } catch (error) {
+      this.report('status bar', error);
+    }
+    this.start('translation', s.translate);
+    this.start('push client', s.pushClient);
+
+    const eventDb = this.start('event database', s.eventDb)!;
+    eventDb.then(() => this.start('proceedings import', s.proceeding)).catch(() => undefined);
+
+    const liveUpdate = this.start('live update', s.liveUpdate);
+    const news = this.start('news', s.news)!;
+    const programme = this.start('programme', s.programme)!;
+    const profile = this.start('profiles', s.profile)!;
+    const session = this.start('session', s.login)!;
+    const startupSet = [eventDb, liveUpdate ?? Promise.resolve(), news, programme, profile, session];
+
+    session
+      .then(
+        () => {
+          this.start('review configuration', s.reviewConfig);
+          this.start('award reviews', s.reviewAwards);
+          this.user = {};
+          return this.checkCurrentUser();
+        },
+        () => undefined,
+      )
+      .catch((error: unknown) => this.report('checking the current user failed', error));
+
+    Promise.all([eventDb, session])
+      .then(() => {
+        const favorites = this.start('favourites', s.favorites) ?? Promise.resolve();
+        return Promise.all([programme, favorites]);
+      })
+      .then(() => {
+        this.start('personal schedule', s.schedule);
+        this.start('reminders', s.scheduler);
+      })
+      .catch(() => undefined);
+
+    try {
+      await Promise.all(startupSet);
+    } catch (error) {
+      // Already reported by start(); the header keeps what the first check found.
+      void error;
+      return;
+    }
+    try {
+      await this.checkCurrentUser();
+    } catch (error) {
+      this.report('checking the current user failed', error);
+    }
+    const follow = () =>
+      this.checkCurrentUser().catch((error: unknown) => this.report('checking the current user failed', error));
+    this.sessionSubscriptions = [s.bus.subscribe(TOPIC_USER_LOGIN, follow), s.bus.subscribe(TOPIC_USER_LOGOUT, follow)];
+  }
+
+  /** Starts one service's init; a failure is written to the console. */
+  private start(label: string, service: Startable | undefined): Promise<unknown> | undefined {
+    if (!service) return undefined;
+    let completion: Promise<unknown>;
+    try {
+      completion = service.init();
+    } catch (error) {
+      completion = Promise.reject(error);
+    }
+    completion.catch((error: unknown) => this.report(`start-up of the ${label} failed`, error));
+    return completion;
+  }
+}
