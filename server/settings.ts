@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual, createHash } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { chmodSync, writeFileSync } from 'node:fs';
 
 import type { DeploymentSettings } from '../src/app/core/config/app-config';
 import {
@@ -64,6 +64,7 @@ export function ensureOrganiserToken(path: string = localFilePath()): string {
   const fresh = randomBytes(32).toString('base64url');
   file.organiser = { ...file.organiser, token: fresh };
   writeFileSync(path, `${JSON.stringify(file, null, 2)}\n`, { mode: 0o600 });
+  chmodSync(path, 0o600); // the mode above applies only when the file is new
   return fresh;
 }
 
