@@ -8,20 +8,24 @@ import { loadPlatformSettings } from './settings';
 
 /**
  * `npm run platform`: the platform stand-in on 127.0.0.1:$PORT (8200), with
- * fresh demo data in .data/platform.sqlite at each start unless
- * ORBEL_KEEP_DATA=1 keeps the data of the last run.
+ * fresh demo data in .data/platform-<port>.sqlite at each start unless
+ * ORBEL_KEEP_DATA=1 keeps the data of the last run. PORT=0 takes a free port
+ * and a data file of its own, removed when it stops.
  */
 async function main(): Promise<void> {
   const env = process.env;
   const port = Number(env['PORT'] ?? 8200);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT ${env['PORT']} is not a port`);
   const dataDir = resolve(projectRoot(), '.data');
-  const databasePath = env['ORBEL_PLATFORM_DB'] ?? resolve(dataDir, 'platform.sqlite');
+  // One file per port, so that stand-ins started side by side (e2e runs) never share or delete each other's data.
+  const ownFile = port === 0 ? `platform-pid${process.pid}.sqlite` : `platform-${port}.sqlite`;
+  const databasePath = env['ORBEL_PLATFORM_DB'] ?? resolve(dataDir, ownFile);
   const keepData = env['ORBEL_KEEP_DATA'] === '1' || env['ORBEL_KEEP_DATA'] === 'true';
-  mkdirSync(dataDir, { recursive: true });
-  if (!keepData) {
+  const removeData = () => {
     for (const suffix of ['', '-wal', '-shm']) rmSync(databasePath + suffix, { force: true });
-  }
+  };
+  mkdirSync(dataDir, { recursive: true });
+  if (!keepData) removeData();
 
   const platform = await createPlatform({
     databasePath,
@@ -39,7 +43,10 @@ async function main(): Promise<void> {
     closing = true;
     console.log(`platform stand-in stopping (${signal})`);
     platform.close().then(
-      () => process.exit(0),
+      () => {
+        if (port === 0 && !env['ORBEL_PLATFORM_DB']) removeData();
+        process.exit(0);
+      },
       (error: unknown) => {
         console.error(error);
         process.exit(1);
