@@ -1,7 +1,7 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { mkdir, rename, rm, stat, writeFile } from "node:fs/promises";
+import { basename, join } from "node:path";
 
 import {
   looksLikeSqliteFile,
@@ -10,7 +10,7 @@ import {
   type SqlDatabaseHost,
   type SqlResult,
   type SqlValue,
-} from './sql-database';
+} from "./sql-database";
 
 const STATEMENT_CACHE_SIZE = 64;
 
@@ -39,12 +39,17 @@ export class NodeSqlDatabaseHost implements SqlDatabaseHost {
     const path = this.pathOf(fileName);
     await stat(path); // fails with ENOENT, like a platform asked to remove a missing file
     await rm(path);
-    for (const suffix of ['-journal', '-wal', '-shm']) await rm(path + suffix, { force: true });
+    for (const suffix of ["-journal", "-wal", "-shm"])
+      await rm(path + suffix, { force: true });
   }
 
   async install(fileName: string, bytes: Uint8Array): Promise<void> {
-    if (!this.canInstall) throw new Error('this platform cannot install a database file');
-    if (!looksLikeSqliteFile(bytes)) throw new Error(`the file to install as ${fileName} is not an SQLite database`);
+    if (!this.canInstall)
+      throw new Error("this platform cannot install a database file");
+    if (!looksLikeSqliteFile(bytes))
+      throw new Error(
+        `the file to install as ${fileName} is not an SQLite database`,
+      );
     await mkdir(this.directory, { recursive: true });
     const path = this.pathOf(fileName);
     const temporary = `${path}.${process.pid}.installing`;
@@ -54,7 +59,11 @@ export class NodeSqlDatabaseHost implements SqlDatabaseHost {
 
   private pathOf(fileName: string): string {
     // Database names are plain file names, never paths.
-    if (basename(fileName) !== fileName || fileName === '..' || fileName === '.') {
+    if (
+      basename(fileName) !== fileName ||
+      fileName === ".." ||
+      fileName === "."
+    ) {
       throw new Error(`not a database file name: "${fileName}"`);
     }
     return join(this.directory, fileName);
@@ -72,15 +81,23 @@ export function openNodeDatabase(path: string): SqlDatabase {
       statements.delete(sql);
     } else {
       statement = db.prepare(sql);
-      if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
+      if (statements.size >= STATEMENT_CACHE_SIZE)
+        statements.delete(statements.keys().next().value as string);
     }
     statements.set(sql, statement);
     return statement;
   };
-  const run = async (sql: string, parameters: readonly SqlValue[]): Promise<SqlResult> => {
+  const run = async (
+    sql: string,
+    parameters: readonly SqlValue[],
+  ): Promise<SqlResult> => {
     const statement = prepare(sql);
     const values = parameters.map(toBindable);
-    if (statement.reader) return { rows: statement.all(...values) as Record<string, unknown>[], rowsAffected: 0 };
+    if (statement.reader)
+      return {
+        rows: statement.all(...values) as Record<string, unknown>[],
+        rowsAffected: 0,
+      };
     return { rows: [], rowsAffected: statement.run(...values).changes };
   };
   return new SerialSqlDatabase(basename(path), run, async () => {
@@ -92,6 +109,6 @@ export function openNodeDatabase(path: string): SqlDatabase {
 /** better-sqlite3 refuses booleans and undefined; SQLite itself would store 1/0 and NULL. */
 function toBindable(value: SqlValue | boolean | undefined): SqlValue {
   if (value === undefined) return null;
-  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === "boolean") return value ? 1 : 0;
   return value;
 }

@@ -1,7 +1,14 @@
-import type { SqlValue } from '../../platform/sql-database';
-import type { RemoveDiacritics } from '../remove-diacritics/remove-diacritics';
-import type { ImportedDeletion, ImportedPaper, LanguageTexts, PaperAuthor, PaperTrack, ProceedingPayload } from './proceeding-payload';
-import { StatementBatch, type PlannedStatement } from './statement-batch';
+import type { SqlValue } from "../../platform/sql-database";
+import type { RemoveDiacritics } from "../remove-diacritics/remove-diacritics";
+import type {
+  ImportedDeletion,
+  ImportedPaper,
+  LanguageTexts,
+  PaperAuthor,
+  PaperTrack,
+  ProceedingPayload,
+} from "./proceeding-payload";
+import { StatementBatch, type PlannedStatement } from "./statement-batch";
 
 /** Bound values a papers statement may hold before the next row starts a new one. */
 export const PAPERS_THRESHOLD = 980;
@@ -9,25 +16,37 @@ export const PAPERS_THRESHOLD = 980;
 export const OTHER_THRESHOLD = 990;
 
 const PAPER_COLUMNS = [
-  'id',
-  'trackId',
-  'presentationType',
-  'title',
-  'abstract',
-  'url',
-  'doi',
+  "id",
+  "trackId",
+  "presentationType",
+  "title",
+  "abstract",
+  "url",
+  "doi",
   ...Array.from({ length: 9 }, (_, i) => `specific_info_${i + 1}`),
-  'updatedAt',
+  "updatedAt",
 ];
-const LINK_COLUMNS = ['paperId', 'authorId', 'delta'];
-const AUTHOR_COLUMNS = ['id', 'firstName', 'lastName', 'citationName', 'cleanName', 'institutionId', 'totalPapers', 'initial'];
-const INSTITUTION_COLUMNS = ['id', 'label'];
-const TRACK_COLUMNS = ['id', 'labelEN', 'labelBR', 'acronymEN', 'acronymBR'];
-const TYPE_COLUMNS = ['type', 'labelEN', 'labelBR'];
+const LINK_COLUMNS = ["paperId", "authorId", "delta"];
+const AUTHOR_COLUMNS = [
+  "id",
+  "firstName",
+  "lastName",
+  "citationName",
+  "cleanName",
+  "institutionId",
+  "totalPapers",
+  "initial",
+];
+const INSTITUTION_COLUMNS = ["id", "label"];
+const TRACK_COLUMNS = ["id", "labelEN", "labelBR", "acronymEN", "acronymBR"];
+const TYPE_COLUMNS = ["type", "labelEN", "labelBR"];
 
 /** What one import writes, in the order it is sent. */
 export interface ImportPlan {
   paperCount: number;
+  paperIds: number[];
+  /** Every author the answer lists, in order of first appearance. */
+  authorIds: number[];
   /** Papers and their author links, interleaved as the batches fill. */
   paperStatements: PlannedStatement[];
   authorStatements: PlannedStatement[];
@@ -48,10 +67,23 @@ interface CollectedAuthor {
 }
 
 /** Turns a checked proceeding record into the statements of one import. */
-export function planImport(payload: ProceedingPayload, rules: NameRules): ImportPlan {
+export function planImport(
+  payload: ProceedingPayload,
+  rules: NameRules,
+): ImportPlan {
   const paperStatements: PlannedStatement[] = [];
-  const papersBatch = new StatementBatch('papers', PAPER_COLUMNS, PAPERS_THRESHOLD, paperStatements);
-  const linksBatch = new StatementBatch('papers_authors', LINK_COLUMNS, OTHER_THRESHOLD, paperStatements);
+  const papersBatch = new StatementBatch(
+    "papers",
+    PAPER_COLUMNS,
+    PAPERS_THRESHOLD,
+    paperStatements,
+  );
+  const linksBatch = new StatementBatch(
+    "papers_authors",
+    LINK_COLUMNS,
+    OTHER_THRESHOLD,
+    paperStatements,
+  );
   const authors = new Map<number, CollectedAuthor>();
   const institutions = new Map<number, unknown>();
   const tracks = new Map<number, PaperTrack>();
@@ -72,40 +104,66 @@ export function planImport(payload: ProceedingPayload, rules: NameRules): Import
   linksBatch.flush();
 
   for (const { author } of authors.values()) {
-    if (!institutions.has(author.institution_id)) institutions.set(author.institution_id, author.institution);
+    if (!institutions.has(author.institution_id))
+      institutions.set(author.institution_id, author.institution);
   }
 
   const authorStatements: PlannedStatement[] = [];
-  const authorsBatch = new StatementBatch('authors', AUTHOR_COLUMNS, OTHER_THRESHOLD, authorStatements);
-  for (const { author, papers } of authors.values()) authorsBatch.append(authorRow(author, papers, rules));
+  const authorsBatch = new StatementBatch(
+    "authors",
+    AUTHOR_COLUMNS,
+    OTHER_THRESHOLD,
+    authorStatements,
+  );
+  for (const { author, papers } of authors.values())
+    authorsBatch.append(authorRow(author, papers, rules));
   authorsBatch.flush();
 
   const institutionStatements: PlannedStatement[] = [];
-  const institutionsBatch = new StatementBatch('authors_institutions', INSTITUTION_COLUMNS, OTHER_THRESHOLD, institutionStatements);
-  for (const [id, label] of institutions) institutionsBatch.append([id, asText(label)]);
+  const institutionsBatch = new StatementBatch(
+    "authors_institutions",
+    INSTITUTION_COLUMNS,
+    OTHER_THRESHOLD,
+    institutionStatements,
+  );
+  for (const [id, label] of institutions)
+    institutionsBatch.append([id, asText(label)]);
   institutionsBatch.flush();
 
   const trackStatements: PlannedStatement[] = [];
-  const tracksBatch = new StatementBatch('tracks', TRACK_COLUMNS, OTHER_THRESHOLD, trackStatements);
+  const tracksBatch = new StatementBatch(
+    "tracks",
+    TRACK_COLUMNS,
+    OTHER_THRESHOLD,
+    trackStatements,
+  );
   for (const track of tracks.values()) {
     tracksBatch.append([
       track.id,
-      languageText(track.labels, 'en'),
-      languageText(track.labels, 'pt-br'),
-      languageText(track.acronyms, 'en'),
-      languageText(track.acronyms, 'pt-br'),
+      languageText(track.labels, "en"),
+      languageText(track.labels, "pt-br"),
+      languageText(track.acronyms, "en"),
+      languageText(track.acronyms, "pt-br"),
     ]);
   }
   tracksBatch.flush();
 
   const typeStatements: PlannedStatement[] = [];
-  const typesBatch = new StatementBatch('papers_type', TYPE_COLUMNS, OTHER_THRESHOLD, typeStatements);
+  const typesBatch = new StatementBatch(
+    "papers_type",
+    TYPE_COLUMNS,
+    OTHER_THRESHOLD,
+    typeStatements,
+  );
   // The service gives one label per type; it is the Portuguese one.
-  for (const [key, paper] of types) typesBatch.append([key, '', asText(paper.typeLabel)]);
+  for (const [key, paper] of types)
+    typesBatch.append([key, "", asText(paper.typeLabel)]);
   typesBatch.flush();
 
   return {
     paperCount: payload.papers.length,
+    paperIds: payload.papers.map((paper) => paper.id),
+    authorIds: [...authors.keys()],
     paperStatements,
     authorStatements,
     institutionStatements,
@@ -120,8 +178,8 @@ function paperRow(paper: ImportedPaper, self: string): SqlValue[] {
     paper.id,
     paper.track.id,
     paper.typeKey,
-    asText(paper.label) ?? '',
-    asText(paper.abstract) ?? '',
+    asText(paper.label) ?? "",
+    asText(paper.abstract) ?? "",
     `${self}/papers/${paper.id}`,
     asText(paper.doi),
     ...paper.specificInfo.map(asText),
@@ -129,10 +187,20 @@ function paperRow(paper: ImportedPaper, self: string): SqlValue[] {
   ];
 }
 
-function authorRow(author: PaperAuthor, papers: number, rules: NameRules): SqlValue[] {
-  const source = rules.authorsGroupBy === 'citation name' ? author.citation_name : author.first_name;
-  const trimmed = typeof source === 'string' ? source.trim() : '';
-  const initial = trimmed === '' ? 'A' : firstCharacter(rules.removeDiacritics.replace(trimmed.toUpperCase()));
+function authorRow(
+  author: PaperAuthor,
+  papers: number,
+  rules: NameRules,
+): SqlValue[] {
+  const source =
+    rules.authorsGroupBy === "citation name"
+      ? author.citation_name
+      : author.first_name;
+  const trimmed = typeof source === "string" ? source.trim() : "";
+  const initial =
+    trimmed === ""
+      ? "A"
+      : firstCharacter(rules.removeDiacritics.replace(trimmed.toUpperCase()));
   return [
     author.id,
     asText(author.first_name),
@@ -152,12 +220,12 @@ function firstCharacter(text: string): string {
 
 /** Texts and numbers are stored as received; anything else is stored as NULL. */
 function asText(value: unknown): string | number | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return value;
   return null;
 }
 
-function languageText(texts: LanguageTexts, language: 'en' | 'pt-br'): string {
+function languageText(texts: LanguageTexts, language: "en" | "pt-br"): string {
   const value = texts[language];
-  return typeof value === 'string' ? value : '';
+  return typeof value === "string" ? value : "";
 }

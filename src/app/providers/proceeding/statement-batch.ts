@@ -1,4 +1,4 @@
-import type { SqlValue } from '../../platform/sql-database';
+import type { SqlValue } from "../../platform/sql-database";
 
 /** One statement with its bound values, ready to send. */
 export interface PlannedStatement {
@@ -24,13 +24,16 @@ export class StatementBatch {
     private readonly threshold: number,
     out: PlannedStatement[],
   ) {
-    this.head = `INSERT OR REPLACE INTO \`${table}\` (${columns.map((c) => `\`${c}\``).join(', ')}) VALUES `;
-    this.rowPlaceholders = `(${columns.map(() => '?').join(',')})`;
+    this.head = `INSERT OR REPLACE INTO \`${table}\` (${columns.map((c) => `\`${c}\``).join(", ")}) VALUES `;
+    this.rowPlaceholders = `(${columns.map(() => "?").join(",")})`;
     this.out = out;
   }
 
   append(row: readonly SqlValue[]): void {
-    if (row.length !== this.columns.length) throw new Error(`row of ${row.length} values for ${this.columns.length} columns`);
+    if (row.length !== this.columns.length)
+      throw new Error(
+        `row of ${row.length} values for ${this.columns.length} columns`,
+      );
     if (this.pending.length > this.threshold) this.flush();
     for (const value of row) this.pending.push(value);
     this.rows++;
@@ -39,7 +42,10 @@ export class StatementBatch {
   /** Closes the pending statement, if it holds rows. */
   flush(): void {
     if (this.rows === 0) return;
-    this.out.push({ sql: this.head + Array(this.rows).fill(this.rowPlaceholders).join(','), parameters: this.pending });
+    this.out.push({
+      sql: this.head + Array(this.rows).fill(this.rowPlaceholders).join(","),
+      parameters: this.pending,
+    });
     this.pending = [];
     this.rows = 0;
   }
