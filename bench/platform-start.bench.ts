@@ -19,7 +19,11 @@ process.on('SIGTERM', () => server.close(() => process.exit(0)));
 /** Starts a process, waits for its first answer at `path`, then stops it. */
 function startAndAsk(args: string[], env: NodeJS.ProcessEnv, path: string): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(TSX, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(TSX, args, {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();

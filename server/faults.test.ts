@@ -80,7 +80,14 @@ describe('fault injection', () => {
       accounts: { drop: true },
     });
     expect(parseFaultSettings(undefined)).toEqual({});
-    for (const bad of ['[]', '{"nowhere":{}}', '{"portal":{"status":"500"}}', '{"portal":{"delayMs":-1}}', '{"portal":{"boom":1}}', 'not json']) {
+    for (const bad of [
+      '[]',
+      '{"nowhere":{}}',
+      '{"portal":{"status":"500"}}',
+      '{"portal":{"delayMs":-1}}',
+      '{"portal":{"boom":1}}',
+      'not json',
+    ]) {
       expect(() => parseFaultSettings(bad), bad).toThrow();
     }
   });

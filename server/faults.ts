@@ -63,7 +63,8 @@ export function parseFault(value: unknown): Fault {
 export function parseFaultSettings(text: string | undefined): FaultSettings {
   if (!text?.trim()) return {};
   const parsed: unknown = JSON.parse(text);
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(`${ENV_FAULTS} must be a JSON record`);
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new Error(`${ENV_FAULTS} must be a JSON record`);
   const settings: FaultSettings = {};
   for (const [service, fault] of Object.entries(parsed)) {
     if (!isServiceName(service)) throw new Error(`${ENV_FAULTS}: unknown service ${service}`);

@@ -44,8 +44,7 @@ export function loadPlatformSettings(env: NodeJS.ProcessEnv = process.env): Plat
   ensureLocalSecrets(path);
   const organiserToken = env[ENV_ORGANISER_TOKEN] || ensureOrganiserToken(path);
   const deployment = loadDeploymentSettings(env, readLocalFile(path));
-  const origins = env[ENV_ALLOWED_ORIGINS]
-    ?.split(',')
+  const origins = env[ENV_ALLOWED_ORIGINS]?.split(',')
     .map((origin) => origin.trim())
     .filter(Boolean);
   return {

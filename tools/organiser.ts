@@ -4,7 +4,10 @@ import { DEFAULT_PLATFORM_PORT } from './deployment/deployment-settings';
 
 /** `npm run organiser -- news publish --title …`: changes the data of the running platform stand-in. */
 const env = process.env;
-const baseUrl = (env['ORBEL_PLATFORM_URL'] ?? `http://127.0.0.1:${env['PORT'] ?? DEFAULT_PLATFORM_PORT}`).replace(/\/+$/, '');
+const baseUrl = (env['ORBEL_PLATFORM_URL'] ?? `http://127.0.0.1:${env['PORT'] ?? DEFAULT_PLATFORM_PORT}`).replace(
+  /\/+$/,
+  '',
+);
 
 runOrganiser(process.argv.slice(2), {
   baseUrl,

@@ -96,7 +96,11 @@ export function loadPortalDemo(context: DemoContext): void {
   for (const [name, caption] of PICTURES) {
     store.saveFile(name, 'image/svg+xml', demoPicture(caption, context.random));
   }
-  for (const { created: [days, hours], editedAfterHours, ...article } of ARTICLES) {
+  for (const {
+    created: [days, hours],
+    editedAfterHours,
+    ...article
+  } of ARTICLES) {
     const createdAt = atOffset(context.anchor, days, hours);
     const changedAt = atOffset(createdAt, 0, editedAfterHours ?? 0);
     store.publish(article, changedAt, createdAt);

@@ -52,7 +52,10 @@ describe('organiser news API', () => {
     });
 
     clock = new Date('2026-03-01T11:30:00.000Z');
-    const edited = await organiser('PATCH', `/news/${news.id}`, { title: 'Coffee break at 10:45', field_news_image: null });
+    const edited = await organiser('PATCH', `/news/${news.id}`, {
+      title: 'Coffee break at 10:45',
+      field_news_image: null,
+    });
     expect(edited.status).toBe(200);
     const changedSince = await feed('2026-03-01T11:30:00.000Z');
     expect(changedSince.map((node) => node['id'])).toEqual([news.id]);
@@ -107,8 +110,15 @@ describe('organiser news API', () => {
 
   it('is driven by the console commands', async () => {
     const lines: string[] = [];
-    const setup = { baseUrl: server.baseUrl, token: TOKEN, print: (line: string) => lines.push(line), printError: (line: string) => lines.push(line) };
-    expect(await runOrganiser(['news', 'publish', '--title', 'From the console', '--body', '<p>Hi</p>'], setup)).toBe(0);
+    const setup = {
+      baseUrl: server.baseUrl,
+      token: TOKEN,
+      print: (line: string) => lines.push(line),
+      printError: (line: string) => lines.push(line),
+    };
+    expect(await runOrganiser(['news', 'publish', '--title', 'From the console', '--body', '<p>Hi</p>'], setup)).toBe(
+      0,
+    );
     const id = /^published (\d+)\t/.exec(lines[0]!)?.[1];
     expect(id).toBeDefined();
     expect(await runOrganiser(['news', 'edit', id!, '--title', 'Edited'], setup)).toBe(0);

@@ -65,7 +65,9 @@ export async function runOrganiser(argv: readonly string[], setup: ConsoleSetup)
     });
     return 0;
   } catch (error) {
-    setup.printError(error instanceof OrganiserRequestError ? error.message : `${(error as Error).message}\nusage: ${command.usage}`);
+    setup.printError(
+      error instanceof OrganiserRequestError ? error.message : `${(error as Error).message}\nusage: ${command.usage}`,
+    );
     return 1;
   }
 }

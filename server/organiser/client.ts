@@ -27,18 +27,27 @@ export class OrganiserClient {
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch (error) {
-      throw new OrganiserRequestError(0, `the stand-in at ${this.baseUrl} does not answer (${(error as Error).message}); is "npm run platform" running?`);
+      throw new OrganiserRequestError(
+        0,
+        `the stand-in at ${this.baseUrl} does not answer (${(error as Error).message}); is "npm run platform" running?`,
+      );
     }
     const text = await response.text();
     let parsed: unknown;
     try {
       parsed = text ? JSON.parse(text) : undefined;
     } catch {
-      throw new OrganiserRequestError(response.status, `the stand-in answered ${response.status} with a body that is not JSON`);
+      throw new OrganiserRequestError(
+        response.status,
+        `the stand-in answered ${response.status} with a body that is not JSON`,
+      );
     }
     if (!response.ok) {
       const message = (parsed as { message?: unknown } | undefined)?.message;
-      throw new OrganiserRequestError(response.status, `${response.status}: ${typeof message === 'string' ? message : response.statusText}`);
+      throw new OrganiserRequestError(
+        response.status,
+        `${response.status}: ${typeof message === 'string' ? message : response.statusText}`,
+      );
     }
     return parsed as T;
   }

@@ -38,7 +38,8 @@ export function checkRealm(value: string): string {
 }
 
 export function bodyRecord(body: unknown): Record<string, unknown> {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new InputError('the request body must be a JSON record');
+  if (!body || typeof body !== 'object' || Array.isArray(body))
+    throw new InputError('the request body must be a JSON record');
   return body as Record<string, unknown>;
 }
 

@@ -68,7 +68,10 @@ describe('GET /portal/news.json', () => {
 
     const atOrAfter = (await news(`realm=${DEMO_REALM}&changed=${iso(middle * 1000)}`)).nodes;
     expect(atOrAfter.map((node) => node.id).sort()).toEqual(
-      all.filter((node) => Number(node.changed) >= middle).map((node) => node.id).sort(),
+      all
+        .filter((node) => Number(node.changed) >= middle)
+        .map((node) => node.id)
+        .sort(),
     );
     expect(atOrAfter.some((node) => Number(node.changed) === middle)).toBe(true);
 
@@ -99,7 +102,8 @@ describe('GET /portal/news.json', () => {
   it('answers the same demo data at every start', async () => {
     const again = await startTestPlatform();
     try {
-      const strip = (nodes: Node[]) => JSON.stringify(nodes).replaceAll(server.baseUrl, '').replaceAll(again.baseUrl, '');
+      const strip = (nodes: Node[]) =>
+        JSON.stringify(nodes).replaceAll(server.baseUrl, '').replaceAll(again.baseUrl, '');
       const first = await news(`realm=${DEMO_REALM}&changed=0`);
       const response = await fetch(`${again.baseUrl}/portal/news.json?realm=${DEMO_REALM}&changed=0`);
       const second = ((await response.json()) as { nodes: { node: Node }[] }).nodes.map((entry) => entry.node);

@@ -28,7 +28,8 @@ function newsFields(values: CommandValues): Record<string, unknown> {
     if (value !== undefined) fields[name] = value;
   }
   const image = text(values, 'image');
-  if (image !== undefined) fields['field_news_image'] = image === 'none' ? null : { src: image, alt: text(values, 'alt') ?? '' };
+  if (image !== undefined)
+    fields['field_news_image'] = image === 'none' ? null : { src: image, alt: text(values, 'alt') ?? '' };
   const viewMore = text(values, 'view-more');
   if (viewMore !== undefined) fields['view_more'] = viewMore === 'none' ? null : viewMore;
   return fields;
@@ -67,7 +68,11 @@ export const newsCommands: OrganiserCommandGroup = {
       options: CONTENT_OPTIONS,
       async run({ positionals, values, api, print }) {
         const id = onePositional(positionals, 'news id');
-        const { news } = await api.request<{ news: NewsNode }>('PATCH', `/news/${encodeURIComponent(id)}`, newsFields(values));
+        const { news } = await api.request<{ news: NewsNode }>(
+          'PATCH',
+          `/news/${encodeURIComponent(id)}`,
+          newsFields(values),
+        );
         print(`edited ${line(news)}`);
       },
     },
