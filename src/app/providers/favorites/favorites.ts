@@ -1,0 +1,249 @@
+import {
+  CacheableObservableProvider,
+  type StatusItem,
+} from '../../core/providers/cacheable-observable-provider';
+import {
+  finiteNumber,
+  MalformedAnswerError,
+  type CacheableDependencies,
+  type CacheItem,
+  type PullAnswer,
+} from '../../core/providers/cacheable-provider';
+import { HttpError } from '../../platform/http-client';
+import { hasReachedService, pushMarkedItems, SENT_MARK, serviceIdOf, type PushVerdict } from './status-push';
+import { sessionRead, type UserSession } from './user-session';
+import { integerOf, statusOf } from './wire-values';
+
+/** One favourite paper of the logged-in user. */
+export interface FavoriteItem extends StatusItem {
+  paper_id: number;
+  /** The favourite's id at the proceedings service; absent until a pull brings it. */
+  id?: number;
+  status?: boolean;
+}
+
+/** The small record a toggle completes with. */
+export interface FavoriteChange {
+  id: number | undefined;
+  paper_id: number;
+  status: boolean;
+}
+
+/** The favourites entry of the track list; screens hold this very record. */
+export interface FavoritesCount {
+  id: 'favorites';
+  title: 'My favorites';
+  acronym: '';
+  favorite: true;
+  count: number;
+}
+
+export const INVALID_DATA = 'Invalid data';
+const EMPTY_ANSWER: PullAnswer = { count: 0, data: [] };
+
+/**
+ * The logged-in user's favourite papers of this event, kept in step with the
+ * proceedings service: toggled here, sent at the next sync, pulled whole at
+ * every sync and login, forgotten at logout.
+ */
+export class Favorites extends CacheableObservableProvider<FavoriteItem> {
+  readonly _version = 1;
+  readonly _id_key = 'paper_id';
+  readonly favoritesCount: FavoritesCount = {
+    id: 'favorites',
+    title: 'My favorites',
+    acronym: '',
+    favorite: true,
+    count: 0,
+  };
+
+  constructor(
+    deps: CacheableDependencies,
+    private readonly session: UserSession,
+  ) {
+    super('Favorites', deps, session);
+  }
+
+  /** The store's items by paper id (the favourites screen lists them). */
+  get favoritesPapers(): Record<string, FavoriteItem> {
+    return this._cache?.data ?? {};
+  }
+
+  protected override async _init(): Promise<unknown> {
+    await sessionRead(this.session);
+    await super._init();
+    this.countFavorites();
+    return undefined;
+  }
+
+  async toggle(paperId: unknown): Promise<FavoriteChange> {
+    await this.init();
+    const userId = this.session.getUserId();
+    const paper = integerOf(paperId);
+    if (userId === undefined || userId === null || userId === '' || !paper) throw new Error(INVALID_DATA);
+    const stored = this._getItem(paper);
+    const status = stored ? stored.status === false : true;
+    this.favoritesCount.count = Math.max(0, this.favoritesCount.count + (status ? 1 : -1));
+    return this.setFavorite(stored?.id, userId, paper, status, true);
+  }
+
+  /** Records a local change of one favourite; it is sent at the next sync. */
+  async setFavorite(
+    id: number | undefined,
+    userId: string | number | undefined,
+    paperId: number,
+    status: boolean,
+    mustSend: boolean,
+  ): Promise<FavoriteChange> {
+    await this.init();
+    this._debug(`setFavorite paper ${paperId} to ${status} for user ${String(userId)} (send: ${mustSend})`);
+    const change: FavoriteChange = { id, paper_id: paperId, status };
+    const item: CacheItem = { paper_id: paperId, status };
+    if (id !== undefined) item['id'] = id;
+    this._updateItem(item, true);
+    return change;
+  }
+
+  isPaperFavorited(paperId: unknown): boolean {
+    const paper = integerOf(paperId);
+    if (paper === undefined) return false;
+    const item = this._getItem(paper);
+    return item !== undefined && item.status !== false;
+  }
+
+  countFavorites(): number {
+    this.favoritesCount.count = Object.values(this.favoritesPapers).filter((item) => item.status === true).length;
+    return this.favoritesCount.count;
+  }
+
+  getFavoritesCount(): FavoritesCount {
+    return this.favoritesCount;
+  }
+
+  /** Every pull asks for all of the user's favourites of the event; a failed or empty answer changes nothing. */
+  async _pullDataRequest(): Promise<PullAnswer> {
+    let answer: unknown;
+    try {
+      answer = await this.session.signedRequest(this.address(), 'GET', {
+        search: `filter[proceeding_id]=${encodeURIComponent(String(this.config.get('proceeding_id')))}`,
+      });
+    } catch (error) {
+      this._handleError('_pullDataRequest', error);
+      return EMPTY_ANSWER;
+    }
+    if (answer === false) return EMPTY_ANSWER;
+    const record = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
+    const data = record['data'];
+    if (data === undefined || data === null) {
+      this._debug('Favourites answer without data');
+      return EMPTY_ANSWER;
+    }
+    if (typeof data !== 'object') {
+      this._handleError('_pullDataRequest', new MalformedAnswerError('favourites answer data is not a collection'));
+      return EMPTY_ANSWER;
+    }
+    const items = Array.isArray(data) ? data : Object.values(data);
+    return { count: finiteNumber(record['count']) ?? items.length, data: items };
+  }
+
+  _warmPayloadItem(item: CacheItem): void {
+    delete item['label'];
+    delete item['self'];
+    const paperId = integerOf(item['paper_id']);
+    if (paperId === undefined || paperId <= 0) throw new MalformedAnswerError('favourite without a paper_id');
+    item['paper_id'] = paperId;
+    if ('id' in item) {
+      const id = integerOf(item['id']);
+      if (id === undefined) delete item['id'];
+      else item['id'] = id;
+    }
+    const status = statusOf(item['status']);
+    if (status !== undefined) {
+      item['status'] = status;
+      return;
+    }
+    if (item['status'] !== undefined) {
+      this._handleError('_warmPayloadItem', new MalformedAnswerError(`favourite ${paperId} has an unreadable status`), item['status']);
+    }
+    const stored = this._getItem(paperId);
+    if (stored && stored !== item) delete item['status'];
+    else item['status'] = true;
+  }
+
+  _updateIndex(): void {
+    // Favourites keep no index.
+  }
+
+  /** Drops the favourites removed here before they ever reached the service. */
+  override async _checkForDeletedItems(): Promise<number> {
+    let removed = 0;
+    for (const item of Object.values(this.favoritesPapers)) {
+      if (item.status === false && !hasReachedService(item)) {
+        this._delete(item);
+        removed++;
+      }
+    }
+    return removed;
+  }
+
+  override _pushData(): Promise<number> {
+    return pushMarkedItems(Object.values(this.favoritesPapers), (item) => this.pushFavorite(item));
+  }
+
+  override async _pushItemData(item: CacheItem): Promise<boolean> {
+    return (await this.pushFavorite(item as FavoriteItem)).accepted;
+  }
+
+  override async _loginHook(): Promise<unknown> {
+    await super._loginHook();
+    this.countFavorites();
+    return true;
+  }
+
+  override _logoutHook(): void {
+    super._logoutHook();
+    this.favoritesCount.count = 0;
+  }
+
+  private async pushFavorite(item: FavoriteItem): Promise<PushVerdict> {
+    const serviceId = serviceIdOf(item);
+    if (serviceId === undefined && item.status === true) {
+      const answer = await this.session.signedRequest(this.address(), 'POST', {
+        paper_id: item.paper_id,
+        proceeding_id: this.config.get('proceeding_id'),
+      });
+      if (answer === false) return { accepted: false, settled: false };
+      item[SENT_MARK] = true;
+      this._scheduleLocalSave();
+      return { accepted: true, settled: true };
+    }
+    if (serviceId !== undefined && item.status === false) {
+      try {
+        const answer = await this.session.signedRequest(`${this.address()}/${serviceId}`, 'DELETE');
+        if (answer === false) return { accepted: false, settled: false };
+      } catch (error) {
+        // Already gone at the service: the removal has nothing left to do.
+        if (!(error instanceof HttpError && error.status === 404)) throw error;
+      }
+      if (item.status === false) this._delete(item);
+      else {
+        // Favourited again while the removal was under way: it must be added anew.
+        delete item.id;
+        item[SENT_MARK] = false;
+      }
+      return { accepted: true, settled: true };
+    }
+    if (serviceId === undefined && item.status === false) {
+      // Accepted by the service but its id has not arrived: the removal waits for it.
+      if (item[SENT_MARK] === true) return { accepted: false, settled: false };
+      this._delete(item);
+      return { accepted: true, settled: true };
+    }
+    // Removed and favourited again before the removal was sent: the service still has it.
+    return { accepted: false, settled: false };
+  }
+
+  private address(): string {
+    return `${this.config.serviceAddress('proceedings')}/api/v1.0/favorite`;
+  }
+}

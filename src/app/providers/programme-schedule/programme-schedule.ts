@@ -1,0 +1,305 @@
+import {
+  CacheableObservableProvider,
+  type StatusItem,
+} from '../../core/providers/cacheable-observable-provider';
+import {
+  finiteNumber,
+  MalformedAnswerError,
+  type CacheableDependencies,
+  type CacheItem,
+  type PullAnswer,
+} from '../../core/providers/cacheable-provider';
+import type { EventBus } from '../../platform/event-bus';
+import { HttpError, type HttpResponse } from '../../platform/http-client';
+import type { LocalNotification } from '../../platform/local-notifications';
+import { hasReachedService, pushMarkedItems, SENT_MARK, serviceIdOf, type PushVerdict } from '../favorites/status-push';
+import { sessionRead, type UserSession } from '../favorites/user-session';
+import { integerOf, statusOf } from '../favorites/wire-values';
+import { buildActivityReminder, needsReminder } from './activity-reminder';
+import type { ActivitySource } from './activity-source';
+
+/** One activity of the user's personal schedule. */
+export interface ScheduleRecord extends StatusItem {
+  activity_id: number;
+  status?: boolean;
+  /** The service's id of this schedule entry; absent until a pull brings it. */
+  id?: number;
+}
+
+/** What the schedule needs of the local notifications (`OrbelNotification`). */
+export interface ReminderNotifier {
+  schedule(notification: LocalNotification): void;
+  unschedule(id: number): Promise<void> | void;
+  isScheduled(id: number): Promise<boolean> | boolean;
+}
+
+export interface ProgrammeScheduleDependencies extends CacheableDependencies {
+  session: UserSession;
+  activities: ActivitySource;
+  notifications: ReminderNotifier;
+  /** The session's event bus; a login starts the store. */
+  events?: EventBus;
+}
+
+const EMPTY_ANSWER: PullAnswer = { count: 0, data: [] };
+
+/**
+ * Statuses that mean "no verdict on this entry" (no answer, the session is not
+ * accepted at the service, or the service is briefly unavailable): the entry
+ * is kept and sent again. Any other answer is the service's verdict.
+ */
+const RETRIED_STATUSES = new Set([0, 401, 408, 429, 502, 503, 504]);
+
+/**
+ * The logged-in user's personal schedule: activities scheduled here are sent
+ * to the programme service at the next sync, the whole schedule is pulled
+ * back at every sync, and each scheduled activity gets a reminder.
+ */
+export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecord> {
+  readonly _version = 2;
+  readonly _id_key = 'activity_id';
+  /** The schedule records by activity id; bound at start-up. */
+  programmeSchedule: Record<string, ScheduleRecord> = {};
+  /** Activity id → whether its reminder has been handed over during this run. */
+  readonly notifications: Record<number, boolean> = {};
+  readonly factoryReady: Promise<void>;
+
+  private readonly session: UserSession;
+  private readonly activities: ActivitySource;
+  private readonly notifier: ReminderNotifier;
+  private ready = false;
+  private markReady!: () => void;
+  private failReady!: (error: unknown) => void;
+
+  constructor(deps: ProgrammeScheduleDependencies) {
+    super('ProgrammeSchedule', deps, deps.session);
+    this.session = deps.session;
+    this.activities = deps.activities;
+    this.notifier = deps.notifications;
+    this.factoryReady = new Promise<void>((resolve, reject) => {
+      this.markReady = resolve;
+      this.failReady = reject;
+    });
+    // Nobody needs to handle a failed start-up through this promise alone.
+    this.factoryReady.catch(() => undefined);
+    deps.events?.subscribe('user:login', () => {
+      this.init().catch((error: unknown) => this._handleError('init', error));
+    });
+  }
+
+  protected override async _init(): Promise<unknown> {
+    try {
+      await sessionRead(this.session);
+      await super._init();
+      this.programmeSchedule = this._cache!.data;
+      this.ready = true;
+      this.markReady();
+    } catch (error) {
+      this.failReady(error);
+      throw error;
+    }
+    return undefined;
+  }
+
+  /** Whether `init` has completed. */
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  /** A local change: the record takes that status and is sent at the next sync. */
+  setProgrammeScheduled(activityId: unknown, status: boolean): ScheduleRecord {
+    const id = integerOf(activityId);
+    if (id === undefined || id <= 0) throw new Error(`not an activity id: ${String(activityId)}`);
+    if (!this._cache) throw new Error('ProgrammeSchedule used before init');
+    this._updateItem({ activity_id: id, status }, true);
+    return this._getItem(id)!;
+  }
+
+  async toggle(programmeId: unknown): Promise<boolean> {
+    await this.init();
+    const status = !this.isProgrammeScheduled(programmeId);
+    this.setProgrammeScheduled(programmeId, status);
+    return status;
+  }
+
+  isProgrammeScheduled(programmeId: unknown): boolean {
+    const id = integerOf(programmeId);
+    return id !== undefined && this._getItem(id)?.status === true;
+  }
+
+  getSchedule(): Record<string, ScheduleRecord> {
+    return this.programmeSchedule;
+  }
+
+  /** Hands the activity's reminder over, unless it has one, is unknown, unpublished or started. */
+  async scheduleProgramme(programmeId: unknown): Promise<boolean> {
+    const id = integerOf(programmeId);
+    if (!id) return false;
+    if (await this.notifier.isScheduled(id)) return false;
+    let activity;
+    try {
+      activity = (await this.activities.getActivityById(id)) || undefined;
+    } catch (error) {
+      this._handleError('scheduleProgramme', error, id);
+      return false;
+    }
+    if (!needsReminder(activity, this.notifications[id] === true, this.clock.now())) return false;
+    this.notifications[id] = true;
+    this.notifier.schedule(buildActivityReminder(activity));
+    return true;
+  }
+
+  async unscheduleProgramme(programmeId: unknown): Promise<void> {
+    const id = integerOf(programmeId);
+    if (!id) return;
+    this.notifications[id] = false;
+    await this.notifier.unschedule(id);
+  }
+
+  /** Always the user's whole schedule; nobody logged in, or no data, gives an empty answer. */
+  async _pullDataRequest(): Promise<PullAnswer> {
+    const userId = this.session.getUserId();
+    const answer =
+      userId === undefined || userId === null || userId === ''
+        ? false
+        : await this.session.signedRequest(this.address(), 'GET', {
+            search: `filter[auid]=${encodeURIComponent(String(userId))}&filter[realm_id]=${encodeURIComponent(String(this.realm()))}`,
+          });
+    const record = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
+    const data = record['data'];
+    if (data === undefined || data === null) {
+      this._debug('No events scheduled in realm', this.config.get('name'), 'for this user');
+      return EMPTY_ANSWER;
+    }
+    if (typeof data !== 'object') {
+      this._handleError('_pullDataRequest', new MalformedAnswerError('schedule answer data is not a collection'));
+      return EMPTY_ANSWER;
+    }
+    const items = Array.isArray(data) ? data : Object.values(data);
+    return { count: finiteNumber(record['count']) ?? items.length, data: items };
+  }
+
+  _warmPayloadItem(item: CacheItem): void {
+    delete item['label'];
+    delete item['self'];
+    const activityId = integerOf(item['activity_id']);
+    if (activityId === undefined || activityId <= 0) throw new MalformedAnswerError('schedule entry without an activity_id');
+    item['activity_id'] = activityId;
+    if ('id' in item) {
+      const id = integerOf(item['id']);
+      if (id === undefined) {
+        this._handleError('_warmPayloadItem', new MalformedAnswerError(`schedule entry ${activityId} has an unreadable id`), item['id']);
+        delete item['id'];
+      } else item['id'] = id;
+    }
+    const status = statusOf(item['status']);
+    if (status !== undefined) {
+      item['status'] = status;
+      return;
+    }
+    if (item['status'] !== undefined) {
+      this._handleError('_warmPayloadItem', new MalformedAnswerError(`schedule entry ${activityId} has an unreadable status`), item['status']);
+    }
+    // The service lists scheduled entries; one without a readable status is taken as
+    // scheduled unless the store already holds it.
+    const stored = this._getItem(activityId);
+    if (stored && stored !== item) delete item['status'];
+    else item['status'] = true;
+  }
+
+  _updateIndex(): void {
+    // The schedule keeps no index.
+  }
+
+  /** Drops the records unscheduled here before they ever reached the service. */
+  override async _checkForDeletedItems(): Promise<number> {
+    let removed = 0;
+    for (const record of Object.values(this.programmeSchedule)) {
+      if (record.status === false && !hasReachedService(record)) {
+        this._delete(record);
+        removed++;
+      }
+    }
+    return removed;
+  }
+
+  override _pushData(): Promise<number> {
+    return pushMarkedItems(Object.values(this.programmeSchedule), (record) => this.pushRecord(record));
+  }
+
+  override async _pushItemData(item: CacheItem): Promise<boolean> {
+    return (await this.pushRecord(item as ScheduleRecord)).accepted;
+  }
+
+  override _logoutHook(): void {
+    super._logoutHook();
+    for (const id of Object.keys(this.notifications)) delete this.notifications[Number(id)];
+  }
+
+  /**
+   * POST for a scheduled record, DELETE for an unscheduled one. The service's
+   * verdict settles the record either way; a request that got no verdict
+   * leaves it marked and fails the push.
+   */
+  private async pushRecord(record: ScheduleRecord): Promise<PushVerdict> {
+    const serviceId = serviceIdOf(record);
+    if (record.status !== true && serviceId === undefined) {
+      // Accepted by the service but its id has not arrived: the removal waits for it.
+      if (record[SENT_MARK] === true) return { accepted: false, settled: false };
+      this._delete(record);
+      return { accepted: true, settled: true };
+    }
+    try {
+      if (record.status === true) {
+        const answer = await this.session.signedRequest(this.address(), 'POST', {
+          activity_id: record.activity_id,
+          auid: this.session.getUserId(),
+          realm_id: this.realm(),
+        });
+        if (answer === false) return this.notSent(record);
+        if (!postAccepted(answer, record.activity_id)) return this.rejected(answer);
+        record[SENT_MARK] = true;
+        this._scheduleLocalSave();
+        return { accepted: true, settled: true };
+      }
+      const response = await this.session.signedRequest(`${this.address()}/${serviceId}`, 'DELETE');
+      if (response === false) return this.notSent(record);
+      if ((response as HttpResponse | undefined)?.status !== 200) return this.rejected(response);
+      return { accepted: true, settled: true };
+    } catch (error) {
+      if (error instanceof HttpError && !RETRIED_STATUSES.has(error.status)) {
+        return this.rejected({ status: error.status, body: error.body });
+      }
+      this._handleError('_pushItemData', error, record.activity_id);
+      throw error;
+    }
+  }
+
+  private rejected(answer: unknown): PushVerdict {
+    this._handleError('_pushItemData', 'invalid http status', answer);
+    return { accepted: false, settled: true };
+  }
+
+  /** Nobody is logged in (or the session has expired here): kept for after the next login. */
+  private notSent(record: ScheduleRecord): PushVerdict {
+    this._debug(`Schedule of activity ${record.activity_id} kept until a user is logged in`);
+    return { accepted: false, settled: false };
+  }
+
+  private address(): string {
+    return `${this.config.get('webservice').programme}/schedule`;
+  }
+
+  private realm(): number {
+    return this.config.get('programme_realm');
+  }
+}
+
+/** A POST is accepted when the answer's `status` is 200 or its `data` names the activity. */
+function postAccepted(answer: unknown, activityId: number): boolean {
+  if (!answer || typeof answer !== 'object') return false;
+  const record = answer as { status?: unknown; data?: unknown };
+  if (integerOf(record.status) === 200) return true;
+  const data = record.data && typeof record.data === 'object' ? (record.data as Record<string, unknown>) : undefined;
+  return integerOf(data?.['activity_id']) === activityId;
+}
