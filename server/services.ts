@@ -1,8 +1,10 @@
+import { accountsService } from './accounts';
 import { portalService } from './portal';
+import { programmeService } from './programme';
 import type { ServiceModule } from './service-module';
 
 /**
  * Every service of the platform stand-in. A new service adds its module here
  * (see server/README.md); its routes are served under /<name>.
  */
-export const SERVICE_MODULES: readonly ServiceModule[] = [portalService];
+export const SERVICE_MODULES: readonly ServiceModule[] = [accountsService, portalService, programmeService];

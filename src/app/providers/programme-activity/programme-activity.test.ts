@@ -1,0 +1,439 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { programmeService } from '../../../../server/programme';
+import { startTestPlatform, testSettings, type TestPlatform } from '../../../../server/testing';
+import { Configuration } from '../../core/config/configuration';
+import { OrbelLog } from '../../core/providers/orbel-log';
+import { MemoryBundledFiles } from '../../platform/bundled-files.node';
+import { FakeClock } from '../../platform/clock.fake';
+import type { HttpClient, HttpRequest } from '../../platform/http-client';
+import { createNodeHttpClient } from '../../platform/http-client.node';
+import { JsonFileKeyValueStore, MemoryKeyValueStore } from '../../platform/key-value-store.node';
+import type { KeyValueStore } from '../../platform/key-value-store';
+import { deploymentFor, RecordingRegistry } from '../orbel-login/testing.fake';
+import type { ActivityPaperRecord, ActivityPapersSource } from './activity-papers-source';
+import { PROGRAMME_SEED_FILE, ProgrammeActivity } from './programme-activity';
+
+const EVENT_MORNING = new Date('2016-10-17T07:00:00.000Z');
+
+interface Harness {
+  programme: ProgrammeActivity;
+  logLines: string[];
+  requests: HttpRequest[];
+  synchronizer: RecordingRegistry;
+}
+
+function makeStore(options: {
+  baseUrl: string;
+  store: KeyValueStore;
+  files?: Record<string, string>;
+  http?: HttpClient;
+  papers?: ActivityPapersSource;
+  clock?: FakeClock;
+}): Harness {
+  const config = new Configuration(deploymentFor(options.baseUrl, 'secret'));
+  const logLines: string[] = [];
+  const requests: HttpRequest[] = [];
+  const real = options.http ?? createNodeHttpClient();
+  const out = { error: (...parts: unknown[]) => logLines.push(parts.map(String).join(' ')), log: () => undefined };
+  const synchronizer = new RecordingRegistry();
+  const programme = new ProgrammeActivity({
+    config,
+    log: new OrbelLog(config, out),
+    store: options.store,
+    http: { request: (request) => (requests.push(request), real.request(request)) },
+    synchronizer,
+    clock: options.clock ?? new FakeClock(new Date('2016-10-17T12:00:00.000Z')),
+    files: new MemoryBundledFiles(options.files ?? {}),
+    papers: options.papers,
+  });
+  return { programme, logLines, requests, synchronizer };
+}
+
+describe('ProgrammeActivity against the programme stand-in', () => {
+  let platform: TestPlatform;
+  let now = EVENT_MORNING;
+
+  beforeAll(async () => {
+    platform = await startTestPlatform({ services: [programmeService], now: () => now });
+  });
+  afterAll(() => platform.close());
+
+  const organiser = async (method: string, path: string, body?: unknown) => {
+    const answer = await fetch(`${platform.baseUrl}/organiser/api${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${testSettings().organiserToken}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect(answer.status, await answer.clone().text()).toBeLessThan(300);
+    return answer.status === 204 ? undefined : ((await answer.json()) as { activity: Record<string, unknown> });
+  };
+
+  it('fills itself by a full pull without a seed, with places, days and targets', async () => {
+    const { programme, logLines, synchronizer, requests } = makeStore({ baseUrl: platform.baseUrl, store: new MemoryKeyValueStore() });
+    await programme.init();
+    expect(logLines.join('\n')).toMatch(/ProgrammeActivity: _populateCache: no shipped file programmeActivityFile.json/);
+    expect(requests[0]!.url).toBe(`${platform.baseUrl}/programme/api/v1.0/activity`);
+    expect(requests[0]!.query).toEqual({ 'filter[realm]': 'keld-2016', timestamp: 0 });
+    expect(synchronizer.registrations.get('ProgrammeActivity')).toMatchObject({ priority: 1, callback: 'sync' });
+
+    expect(Object.keys(programme.activitiesCache)).toHaveLength(64);
+    expect(Object.keys(programme.locationsCache).map(Number)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 49, 56]);
+    expect(programme.locationsCache[7]).toEqual({
+      id: 7,
+      self: `${platform.baseUrl}/programme/api/v1.0/location/7`,
+      title: 'Lab 1',
+      parentId: 6,
+    });
+    expect(programme.locationsCache[1]).not.toHaveProperty('parentId');
+    expect(Object.keys(await programme.getDates())).toEqual(['20161017', '20161018', '20161019']);
+    expect(programme.dateIndex['20161018']).toMatchObject({ isoDate: '20161018', day: 18, month: 10, year: 2016 });
+
+    const poster = (await programme.getAllActivities()).find((activity) => activity?.title === 'Poster session')!;
+    expect(poster).toMatchObject({ place: [7, 6], placeID: '7-6', placeStr: 'Lab 1, Poster Hall', status: true });
+    expect(poster).not.toHaveProperty('label');
+    expect(poster.start).toBeInstanceOf(Date);
+    expect(await programme.getActivityIdFromTarget('callforpapers_submission', '1001')).toEqual([4, poster.id]);
+
+    // Four sessions start together at 10:30 on the first day: ordered by place title.
+    const day = programme.dateIndex['20161017']!.items;
+    const sessions = (await programme.getActivities(day)).filter((activity) => activity.start.getUTCHours() === 10 && activity.start.getUTCMinutes() === 30);
+    expect(sessions.map((activity) => activity.placeStr)).toEqual(['Room A', 'Room B', 'Room C', 'Room D']);
+    expect(await programme.inRange()).toBe(true);
+    expect(await programme.getLocationById('56')).toMatchObject({ title: 'Coffee Lounge' });
+    await expect(programme.getLocationById(99)).rejects.toThrow();
+  });
+
+  it('takes an activity moved by the organiser at the next sync, and keeps it after a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'programme-'));
+    try {
+      const path = join(dir, 'store.json');
+      const first = makeStore({ baseUrl: platform.baseUrl, store: new JsonFileKeyValueStore(path) });
+      await first.programme.init();
+      const seedText = JSON.stringify({ ...first.programme._cache, schema: 0 });
+      const moved = first.programme.activitiesCache[5]!;
+      expect(first.programme.isoDate(moved.start)).toBe('20161017');
+
+      now = new Date(EVENT_MORNING.getTime() + 60_000);
+      await organiser('PATCH', '/activities/5', { shiftDays: 1, shiftMinutes: 30 });
+      await organiser('PATCH', '/activities/6', { places: [3, 2] });
+      expect(await first.programme.sync()).toMatchObject({ deleted: 0 });
+      expect(first.programme.activitiesCache[5]).toBe(moved);
+      expect(moved.start.toISOString()).toBe('2016-10-18T11:00:00.000Z');
+      expect(first.programme.dateIndex['20161017']!.items).not.toContain(5);
+      expect(first.programme.dateIndex['20161018']!.items).toContain(5);
+      expect(first.programme.activitiesCache[6]).toMatchObject({ place: [2, 3], placeStr: 'Room A, Room B' });
+      expect(first.programme._cache!.timestamp).toBe(Math.floor(now.getTime() / 1000));
+
+      // A restart with the shipped seed beside it: the synced record wins.
+      const second = makeStore({
+        baseUrl: platform.baseUrl,
+        store: new JsonFileKeyValueStore(path),
+        files: { [PROGRAMME_SEED_FILE]: seedText },
+      });
+      await second.programme.init();
+      expect(second.requests).toHaveLength(0);
+      expect(second.programme.activitiesCache[5]!.start.toISOString()).toBe('2016-10-18T11:00:00.000Z');
+      expect(second.programme.dateIndex['20161018']!.items).toContain(5);
+      expect(second.programme.activitiesCache[6]!.placeID).toBe('2-3');
+    } finally {
+      await organiser('PATCH', '/activities/5', { shiftDays: -1, shiftMinutes: -30 });
+      await organiser('PATCH', '/activities/6', { places: [3] });
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('adopts the seed at first start under its own schema and asks only for changes since it', async () => {
+    const source = makeStore({ baseUrl: platform.baseUrl, store: new MemoryKeyValueStore() });
+    await source.programme.init();
+    const seed = { ...JSON.parse(JSON.stringify(source.programme._cache)), schema: 0 };
+    const store = new MemoryKeyValueStore();
+    const { programme, requests } = makeStore({
+      baseUrl: platform.baseUrl,
+      store,
+      files: { [PROGRAMME_SEED_FILE]: JSON.stringify(seed) },
+    });
+    await programme.init();
+    expect(requests).toHaveLength(0);
+    expect(Object.keys(programme.activitiesCache)).toHaveLength(64);
+    expect(JSON.parse((await store.get('ProgrammeActivity:cache'))!)).toMatchObject({ schema: 2001000, timestamp: seed.timestamp });
+    await programme.sync();
+    expect(requests.map((request) => request.query)).toEqual([
+      { 'filter[realm]': 'keld-2016', fields: 'id,status', range: 10000 },
+      { 'filter[realm]': 'keld-2016', timestamp: seed.timestamp },
+    ]);
+  });
+
+  it('drops unpublished activities, brings back republished ones, adds new ones and follows target changes', async () => {
+    const { programme } = makeStore({ baseUrl: platform.baseUrl, store: new MemoryKeyValueStore() });
+    await programme.init();
+    const session = programme.activitiesCache[4]!;
+    now = new Date(now.getTime() + 60_000);
+    await organiser('PATCH', '/activities/4', { status: false });
+    expect(await programme.sync()).toMatchObject({ deleted: 1 });
+    expect(session.status).toBe(false);
+    expect(await programme.getActivityById(4)).toBeUndefined();
+    // The pull that follows the deleted check brings it back unpublished: kept, but never listed.
+    expect(programme.activitiesCache[4]).toMatchObject({ status: false });
+    expect((await programme.getActivities(programme.dateIndex['20161017']!.items)).map((a) => a.id)).not.toContain(4);
+
+    now = new Date(now.getTime() + 60_000);
+    await organiser('PATCH', '/activities/4', { status: true });
+    const added = (await organiser('POST', '/activities', {
+      title: 'Extra workshop',
+      start: '2016-10-19T20:00:00Z',
+      end: '2016-10-19T21:00:00Z',
+      places: [8],
+    }))!.activity;
+    await organiser('PATCH', '/activities/10', { target: null });
+    await programme.sync();
+    expect((await programme.getActivityById(4))?.title).toBe(session.title);
+    expect(await programme.getActivityIdFromTarget('callforpapers_submission', 1003)).toEqual([4]);
+    expect(await programme.getActivityById(Number(added['id']))).toMatchObject({ title: 'Extra workshop', placeStr: 'Lab 2' });
+    expect(programme.activitiesCache[10]!.target).toBeNull();
+    await expect(programme.getActivityIdFromTarget('callforpapers_submission', 1016)).rejects.toThrow();
+    await organiser('DELETE', `/activities/${String(added['id'])}`);
+    await programme.sync();
+    expect(await programme.getActivityById(Number(added['id']))).toBeUndefined();
+  });
+
+  it('offers the mini-courses and their time conflicts', async () => {
+    const { programme } = makeStore({ baseUrl: platform.baseUrl, store: new MemoryKeyValueStore() });
+    await programme.init();
+    const courses = await programme.getMiniCourseActivities();
+    expect(Object.keys(courses)).toHaveLength(6);
+    const first = await programme.getActivityByMiniCourseId('1');
+    expect(first && first.title).toMatch(/^Mini-course/);
+    expect(await programme.getActivityByMiniCourseId(1)).toBe(first);
+    expect((await programme.getConflictMiniCourse(1)).map((activity) => activity.target?.[0]?.entity_id)).toEqual(['2']);
+    expect(await programme.getActivityByMiniCourseId(99)).toBe(false);
+    expect(await programme.getConflictMiniCourse(99)).toEqual([]);
+  });
+});
+
+/** A programme service that answers what a test gives it. */
+class CannedProgramme implements HttpClient {
+  activities: unknown = { count: 0, data: [] };
+  live: unknown = { count: 0, data: [] };
+
+  async request(request: HttpRequest) {
+    const query = request.query as Record<string, unknown>;
+    const answer = query['fields'] ? this.live : this.activities;
+    return { status: 200, headers: {}, body: typeof answer === 'string' ? answer : JSON.stringify(answer) };
+  }
+}
+
+const place = (id: number | string, title: string) => ({ id, title, parent_id: '0', realm: '6', label: title, status: '1' });
+const paperTarget = (id: number | string, data = '') => ({
+  entity_type: 'callforpapers_submission',
+  bundle: 'callforpapers_submission',
+  entity_id: String(id),
+  orbel_app: 'callforpapers',
+  data,
+});
+const courseTarget = (id: number) => ({ entity_type: 'commerce_product', bundle: 'mini_course', entity_id: String(id), orbel_app: 'registration', data: '' });
+
+function wire(id: number, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    title: `Activity ${id}`,
+    type: 'single_activity',
+    status: '1',
+    realm: '6',
+    label: `Activity ${id}`,
+    activity_description: '<p>x</p>',
+    start: '2016-10-17T10:00:00.000Z',
+    end: '2016-10-17T11:00:00.000Z',
+    target: null,
+    place: [place(1, 'Auditorium')],
+    category: null,
+    changed: '100',
+    ...fields,
+  };
+}
+
+describe('ProgrammeActivity merging pulled activities', () => {
+  let canned: CannedProgramme;
+  let harness: Harness;
+
+  beforeEach(async () => {
+    canned = new CannedProgramme();
+    canned.activities = { count: 2, data: [wire(1), wire(2, { start: '2016-10-18T09:00:00.000Z', end: '2016-10-18T10:00:00.000Z' })] };
+    harness = makeStore({ baseUrl: 'http://127.0.0.1:9', store: new MemoryKeyValueStore(), http: canned });
+    await harness.programme.init();
+    canned.live = { count: 2, data: [{ id: 1, status: '1' }, { id: '2', status: 1 }] };
+  });
+
+  const pull = async (...items: unknown[]) => {
+    canned.activities = { count: items.length, data: items };
+    return harness.programme.sync();
+  };
+
+  it.each([
+    ['no start', wire(3, { start: undefined, changed: 500 })],
+    ['an unreadable end', wire(3, { end: 'soon', changed: 500 })],
+    ['start as a number', wire(3, { start: 12, changed: '500' })],
+  ])('rejects an activity with %s, logs it, and still advances the timestamp', async (_case, item) => {
+    expect(await pull(item)).toEqual({ deleted: 0, pulled: 1 });
+    expect(harness.programme.activitiesCache[3]).toBeUndefined();
+    expect(harness.logLines.join('\n')).toMatch(/_updateItem: Invalid item found 3/);
+    expect(harness.programme._cache!.timestamp).toBe(500);
+  });
+
+  it.each([
+    ['the number 1', 1, true],
+    ['the text "1"', '1', true],
+    ['the text "0"', '0', false],
+    ['null', null, false],
+  ])('reads status given as %s', async (_case, status, published) => {
+    await pull(wire(1, { status }));
+    expect(harness.programme.activitiesCache[1]!.status).toBe(published);
+    expect(!!(await harness.programme.getActivityById(1))).toBe(published);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['not a list', '3'],
+  ])('keeps the stored places when a pulled place is %s, and logs it', async (_case, value) => {
+    await pull(wire(1, { place: value, title: 'Renamed' }));
+    expect(harness.programme.activitiesCache[1]).toMatchObject({ title: 'Renamed', place: [1], placeStr: 'Auditorium' });
+    expect(harness.logLines.join('\n')).toMatch(/activity 1 has no list of places/);
+  });
+
+  it('gives a new activity without a list of places no places', async () => {
+    await pull(wire(3, { place: 'x' }));
+    expect(harness.programme.activitiesCache[3]).toMatchObject({ place: [], placeID: '', placeStr: '' });
+  });
+
+  it('reads location ids given as text and orders places by title', async () => {
+    await pull(wire(1, { place: [place('12', 'B hall'), place('11', 'A hall'), { title: 'no id' }] }));
+    expect(harness.programme.activitiesCache[1]).toMatchObject({ place: [11, 12], placeID: '11-12', placeStr: 'A hall, B hall' });
+    expect(harness.programme.locationsCache[12]).toEqual({ id: 12, title: 'B hall' });
+    expect(harness.logLines.join('\n')).toMatch(/activity 1 has a place without id/);
+  });
+
+  it('keeps a repeated target once, in the record and in the index, and empties it at null', async () => {
+    await pull(wire(1, { target: [paperTarget(1001, 'A'), paperTarget('1001', 'B'), paperTarget(1002), { entity_id: 'x' }] }));
+    const record = harness.programme.activitiesCache[1]!;
+    expect(record.target?.map((target) => [target.entity_id, target.data])).toEqual([['1001', 'A'], ['1002', '']]);
+    expect(await harness.programme.getActivityIdFromTarget('callforpapers_submission', 1001)).toEqual([1]);
+    await pull(wire(1, { target: [paperTarget(1002, 'new'), paperTarget(1003)] }));
+    expect(record.target?.map((target) => [target.entity_id, target.data])).toEqual([['1002', ''], ['1003', '']]);
+    await expect(harness.programme.getActivityIdFromTarget('callforpapers_submission', 1001)).rejects.toThrow();
+    await pull(wire(1, { target: null }));
+    expect(record.target).toBeNull();
+    expect(harness.programme.targetIndex).toEqual({});
+  });
+
+  it.each([
+    ['text that is not JSON', '<html>busy</html>'],
+    ['a record without data', { count: 3 }],
+  ])('keeps everything when the pull answers %s, and logs it', async (_case, answer) => {
+    const before = JSON.stringify(harness.programme._cache);
+    canned.activities = answer;
+    expect(await harness.programme.sync()).toBeUndefined();
+    expect(JSON.stringify(harness.programme._cache)).toBe(before);
+    expect(harness.logLines.join('\n')).toMatch(/ProgrammeActivity: sync: programme answer (is not JSON|has no data)/);
+  });
+
+  it('deletes nothing when the deleted check is unreadable, and every activity when it lists none live', async () => {
+    canned.live = 'oops';
+    expect(await harness.programme.sync()).toBeUndefined();
+    expect(Object.keys(harness.programme.activitiesCache)).toHaveLength(2);
+    canned.live = { count: 1, data: [{ id: 1, status: '0' }] };
+    canned.activities = { count: 0, data: [] };
+    expect(await harness.programme.sync()).toMatchObject({ deleted: 2 });
+    expect(harness.programme.dateIndex).toEqual({});
+  });
+
+  it('leaves a day emptied by a move until the next deletion, then drops every empty day', async () => {
+    await pull(wire(2, { start: '2016-10-17T12:00:00.000Z', end: '2016-10-17T13:00:00.000Z' }));
+    expect(harness.programme.dateIndex['20161018']!.items).toEqual([]);
+    expect(harness.programme.dateIndex['20161017']!.items).toEqual([1, 2]);
+    canned.live = { count: 1, data: [{ id: 2, status: '1' }] };
+    await harness.programme.sync();
+    expect(Object.keys(harness.programme.dateIndex)).toEqual(['20161017']);
+  });
+
+  it('orders results by start, equal starts in the order asked, and lists unpublished ones as null', async () => {
+    await pull(wire(3, { start: '2016-10-17T09:00:00.000Z' }), wire(4, { status: '0' }));
+    canned.live = { count: 0, data: [1, 2, 3, 4].map((id) => ({ id, status: '1' })) };
+    expect((await harness.programme.getActivities([2, 1, 3, 99])).map((activity) => activity.id)).toEqual([3, 1, 2]);
+    expect((await harness.programme.getAllActivities()).map((activity) => activity?.id ?? null)).toEqual([1, 2, 3, null]);
+  });
+
+  it.each([
+    ['touching', ['10:00', '11:00'], ['11:00', '12:00'], false],
+    ['overlapping', ['10:00', '11:00'], ['10:30', '12:00'], true],
+    ['identical', ['10:00', '11:00'], ['10:00', '11:00'], true],
+    ['inside', ['10:00', '12:00'], ['10:30', '11:00'], true],
+    ['around', ['10:30', '11:00'], ['10:00', '12:00'], true],
+  ])('finds mini-courses %s in time: conflict %s', async (_case, [s1, e1], [s2, e2], conflict) => {
+    const at = (time: string) => `2016-10-17T${time}:00.000Z`;
+    await pull(
+      wire(10, { start: at(s1!), end: at(e1!), target: [courseTarget(1)] }),
+      wire(11, { start: at(s2!), end: at(e2!), target: [courseTarget(2)] }),
+    );
+    canned.live = { count: 0, data: [] };
+    expect((await harness.programme.getConflictMiniCourse(1)).map((activity) => activity.id)).toEqual(conflict ? [11] : []);
+  });
+
+  it('loads the papers of an activity through the papers catalogue, ordered by title as Portuguese text', async () => {
+    const papers: Record<number, ActivityPaperRecord> = {
+      1001: { id: 1001, title: 'Zebra' },
+      1002: { id: 1002, title: 'árvore' },
+      1003: { id: 1003, title: 'Banana' },
+    };
+    const source: ActivityPapersSource = {
+      loadPapers: async (ids) => ids.map((id) => papers[id]).filter((paper) => paper !== undefined),
+    };
+    harness.programme.usePapersSource(source);
+    await pull(wire(1, { target: [paperTarget(1001, 'c1'), paperTarget(1002, 'c2'), paperTarget(1003, 'c3'), paperTarget(1999), courseTarget(4)] }));
+    const record = harness.programme.activitiesCache[1]!;
+    const loaded = await harness.programme.loadActivityPapers(record);
+    expect(loaded.map((entry) => [entry.code, entry.paper['title']])).toEqual([
+      ['c2', 'árvore'],
+      ['c3', 'Banana'],
+      ['c1', 'Zebra'],
+    ]);
+    expect(record).toMatchObject({ hasPapers: true, papers: loaded });
+    const plain = harness.programme.activitiesCache[2]!;
+    expect(await harness.programme.loadActivityPapers(plain)).toEqual([]);
+    expect(plain.hasPapers).toBe(false);
+  });
+
+  it('writes day keys and knows whether today is a programme day', async () => {
+    expect(harness.programme.isoDate(new Date('2016-01-05T12:00:00.000Z'))).toBe('20160105');
+    expect(await harness.programme.inRange()).toBe(true);
+    const later = makeStore({
+      baseUrl: 'http://127.0.0.1:9',
+      store: new MemoryKeyValueStore(),
+      http: canned,
+      clock: new FakeClock(new Date('2016-10-25T12:00:00.000Z')),
+    });
+    canned.activities = { count: 1, data: [wire(1)] };
+    await later.programme.init();
+    expect(await later.programme.inRange()).toBe(false);
+  });
+
+  it('starts from a stored record, dropping stored activities it cannot read', async () => {
+    const store = new MemoryKeyValueStore();
+    const first = makeStore({ baseUrl: 'http://127.0.0.1:9', store, http: canned });
+    canned.activities = { count: 2, data: [wire(1), wire(2)] };
+    await first.programme.init();
+    const record = JSON.parse((await store.get('ProgrammeActivity:cache'))!);
+    record.data.activities['2'].start = 'garbage';
+    await store.set('ProgrammeActivity:cache', JSON.stringify(record));
+    const second = makeStore({ baseUrl: 'http://127.0.0.1:9', store, http: canned });
+    await second.programme.init();
+    expect(Object.keys(second.programme.activitiesCache)).toEqual(['1']);
+    expect(second.logLines.join('\n')).toMatch(/_warmCache: Invalid item found 2/);
+  });
+});

@@ -1,0 +1,581 @@
+import {
+  CacheableProvider,
+  finiteNumber,
+  MalformedAnswerError,
+  type CacheableDependencies,
+  type CacheItem,
+  type CacheRecord,
+  type PullAnswer,
+} from '../../core/providers/cacheable-provider';
+import type { BundledFiles } from '../../platform/bundled-files';
+import type { ActivityPapersSource } from './activity-papers-source';
+import {
+  MINI_COURSE_TARGET,
+  PAPER_TARGET,
+  type ActivityPaper,
+  type ActivityRecord,
+  type DayEntry,
+  type LocationRecord,
+  type ProgrammeData,
+  type TargetEntry,
+} from './activity-record';
+import { byCharCode, integerOf, isPublished, isValidTime, readTarget, targetKey, timeOf } from './activity-wire';
+
+export const PROGRAMME_SEED_FILE = 'programmeActivityFile.json';
+export const DELETED_CHECK_RANGE = 10000;
+
+export interface ProgrammeActivityDependencies extends CacheableDependencies {
+  /** Where the shipped seed file is read from. */
+  files: BundledFiles;
+  /** The papers catalogue, for the papers presented in an activity. */
+  papers?: ActivityPapersSource;
+}
+
+const LOCATION_FIELDS_DROPPED = ['parent_id', 'realm', 'label', 'status'] as const;
+
+/**
+ * The event's programme: activities with their times, places and targets,
+ * and the places themselves. Seeded from a shipped file, kept in step with
+ * the programme service, indexed by day, by target and by place.
+ */
+export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
+  readonly _version = 10;
+  override _isReadOnly = true;
+
+  activitiesCache: Record<string, ActivityRecord> = {};
+  locationsCache: Record<string, LocationRecord> = {};
+  /**
+   * Day key → day. Day keys are eight-digit integer-like keys, which objects
+   * enumerate in ascending order, so walking this object walks the days in order.
+   */
+  readonly dateIndex: Record<string, DayEntry> = {};
+  /** entity_type → entity id (decimal text) → activity ids. */
+  readonly targetIndex: Record<string, Record<string, number[]>> = {};
+  private readonly dayOfActivity = new Map<number, string>();
+  private readonly files: BundledFiles;
+  private papers: ActivityPapersSource | undefined;
+
+  constructor(deps: ProgrammeActivityDependencies) {
+    super('ProgrammeActivity', deps);
+    this.files = deps.files;
+    this.papers = deps.papers;
+  }
+
+  /** Connects the papers catalogue once it exists. */
+  usePapersSource(papers: ActivityPapersSource): void {
+    this.papers = papers;
+  }
+
+  // ---- start-up -------------------------------------------------------------
+
+  override _initializeCache(): CacheRecord<ProgrammeData> {
+    const record: CacheRecord<ProgrammeData> = {
+      schema: this._schemaVersion,
+      timestamp: 0,
+      data: { activities: {}, locations: {} },
+    };
+    this.bindMaps(record);
+    return record;
+  }
+
+  /**
+   * Adopts the shipped seed under this store's own schema version, so the
+   * record synced since is kept at later starts; only a new `_version` seeds
+   * again. Without a readable seed, a full pull fills the record instead.
+   */
+  override async _populateCache(): Promise<unknown> {
+    let seed: CacheRecord<ProgrammeData>;
+    try {
+      seed = readSeed(JSON.parse(await this.files.readText(PROGRAMME_SEED_FILE)));
+    } catch (error) {
+      this._handleError('_populateCache', error);
+      return this._pullData(0);
+    }
+    this._cache = { schema: this._schemaVersion, timestamp: seed.timestamp, data: seed.data };
+    this.bindMaps(this._cache);
+    return Object.keys(seed.data.activities).length;
+  }
+
+  override _warmCache(cache: CacheRecord<ProgrammeData>): void {
+    this.bindMaps(cache);
+    this.clearIndexes();
+    for (const [key, activity] of Object.entries(this.activitiesCache)) {
+      try {
+        this._warmPayloadItem(activity);
+        this.checkStoredActivity(activity);
+      } catch (error) {
+        this._handleError('_warmCache', error, { id: key });
+        delete this.activitiesCache[key];
+        continue;
+      }
+      for (const target of activity.target ?? []) this._addToTargetIndex(target, activity.id);
+    }
+    this._updateIndex(this.activitiesCache);
+  }
+
+  // ---- service requests -------------------------------------------------------
+
+  override async _checkForDeletedItems(): Promise<number> {
+    const answer = await this.requestActivities({
+      'filter[realm]': this.config.get('realm'),
+      fields: 'id,status',
+      range: DELETED_CHECK_RANGE,
+    });
+    const live = new Set<number>();
+    for (const entry of answer.data) {
+      if (!entry || typeof entry !== 'object') continue;
+      const { id, status } = entry as { id?: unknown; status?: unknown };
+      const activityId = integerOf(id);
+      if (activityId !== undefined && (status === 1 || status === '1')) live.add(activityId);
+    }
+    let deleted = 0;
+    for (const record of Object.values(this.activitiesCache)) {
+      if (!live.has(record.id) && this._delete(record.id)) deleted++;
+    }
+    return deleted;
+  }
+
+  _pullDataRequest(timestamp: number): Promise<PullAnswer> {
+    return this.requestActivities({ 'filter[realm]': this.config.get('realm'), timestamp: Math.floor(timestamp) });
+  }
+
+  private async requestActivities(query: Record<string, string | number>): Promise<{ count: number; data: unknown[] }> {
+    const response = await this.http.request({
+      method: 'GET',
+      url: `${this.config.get('webservice').programme}/v1.0/activity`,
+      query,
+    });
+    let answer: unknown;
+    try {
+      answer = JSON.parse(response.body);
+    } catch {
+      throw new MalformedAnswerError('programme answer is not JSON');
+    }
+    const data = (answer as { data?: unknown } | null)?.data;
+    const list = Array.isArray(data) ? data : data && typeof data === 'object' ? Object.values(data) : undefined;
+    if (!list) throw new MalformedAnswerError('programme answer has no data');
+    const count = finiteNumber((answer as { count?: unknown }).count) ?? list.length;
+    return { count, data: list };
+  }
+
+  // ---- merging --------------------------------------------------------------
+
+  /** Turns a pulled or stored activity into its in-memory form, in place. */
+  _warmPayloadItem(item: CacheItem): void {
+    delete item['label'];
+    const id = integerOf(item['id']);
+    if (id !== undefined) item['id'] = id;
+    item['start'] = timeOf(item['start']);
+    item['end'] = timeOf(item['end']);
+    item['changed'] = Math.trunc(finiteNumber(item['changed']) ?? 0);
+    item['status'] = isPublished(item['status']);
+  }
+
+  /** Merges one pulled activity; answers whether it must be re-indexed. */
+  _updateItem(item: CacheItem): boolean {
+    const id = item['id'];
+    if (typeof id !== 'number' || !isValidTime(item['start']) || !isValidTime(item['end'])) {
+      this._handleError('_updateItem', new MalformedAnswerError(`Invalid item found ${String(id)}`));
+      return false;
+    }
+    const pulledPlaces = item['place'];
+    const pulledTargets = item['target'];
+    const stored = this.activitiesCache[id];
+    if (stored) {
+      for (const [field, value] of Object.entries(item)) {
+        if (field === 'place' || field === 'target') continue;
+        if (!sameValue(stored[field], value)) stored[field] = value;
+      }
+      this._updateLocations(stored, pulledPlaces);
+      this.mergeTargets(stored, pulledTargets);
+      return true;
+    }
+    const record = item as ActivityRecord;
+    record.place = [];
+    record.placeID = '';
+    record.placeStr = '';
+    record.target = null;
+    this._updateLocations(record, pulledPlaces);
+    this.mergeTargets(record, pulledTargets);
+    this.activitiesCache[id] = record;
+    return true;
+  }
+
+  /** Rebuilds an activity's places from a pulled list of location records, merging each location. */
+  _updateLocations(activity: ActivityRecord, pulled: unknown): void {
+    if (!Array.isArray(pulled)) {
+      this._handleError(
+        '_updateLocations',
+        new MalformedAnswerError(`activity ${activity.id} has no list of places; its places are kept`),
+      );
+      return;
+    }
+    const ids: number[] = [];
+    for (const location of pulled) {
+      const id = this._updateLocation(location);
+      if (id === undefined) {
+        this._handleError('_updateLocation', new MalformedAnswerError(`activity ${activity.id} has a place without id`));
+      } else if (!ids.includes(id)) {
+        ids.push(id);
+      }
+    }
+    this.setPlaces(activity, ids);
+  }
+
+  /** Merges one location into `locationsCache`; answers its id. A bare id names a known location. */
+  _updateLocation(value: unknown): number | undefined {
+    if (typeof value === 'number' || typeof value === 'string') {
+      const id = integerOf(value);
+      return id !== undefined && this.locationsCache[id] ? id : undefined;
+    }
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
+    const pulled = value as Record<string, unknown>;
+    const id = integerOf(pulled['id']);
+    if (id === undefined) return undefined;
+    const location: Record<string, unknown> = { ...pulled, id };
+    for (const field of LOCATION_FIELDS_DROPPED) delete location[field];
+    const parentId = integerOf(pulled['parent_id']);
+    if (parentId !== undefined && parentId !== 0) location['parentId'] = parentId;
+    if (typeof location['title'] !== 'string') location['title'] = String(location['title'] ?? '');
+    const known = this.locationsCache[id] as Record<string, unknown> | undefined;
+    if (!known) {
+      this.locationsCache[id] = location as LocationRecord;
+      return id;
+    }
+    for (const [field, fieldValue] of Object.entries(location)) {
+      if (!sameValue(known[field], fieldValue)) known[field] = fieldValue;
+    }
+    if (parentId === 0) delete known['parentId'];
+    return id;
+  }
+
+  /**
+   * The stored target list follows the pulled one: targets it no longer has
+   * leave the record and the index, new ones are appended, shared ones keep
+   * their stored entry. A null list empties it; anything else is reported and
+   * leaves the targets as they were.
+   */
+  private mergeTargets(activity: ActivityRecord, pulled: unknown): void {
+    const stored = Array.isArray(activity.target) ? activity.target : [];
+    if (pulled === null) {
+      for (const target of stored) this._deleteFromTargetIndex(target, activity.id);
+      activity.target = null;
+      return;
+    }
+    if (!Array.isArray(pulled)) {
+      this._handleError(
+        '_updateItem',
+        new MalformedAnswerError(`activity ${activity.id} has a target that is not a list; its targets are kept`),
+      );
+      return;
+    }
+    const wanted = new Map<string, TargetEntry>();
+    for (const value of pulled) {
+      const target = readTarget(value);
+      if (!target) {
+        this._handleError('_updateItem', new MalformedAnswerError(`activity ${activity.id} has an unreadable target`));
+        continue;
+      }
+      if (!wanted.has(targetKey(target))) wanted.set(targetKey(target), target);
+    }
+    const kept: TargetEntry[] = [];
+    const keptKeys = new Set<string>();
+    for (const target of stored) {
+      const key = targetKey(target);
+      if (wanted.has(key) && !keptKeys.has(key)) {
+        kept.push(target);
+        keptKeys.add(key);
+      } else if (!wanted.has(key)) {
+        this._deleteFromTargetIndex(target, activity.id);
+      }
+    }
+    for (const [key, target] of wanted) {
+      if (keptKeys.has(key)) continue;
+      kept.push(target);
+      this._addToTargetIndex(target, activity.id);
+    }
+    activity.target = kept;
+  }
+
+  // ---- indexes --------------------------------------------------------------
+
+  /** Places each activity in the day of its start, then re-sorts the days touched. */
+  _updateIndex(items: CacheItem[] | Record<string, CacheItem>): void {
+    const list = Array.isArray(items) ? items : Object.values(items);
+    const touched = new Set<string>();
+    for (const item of list) {
+      const id = integerOf(item['id']);
+      const record = id === undefined ? undefined : this.activitiesCache[id];
+      if (!record) continue;
+      const key = this.isoDate(record.start);
+      const previous = this.dayOfActivity.get(record.id);
+      if (previous !== undefined) removeId(this.dateIndex[previous]?.items, record.id);
+      let day = this.dateIndex[key];
+      if (!day) {
+        const local = this.localDate(record.start);
+        day = { isoDate: key, day: local.getUTCDate(), month: local.getUTCMonth() + 1, year: local.getUTCFullYear(), items: [] };
+        this.dateIndex[key] = day;
+      }
+      day.items.push(record.id);
+      this.dayOfActivity.set(record.id, key);
+      touched.add(key);
+    }
+    for (const key of touched) this.sortDay(this.dateIndex[key]!);
+  }
+
+  _addToTargetIndex(target: TargetEntry, activityId: number): boolean {
+    const entityId = String(integerOf(target.entity_id));
+    const byId = (this.targetIndex[target.entity_type] ??= {});
+    const ids = (byId[entityId] ??= []);
+    if (ids.includes(activityId)) return false;
+    ids.push(activityId);
+    return true;
+  }
+
+  _deleteFromTargetIndex(target: TargetEntry, activityId: number): boolean {
+    const entityId = String(integerOf(target.entity_id));
+    const byId = this.targetIndex[target.entity_type];
+    const ids = byId?.[entityId];
+    if (!byId || !ids || !removeId(ids, activityId)) return false;
+    if (ids.length === 0) delete byId[entityId];
+    if (Object.keys(byId).length === 0) delete this.targetIndex[target.entity_type];
+    return true;
+  }
+
+  /** Removes an activity: from the store, its day (dropping every empty day) and the target index. */
+  override _delete(item: CacheItem | number | string): boolean {
+    const id = integerOf(typeof item === 'object' ? item['id'] : item);
+    const record = id === undefined ? undefined : this.activitiesCache[id];
+    if (id === undefined || !record) return false;
+    delete this.activitiesCache[id];
+    record.status = false;
+    for (const [key, day] of Object.entries(this.dateIndex)) {
+      removeId(day.items, id);
+      if (day.items.length === 0) delete this.dateIndex[key];
+    }
+    this.dayOfActivity.delete(id);
+    for (const target of record.target ?? []) this._deleteFromTargetIndex(target, id);
+    return true;
+  }
+
+  // ---- reading --------------------------------------------------------------
+
+  async getDates(): Promise<Record<string, DayEntry>> {
+    return this.dateIndex;
+  }
+
+  /**
+   * The day key (YYYYMMDD) of a time point in local time, using the UTC
+   * offset in force now, so every activity of a day lands under one key.
+   */
+  isoDate(time: Date): string {
+    const local = this.localDate(time);
+    const month = String(local.getUTCMonth() + 1).padStart(2, '0');
+    const day = String(local.getUTCDate()).padStart(2, '0');
+    return `${String(local.getUTCFullYear()).padStart(4, '0')}${month}${day}`;
+  }
+
+  /** The published activities among `ids`, by start; equal starts keep the order of `ids`. */
+  async getActivities(ids: readonly (number | string)[]): Promise<ActivityRecord[]> {
+    const found: ActivityRecord[] = [];
+    for (const id of ids) {
+      const record = this.publishedActivity(id);
+      if (record) found.push(record);
+    }
+    return found.sort((a, b) => a.start.getTime() - b.start.getTime());
+  }
+
+  async getActivityById(id: number | string): Promise<ActivityRecord | undefined> {
+    return this.publishedActivity(id);
+  }
+
+  /** One entry per stored activity, ascending by id; null for an unpublished one. */
+  async getAllActivities(): Promise<(ActivityRecord | null)[]> {
+    return this.activitiesInIdOrder().map((record) => (record.status ? record : null));
+  }
+
+  async getActivityIdFromTarget(targetType: string, targetId: number | string): Promise<number[]> {
+    const ids = this.targetIndex[targetType]?.[String(integerOf(targetId))];
+    if (!ids || ids.length === 0) throw new Error(`no activity points at ${targetType} ${String(targetId)}`);
+    return [...ids];
+  }
+
+  async getLocationById(id: number | string): Promise<LocationRecord> {
+    const location = this.locationsCache[String(integerOf(id))];
+    if (!location) throw new Error(`no location ${String(id)}`);
+    return location;
+  }
+
+  /** Whether today is one of the programme's days. */
+  async inRange(): Promise<boolean> {
+    return Object.prototype.hasOwnProperty.call(this.dateIndex, this.isoDate(new Date(this.clock.now())));
+  }
+
+  /** The published mini-course activities, keyed by activity id in ascending order. */
+  async getMiniCourseActivities(): Promise<Record<string, ActivityRecord>> {
+    const courses: Record<string, ActivityRecord> = {};
+    for (const record of this.activitiesInIdOrder()) {
+      if (record.status && (record.target ?? []).some(isMiniCourseTarget)) courses[record.id] = record;
+    }
+    return courses;
+  }
+
+  async getActivityByMiniCourseId(miniCourseId: number | string): Promise<ActivityRecord | false> {
+    const wanted = String(miniCourseId);
+    const courses = await this.getMiniCourseActivities();
+    for (const record of Object.values(courses)) {
+      if ((record.target ?? []).some((target) => String(target.entity_id) === wanted)) return record;
+    }
+    return false;
+  }
+
+  /** Mini-course activities that overlap the given mini-course's activity in time, ascending by id. */
+  async getConflictMiniCourse(miniCourseId: number | string): Promise<ActivityRecord[]> {
+    const course = await this.getActivityByMiniCourseId(miniCourseId);
+    if (!course) return [];
+    const s = course.start.getTime();
+    const e = course.end.getTime();
+    const conflicts: ActivityRecord[] = [];
+    for (const other of Object.values(await this.getMiniCourseActivities())) {
+      if (other.id === course.id) continue;
+      const s2 = other.start.getTime();
+      const e2 = other.end.getTime();
+      const within = s2 >= s && e2 <= e;
+      const overlapsStart = s2 < s && e2 < e && s < e2;
+      const overlapsEnd = s2 > s && e2 > e && s2 < e;
+      const covers = s2 <= s && e2 >= e;
+      if (within || overlapsStart || overlapsEnd || covers) conflicts.push(other);
+    }
+    return conflicts;
+  }
+
+  /** The papers presented in an activity, with their codes, sorted by the configured paper field. */
+  async loadActivityPapers(activity: ActivityRecord): Promise<ActivityPaper[]> {
+    activity.papers = [];
+    activity.hasPapers = false;
+    const codeOfPaper = new Map<number, string>();
+    for (const target of activity.target ?? []) {
+      if (target.orbel_app !== PAPER_TARGET.orbel_app || target.entity_type !== PAPER_TARGET.entity_type) continue;
+      activity.hasPapers = true;
+      const id = integerOf(target.entity_id);
+      if (id !== undefined && !codeOfPaper.has(id)) codeOfPaper.set(id, typeof target.data === 'string' ? target.data : '');
+    }
+    if (codeOfPaper.size === 0 || !this.papers) return activity.papers;
+    const found = await this.papers.loadPapers([...codeOfPaper.keys()]);
+    const field = this.config.get('papersOrderBy') ?? 'title';
+    const collator = new Intl.Collator('pt', { sensitivity: 'base' });
+    const papers = found.map((paper) => ({ code: codeOfPaper.get(paper.id) ?? '', paper }));
+    papers.sort((a, b) => collator.compare(String(a.paper[field] ?? ''), String(b.paper[field] ?? '')));
+    activity.papers = papers;
+    return papers;
+  }
+
+  // ---- internals ------------------------------------------------------------
+
+  private bindMaps(record: CacheRecord<ProgrammeData>): void {
+    const data = (record.data ??= { activities: {}, locations: {} });
+    data.activities ??= {};
+    data.locations ??= {};
+    this.activitiesCache = data.activities;
+    this.locationsCache = data.locations;
+  }
+
+  private clearIndexes(): void {
+    for (const key of Object.keys(this.dateIndex)) delete this.dateIndex[key];
+    for (const key of Object.keys(this.targetIndex)) delete this.targetIndex[key];
+    this.dayOfActivity.clear();
+  }
+
+  /** A stored activity must have an id, valid times, and a list of place ids. */
+  private checkStoredActivity(activity: ActivityRecord): void {
+    if (typeof activity.id !== 'number' || !isValidTime(activity.start) || !isValidTime(activity.end)) {
+      throw new MalformedAnswerError(`Invalid item found ${String(activity.id)}`);
+    }
+    if (!Array.isArray(activity.place) || activity.place.some((id) => typeof id !== 'number')) {
+      const ids = Array.isArray(activity.place) ? activity.place.map(integerOf) : [];
+      this.setPlaces(activity, ids.filter((id): id is number => id !== undefined));
+    } else if (typeof activity.placeID !== 'string' || typeof activity.placeStr !== 'string') {
+      this.setPlaces(activity, activity.place);
+    }
+    if (activity.target !== null && !Array.isArray(activity.target)) activity.target = null;
+    if (Array.isArray(activity.target)) {
+      const seen = new Set<string>();
+      activity.target = activity.target.filter((value) => {
+        const target = readTarget(value);
+        if (!target || seen.has(targetKey(target))) return false;
+        seen.add(targetKey(target));
+        return true;
+      });
+    }
+  }
+
+  /** Orders place ids by their locations' titles and writes `placeID` and `placeStr`. */
+  private setPlaces(activity: ActivityRecord, ids: number[]): void {
+    const titleOf = (id: number) => this.locationsCache[id]?.title ?? '';
+    const ordered = [...ids].sort((a, b) => byCharCode(titleOf(a), titleOf(b)));
+    activity.place = ordered;
+    activity.placeID = ordered.join('-');
+    activity.placeStr = ordered.map(titleOf).join(', ');
+  }
+
+  private sortDay(day: DayEntry): void {
+    const records = this.activitiesCache;
+    day.items.sort((a, b) => {
+      const first = records[a];
+      const second = records[b];
+      if (!first || !second) return 0;
+      return first.start.getTime() - second.start.getTime() || byCharCode(first.placeStr, second.placeStr);
+    });
+  }
+
+  private localDate(time: Date): Date {
+    const offsetMinutes = new Date(this.clock.now()).getTimezoneOffset();
+    return new Date(time.getTime() - offsetMinutes * 60_000);
+  }
+
+  private publishedActivity(id: number | string): ActivityRecord | undefined {
+    const record = this.activitiesCache[String(integerOf(id))];
+    return record?.status ? record : undefined;
+  }
+
+  private activitiesInIdOrder(): ActivityRecord[] {
+    return Object.values(this.activitiesCache).sort((a, b) => a.id - b.id);
+  }
+}
+
+function isMiniCourseTarget(target: TargetEntry): boolean {
+  return (
+    target.orbel_app === MINI_COURSE_TARGET.orbel_app &&
+    target.entity_type === MINI_COURSE_TARGET.entity_type &&
+    target.bundle === MINI_COURSE_TARGET.bundle
+  );
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  return a === b;
+}
+
+function removeId(list: number[] | undefined, id: number): boolean {
+  if (!list) return false;
+  const position = list.indexOf(id);
+  if (position < 0) return false;
+  list.splice(position, 1);
+  return true;
+}
+
+/** The seed file's record, checked for the two maps the store keeps. */
+function readSeed(value: unknown): CacheRecord<ProgrammeData> {
+  if (!value || typeof value !== 'object') throw new MalformedAnswerError('programme seed is not a record');
+  const seed = value as Partial<CacheRecord<Partial<ProgrammeData>>>;
+  const data = seed.data;
+  const isMap = (map: unknown) => !!map && typeof map === 'object' && !Array.isArray(map);
+  if (!data || !isMap(data.activities) || !isMap(data.locations)) {
+    throw new MalformedAnswerError('programme seed has no activities and locations');
+  }
+  return {
+    schema: 0,
+    timestamp: Math.trunc(finiteNumber(seed.timestamp) ?? 0),
+    data: { activities: data.activities!, locations: data.locations! },
+  };
+}
