@@ -16,6 +16,7 @@ import { BrowserPlatformLifecycle } from './platform/platform-lifecycle.browser'
 import type { PlatformLifecycle } from './platform/platform-lifecycle';
 import { News } from './providers/news/news';
 import { OrbelSynchronizer } from './providers/orbel-synchronizer/orbel-synchronizer';
+import { proceedingsProviders } from './providers/proceedings.providers';
 
 /*
  * Every service of the app is created here, once, by a factory that hands it
@@ -75,4 +76,9 @@ const CORE_PROVIDERS: Provider[] = [
 const STORE_PROVIDERS: Provider[] = [{ provide: News, useFactory: () => new News(inject(CACHEABLE_DEPENDENCIES)) }];
 
 /** The app-wide services, each created once for the whole run. */
-export const APP_SERVICE_PROVIDERS: Provider[] = [...PORT_PROVIDERS, ...CORE_PROVIDERS, ...STORE_PROVIDERS];
+export const APP_SERVICE_PROVIDERS: Provider[] = [
+  ...PORT_PROVIDERS,
+  ...CORE_PROVIDERS,
+  ...STORE_PROVIDERS,
+  ...proceedingsProviders({ KEY_VALUE_STORE, EVENT_BUS, HTTP_CLIENT, PLATFORM_LIFECYCLE }),
+];

@@ -1,7 +1,7 @@
-import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
-import { mkdir, rename, rm, stat, writeFile } from "node:fs/promises";
-import { basename, join } from "node:path";
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 
 import {
   looksLikeSqliteFile,
@@ -10,7 +10,7 @@ import {
   type SqlDatabaseHost,
   type SqlResult,
   type SqlValue,
-} from "./sql-database";
+} from './sql-database';
 
 const STATEMENT_CACHE_SIZE = 64;
 
@@ -21,13 +21,17 @@ export interface NodeSqlDatabaseHostOptions {
 
 /** Databases as files in one directory, through better-sqlite3. */
 export class NodeSqlDatabaseHost implements SqlDatabaseHost {
-  readonly canInstall: boolean;
+  private readonly installs: boolean;
 
   constructor(
     readonly directory: string,
     options: NodeSqlDatabaseHostOptions = {},
   ) {
-    this.canInstall = options.canInstall ?? true;
+    this.installs = options.canInstall ?? true;
+  }
+
+  async canInstall(): Promise<boolean> {
+    return this.installs;
   }
 
   async open(fileName: string): Promise<SqlDatabase> {
@@ -39,17 +43,12 @@ export class NodeSqlDatabaseHost implements SqlDatabaseHost {
     const path = this.pathOf(fileName);
     await stat(path); // fails with ENOENT, like a platform asked to remove a missing file
     await rm(path);
-    for (const suffix of ["-journal", "-wal", "-shm"])
-      await rm(path + suffix, { force: true });
+    for (const suffix of ['-journal', '-wal', '-shm']) await rm(path + suffix, { force: true });
   }
 
   async install(fileName: string, bytes: Uint8Array): Promise<void> {
-    if (!this.canInstall)
-      throw new Error("this platform cannot install a database file");
-    if (!looksLikeSqliteFile(bytes))
-      throw new Error(
-        `the file to install as ${fileName} is not an SQLite database`,
-      );
+    if (!this.installs) throw new Error('this platform cannot install a database file');
+    if (!looksLikeSqliteFile(bytes)) throw new Error(`the file to install as ${fileName} is not an SQLite database`);
     await mkdir(this.directory, { recursive: true });
     const path = this.pathOf(fileName);
     const temporary = `${path}.${process.pid}.installing`;
@@ -59,11 +58,7 @@ export class NodeSqlDatabaseHost implements SqlDatabaseHost {
 
   private pathOf(fileName: string): string {
     // Database names are plain file names, never paths.
-    if (
-      basename(fileName) !== fileName ||
-      fileName === ".." ||
-      fileName === "."
-    ) {
+    if (basename(fileName) !== fileName || fileName === '..' || fileName === '.') {
       throw new Error(`not a database file name: "${fileName}"`);
     }
     return join(this.directory, fileName);
@@ -81,16 +76,12 @@ export function openNodeDatabase(path: string): SqlDatabase {
       statements.delete(sql);
     } else {
       statement = db.prepare(sql);
-      if (statements.size >= STATEMENT_CACHE_SIZE)
-        statements.delete(statements.keys().next().value as string);
+      if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
     }
     statements.set(sql, statement);
     return statement;
   };
-  const run = async (
-    sql: string,
-    parameters: readonly SqlValue[],
-  ): Promise<SqlResult> => {
+  const run = async (sql: string, parameters: readonly SqlValue[]): Promise<SqlResult> => {
     const statement = prepare(sql);
     const values = parameters.map(toBindable);
     if (statement.reader)
@@ -109,6 +100,6 @@ export function openNodeDatabase(path: string): SqlDatabase {
 /** better-sqlite3 refuses booleans and undefined; SQLite itself would store 1/0 and NULL. */
 function toBindable(value: SqlValue | boolean | undefined): SqlValue {
   if (value === undefined) return null;
-  if (typeof value === "boolean") return value ? 1 : 0;
+  if (typeof value === 'boolean') return value ? 1 : 0;
   return value;
 }

@@ -37,8 +37,8 @@ export interface SqlDatabaseHost {
   open(fileName: string): Promise<SqlDatabase>;
   /** Removes a database file; fails when there is none to remove. */
   remove(fileName: string): Promise<void>;
-  /** Whether `install` is available on this platform. */
-  readonly canInstall: boolean;
+  /** Whether `install` is available on this platform (known once its storage has started). */
+  canInstall(): Promise<boolean>;
   /** Puts the bytes of a shipped database file in place under `fileName`, replacing any file there. */
   install(fileName: string, bytes: Uint8Array): Promise<void>;
 }
@@ -46,20 +46,19 @@ export interface SqlDatabaseHost {
 /** The database is held by another tab (or window) of the app. */
 export class DatabaseBusyError extends Error {
   constructor(
-    message = "The event database is open in another tab of this app. Close that tab, then reload this one.",
+    message = 'The event database is open in another tab of this app. Close that tab, then reload this one.',
   ) {
     super(message);
-    this.name = "DatabaseBusyError";
+    this.name = 'DatabaseBusyError';
   }
 }
 
 /** SQLite refuses files that do not begin with this header. */
-export const SQLITE_HEADER = "SQLite format 3\u0000";
+export const SQLITE_HEADER = 'SQLite format 3\u0000';
 
 export function looksLikeSqliteFile(bytes: Uint8Array): boolean {
   if (bytes.length < 100) return false;
-  for (let i = 0; i < SQLITE_HEADER.length; i++)
-    if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
+  for (let i = 0; i < SQLITE_HEADER.length; i++) if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
   return true;
 }
 
@@ -74,10 +73,7 @@ export class SerialSqlDatabase implements SqlDatabase {
 
   constructor(
     readonly name: string,
-    private readonly run: (
-      sql: string,
-      parameters: readonly SqlValue[],
-    ) => Promise<SqlResult>,
+    private readonly run: (sql: string, parameters: readonly SqlValue[]) => Promise<SqlResult>,
     private readonly shut: () => Promise<void>,
   ) {}
 
@@ -97,17 +93,14 @@ export class SerialSqlDatabase implements SqlDatabase {
       const sent: Promise<unknown>[] = [];
       const tx: SqlStatementRunner = {
         query: (sql, parameters = []) => {
-          if (!open)
-            return Promise.reject(
-              new Error("statement sent after its transaction ended"),
-            );
+          if (!open) return Promise.reject(new Error('statement sent after its transaction ended'));
           const result = this.run(sql, parameters);
           sent.push(result.catch((error: unknown) => (failed ??= { error })));
           return result;
         },
       };
       try {
-        await this.run("BEGIN IMMEDIATE", []);
+        await this.run('BEGIN IMMEDIATE', []);
         let value: T;
         try {
           value = await work(tx);
@@ -115,10 +108,10 @@ export class SerialSqlDatabase implements SqlDatabase {
           await Promise.all(sent);
           // Any failed statement spoils the whole transaction, even one whose failure `work` caught.
           if (failed) throw failed.error;
-          await this.run("COMMIT", []);
+          await this.run('COMMIT', []);
         } catch (error) {
           await Promise.all(sent);
-          await this.run("ROLLBACK", []).catch(() => undefined);
+          await this.run('ROLLBACK', []).catch(() => undefined);
           throw error;
         }
         return value;

@@ -1,15 +1,12 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { NodeSqlDatabaseHost } from "../../platform/sql-database.node";
-import {
-  quietLog,
-  testConfiguration,
-} from "../../testing/test-deployment.fake";
-import type { OrbelEventDb } from "../orbel-event-db/orbel-event-db";
-import type { Proceeding } from "../proceeding/proceeding";
+import { NodeSqlDatabaseHost } from '../../platform/sql-database.node';
+import { quietLog, testConfiguration } from '../../testing/test-deployment.fake';
+import type { OrbelEventDb } from '../orbel-event-db/orbel-event-db';
+import type { Proceeding } from '../proceeding/proceeding';
 import {
   emptyImport,
   fakeAuthor,
@@ -17,8 +14,8 @@ import {
   proceedingsAnswer,
   QueuedAnswers,
   type FakeAuthor,
-} from "../proceeding/proceedings-answer.fake";
-import { Authors } from "./authors";
+} from '../proceeding/proceedings-answer.fake';
+import { Authors } from './authors';
 
 let directory: string;
 let eventDb: OrbelEventDb;
@@ -33,15 +30,10 @@ async function importAuthors(list: FakeAuthor[]): Promise<void> {
 }
 
 beforeEach(async () => {
-  directory = mkdtempSync(join(tmpdir(), "authors-"));
+  directory = mkdtempSync(join(tmpdir(), 'authors-'));
   http = new QueuedAnswers();
   const log = quietLog(config);
-  ({ eventDb, proceeding } = await emptyImport(
-    new NodeSqlDatabaseHost(directory),
-    config,
-    log,
-    http,
-  ));
+  ({ eventDb, proceeding } = await emptyImport(new NodeSqlDatabaseHost(directory), config, log, http));
   authors = new Authors({ config, log, database: proceeding });
 });
 
@@ -50,152 +42,116 @@ afterEach(async () => {
   rmSync(directory, { recursive: true, force: true });
 });
 
-describe("Authors.getByLetter", () => {
-  it("with no authors gives A to Z, each with count 0", async () => {
+describe('Authors.getByLetter', () => {
+  it('with no authors gives A to Z, each with count 0', async () => {
     const letters = await authors.getByLetter();
-    expect(letters.map((entry) => entry.initial).join("")).toBe(
-      "ABCDEFGHIJKLMNOPQRSTUVWXYZ",
-    );
+    expect(letters.map((entry) => entry.initial).join('')).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ');
     expect(letters.every((entry) => entry.count === 0)).toBe(true);
   });
 
-  it("counts authors by letter and leaves out those filed under a digit or another alphabet", async () => {
+  it('counts authors by letter and leaves out those filed under a digit or another alphabet', async () => {
     await importAuthors([
-      fakeAuthor(1, { first_name: "Álvaro" }),
-      fakeAuthor(2, { first_name: "ana" }),
-      fakeAuthor(3, { first_name: "Çağla" }),
-      fakeAuthor(4, { first_name: "3M Team" }),
-      fakeAuthor(5, { first_name: "Ωmega" }),
+      fakeAuthor(1, { first_name: 'Álvaro' }),
+      fakeAuthor(2, { first_name: 'ana' }),
+      fakeAuthor(3, { first_name: 'Çağla' }),
+      fakeAuthor(4, { first_name: '3M Team' }),
+      fakeAuthor(5, { first_name: 'Ωmega' }),
     ]);
-    const counts = Object.fromEntries(
-      (await authors.getByLetter()).map((entry) => [
-        entry.initial,
-        entry.count,
-      ]),
-    );
-    expect(counts["A"]).toBe(2);
-    expect(counts["C"]).toBe(1);
+    const counts = Object.fromEntries((await authors.getByLetter()).map((entry) => [entry.initial, entry.count]));
+    expect(counts['A']).toBe(2);
+    expect(counts['C']).toBe(1);
     expect(Object.values(counts).reduce((a, b) => a + b, 0)).toBe(3);
   });
 });
 
-describe("Authors.getByInitial", () => {
+describe('Authors.getByInitial', () => {
   beforeEach(async () => {
     const list = Array.from({ length: 160 }, (_, i) =>
       fakeAuthor(6000 + i, {
-        first_name: `Ma${String(i).padStart(3, "0")}`,
-        last_name: "Zed",
+        first_name: `Ma${String(i).padStart(3, '0')}`,
+        last_name: 'Zed',
       }),
     );
     list.push(
-      fakeAuthor(7001, { first_name: "Mário", last_name: "Conceição" }),
-      fakeAuthor(7002, { first_name: "marta", last_name: "Alves" }),
-      fakeAuthor(7003, { first_name: "Miguel", last_name: "Sousa" }),
-      fakeAuthor(7004, { first_name: "Bruno", last_name: "Sousa" }),
-      fakeAuthor(7005, { first_name: "Mónica", last_name: "100%_Real" }),
+      fakeAuthor(7001, { first_name: 'Mário', last_name: 'Conceição' }),
+      fakeAuthor(7002, { first_name: 'marta', last_name: 'Alves' }),
+      fakeAuthor(7003, { first_name: 'Miguel', last_name: 'Sousa' }),
+      fakeAuthor(7004, { first_name: 'Bruno', last_name: 'Sousa' }),
+      fakeAuthor(7005, { first_name: 'Mónica', last_name: '100%_Real' }),
     );
     await importAuthors(list);
   });
 
-  it("page 2 of size 50 gives the 101st to the 150th author of the letter in sort order", async () => {
-    const page = await authors.getByInitial("M", 2, 50);
+  it('page 2 of size 50 gives the 101st to the 150th author of the letter in sort order', async () => {
+    const page = await authors.getByInitial('M', 2, 50);
     expect(page).toHaveLength(50);
     expect(page[0]).toEqual({
       id: 6100,
-      firstName: "Ma100",
-      lastName: "Zed",
-      citationName: "LAST6100, F.",
+      firstName: 'Ma100',
+      lastName: 'Zed',
+      citationName: 'LAST6100, F.',
     });
     expect(page[49].id).toBe(6149);
   });
 
-  it("sorts by the sort name upper-cased, then the last name", async () => {
-    const page = await authors.getByInitial("m", 0, 200);
-    expect(page.slice(-4).map((author) => author.firstName)).toEqual([
-      "Mário",
-      "marta",
-      "Miguel",
-      "Mónica",
-    ]);
+  it('sorts by the sort name upper-cased, then the last name', async () => {
+    const page = await authors.getByInitial('m', 0, 200);
+    expect(page.slice(-4).map((author) => author.firstName)).toEqual(['Mário', 'marta', 'Miguel', 'Mónica']);
   });
 
-  it("a lower-case filter matches a capitalised last name and a first name, ignoring ASCII case", async () => {
-    expect(
-      (await authors.getByInitial("M", 0, 50, "sousa", 0)).map(
-        (author) => author.id,
-      ),
-    ).toEqual([7003]);
-    expect(
-      (await authors.getByInitial("M", 0, 50, "MART", 0)).map(
-        (author) => author.id,
-      ),
-    ).toEqual([7002]);
+  it('a lower-case filter matches a capitalised last name and a first name, ignoring ASCII case', async () => {
+    expect((await authors.getByInitial('M', 0, 50, 'sousa', 0)).map((author) => author.id)).toEqual([7003]);
+    expect((await authors.getByInitial('M', 0, 50, 'MART', 0)).map((author) => author.id)).toEqual([7002]);
   });
 
-  it("a filter typed without accents finds an author whose first name carries them", async () => {
-    expect(
-      (await authors.getByInitial("M", 0, 50, "mario", 0)).map(
-        (author) => author.id,
-      ),
-    ).toEqual([7001]);
+  it('a filter typed without accents finds an author whose first name carries them', async () => {
+    expect((await authors.getByInitial('M', 0, 50, 'mario', 0)).map((author) => author.id)).toEqual([7001]);
     // the filter is used as typed: accents in it are not removed
-    expect(
-      (await authors.getByInitial("M", 0, 50, "conceicao", 0)).map(
-        (author) => author.id,
-      ),
-    ).toEqual([]);
+    expect((await authors.getByInitial('M', 0, 50, 'conceicao', 0)).map((author) => author.id)).toEqual([]);
   });
 
-  it("a filter pages by pageFiltered, and its wildcards are plain signs", async () => {
-    expect(await authors.getByInitial("M", 0, 50, "zed", 3)).toHaveLength(10);
-    expect(
-      (await authors.getByInitial("M", 0, 50, "100%_", 0)).map(
-        (author) => author.id,
-      ),
-    ).toEqual([7005]);
-    expect(
-      (await authors.getByInitial("M", 0, 50, "%", 0)).map(
-        (author) => author.id,
-      ),
-    ).toEqual([7005]);
+  it('a filter pages by pageFiltered, and its wildcards are plain signs', async () => {
+    expect(await authors.getByInitial('M', 0, 50, 'zed', 3)).toHaveLength(10);
+    expect((await authors.getByInitial('M', 0, 50, '100%_', 0)).map((author) => author.id)).toEqual([7005]);
+    expect((await authors.getByInitial('M', 0, 50, '%', 0)).map((author) => author.id)).toEqual([7005]);
   });
 
-  it("missing page numbers and size count as 0", async () => {
-    expect(await authors.getByInitial("M")).toEqual([]);
+  it('missing page numbers and size count as 0', async () => {
+    expect(await authors.getByInitial('M')).toEqual([]);
   });
 });
 
-describe("Authors.load", () => {
+describe('Authors.load', () => {
   it('gives the record with the institution label, empty for "Default", and caches it', async () => {
     await importAuthors([
       fakeAuthor(5001, {
         institution_id: 1,
-        institution: "Universidade do Porto",
+        institution: 'Universidade do Porto',
       }),
-      fakeAuthor(5002, { institution_id: 2, institution: "Default" }),
+      fakeAuthor(5002, { institution_id: 2, institution: 'Default' }),
     ]);
     const first = await authors.load(5001);
     expect(first).toEqual({
       id: 5001,
-      firstName: "First5001",
-      lastName: "Last5001",
-      citationName: "LAST5001, F.",
+      firstName: 'First5001',
+      lastName: 'Last5001',
+      citationName: 'LAST5001, F.',
       institutionId: 1,
-      institution: "Universidade do Porto",
+      institution: 'Universidade do Porto',
       totalPapers: 1,
     });
-    expect((await authors.load(5002))?.institution).toBe("");
-    await eventDb.query("DELETE FROM authors");
+    expect((await authors.load(5002))?.institution).toBe('');
+    await eventDb.query('DELETE FROM authors');
     expect(await authors.load(5001)).toBe(first);
   });
 
-  it("an author whose institution is unknown has the empty institution", async () => {
+  it('an author whose institution is unknown has the empty institution', async () => {
     await importAuthors([fakeAuthor(5001, { institution_id: 9 })]);
-    await eventDb.query("DELETE FROM authors_institutions");
-    expect((await authors.load(5001))?.institution).toBe("");
+    await eventDb.query('DELETE FROM authors_institutions');
+    expect((await authors.load(5001))?.institution).toBe('');
   });
 
-  it("an author that does not exist gives no value and is not cached", async () => {
+  it('an author that does not exist gives no value and is not cached', async () => {
     expect(await authors.load(404)).toBeUndefined();
     expect(authors.authorCache.has(404)).toBe(false);
   });

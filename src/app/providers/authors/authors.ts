@@ -1,9 +1,9 @@
-import type { Configuration } from "../../core/config/configuration";
-import { DebuggableProvider } from "../../core/providers/debuggable-provider";
-import type { OrbelLog } from "../../core/providers/orbel-log";
-import type { SqlStatementRunner } from "../../platform/sql-database";
+import type { Configuration } from '../../core/config/configuration';
+import { DebuggableProvider } from '../../core/providers/debuggable-provider';
+import type { OrbelLog } from '../../core/providers/orbel-log';
+import type { SqlStatementRunner } from '../../platform/sql-database';
 
-export const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ".split("");
+export const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
 
 export interface LetterEntry {
   initial: string;
@@ -24,7 +24,7 @@ export interface AuthorRecord extends AuthorListEntry {
   totalPapers: number | null;
 }
 
-export const DEFAULT_INSTITUTION_LABEL = "Default";
+export const DEFAULT_INSTITUTION_LABEL = 'Default';
 
 export interface AuthorsDependencies {
   config: Configuration;
@@ -32,10 +32,9 @@ export interface AuthorsDependencies {
   database: SqlStatementRunner;
 }
 
-const LIST_COLUMNS = "`id`, `firstName`, `lastName`, `citationName`";
-const SORT_ORDER = "ORDER BY UPPER(`cleanName`) ASC, UPPER(`lastName`) ASC";
-const SEARCH_TEXT =
-  "LOWER(IFNULL(`cleanName`, '') || ' ' || IFNULL(`firstName`, '') || ' ' || IFNULL(`lastName`, ''))";
+const LIST_COLUMNS = '`id`, `firstName`, `lastName`, `citationName`';
+const SORT_ORDER = 'ORDER BY UPPER(`cleanName`) ASC, UPPER(`lastName`) ASC';
+const SEARCH_TEXT = "LOWER(IFNULL(`cleanName`, '') || ' ' || IFNULL(`firstName`, '') || ' ' || IFNULL(`lastName`, ''))";
 
 /** The authors catalogue: counts by letter, one letter's authors page by page, one author's record. */
 export class Authors extends DebuggableProvider {
@@ -43,25 +42,21 @@ export class Authors extends DebuggableProvider {
   private readonly database: SqlStatementRunner;
 
   constructor(deps: AuthorsDependencies) {
-    super("Authors", deps.config, deps.log);
+    super('Authors', deps.config, deps.log);
     this.database = deps.database;
   }
 
   async getByLetter(): Promise<LetterEntry[]> {
     let rows;
     try {
-      rows = (
-        await this.database.query(
-          "SELECT `initial`, COUNT(*) AS `count` FROM `authors` GROUP BY `initial`",
-        )
-      ).rows;
+      rows = (await this.database.query('SELECT `initial`, COUNT(*) AS `count` FROM `authors` GROUP BY `initial`'))
+        .rows;
     } catch (error) {
-      this._debug("Authors: getByLetter error", error);
+      this._debug('Authors: getByLetter error', error);
       throw error;
     }
     const counts = new Map<string, number>();
-    for (const row of rows)
-      counts.set(String(row["initial"]), Number(row["count"]));
+    for (const row of rows) counts.set(String(row['initial']), Number(row['count']));
     return ALPHABET.map((initial) => ({
       initial,
       count: counts.get(initial) ?? 0,
@@ -76,7 +71,7 @@ export class Authors extends DebuggableProvider {
     pageFiltered?: number,
   ): Promise<AuthorListEntry[]> {
     const take = wholeOrZero(size);
-    const prefix = `${escapeLike(String(letter ?? ""))}%`;
+    const prefix = `${escapeLike(String(letter ?? ''))}%`;
     if (!filter) {
       const result = await this.database.query(
         `SELECT ${LIST_COLUMNS} FROM \`authors\` WHERE \`initial\` LIKE ? ESCAPE '\\' ${SORT_ORDER} LIMIT ? OFFSET ?`,
@@ -87,12 +82,7 @@ export class Authors extends DebuggableProvider {
     const result = await this.database.query(
       `SELECT ${LIST_COLUMNS} FROM \`authors\` WHERE \`initial\` LIKE ? ESCAPE '\\' AND ${SEARCH_TEXT} LIKE ? ESCAPE '\\' ` +
         `${SORT_ORDER} LIMIT ? OFFSET ?`,
-      [
-        prefix,
-        `%${escapeLike(filter)}%`,
-        take,
-        wholeOrZero(pageFiltered) * take,
-      ],
+      [prefix, `%${escapeLike(filter)}%`, take, wholeOrZero(pageFiltered) * take],
     );
     return result.rows as unknown as AuthorListEntry[];
   }
@@ -102,21 +92,18 @@ export class Authors extends DebuggableProvider {
     const cached = this.authorCache.get(id);
     if (cached) return cached;
     const result = await this.database.query(
-      "SELECT `authors`.`id` AS `id`, `authors`.`firstName` AS `firstName`, `authors`.`lastName` AS `lastName`, " +
-        "`authors`.`citationName` AS `citationName`, `authors`.`institutionId` AS `institutionId`, " +
-        "`authors_institutions`.`label` AS `institution`, `authors`.`totalPapers` AS `totalPapers` " +
-        "FROM `authors` LEFT JOIN `authors_institutions` ON `authors_institutions`.`id` = `authors`.`institutionId` " +
-        "WHERE `authors`.`id` = ?",
+      'SELECT `authors`.`id` AS `id`, `authors`.`firstName` AS `firstName`, `authors`.`lastName` AS `lastName`, ' +
+        '`authors`.`citationName` AS `citationName`, `authors`.`institutionId` AS `institutionId`, ' +
+        '`authors_institutions`.`label` AS `institution`, `authors`.`totalPapers` AS `totalPapers` ' +
+        'FROM `authors` LEFT JOIN `authors_institutions` ON `authors_institutions`.`id` = `authors`.`institutionId` ' +
+        'WHERE `authors`.`id` = ?',
       [id],
     );
     const row = result.rows[0];
     if (!row) return undefined;
     const author = row as unknown as AuthorRecord;
-    const label: unknown = row["institution"];
-    author.institution =
-      typeof label === "string" && label !== DEFAULT_INSTITUTION_LABEL
-        ? label
-        : "";
+    const label: unknown = row['institution'];
+    author.institution = typeof label === 'string' && label !== DEFAULT_INSTITUTION_LABEL ? label : '';
     this.authorCache.set(id, author);
     return author;
   }

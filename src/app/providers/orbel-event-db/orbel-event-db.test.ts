@@ -1,26 +1,16 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { LocalEventBus } from "../../platform/event-bus";
-import { MemoryKeyValueStore } from "../../platform/key-value-store.node";
-import { NodeSqlDatabaseHost } from "../../platform/sql-database.node";
-import {
-  DatabaseBusyError,
-  type SqlDatabaseHost,
-} from "../../platform/sql-database";
-import {
-  quietLog,
-  testConfiguration,
-} from "../../testing/test-deployment.fake";
-import { EVENT_DB_TABLES } from "./event-db-tables";
-import {
-  OrbelEventDb,
-  REPOPULATE_MESSAGE,
-  type OrbelEventDbDependencies,
-} from "./orbel-event-db";
+import { LocalEventBus } from '../../platform/event-bus';
+import { MemoryKeyValueStore } from '../../platform/key-value-store.node';
+import { NodeSqlDatabaseHost } from '../../platform/sql-database.node';
+import { DatabaseBusyError, type SqlDatabaseHost } from '../../platform/sql-database';
+import { quietLog, testConfiguration } from '../../testing/test-deployment.fake';
+import { EVENT_DB_TABLES } from './event-db-tables';
+import { OrbelEventDb, REPOPULATE_MESSAGE, type OrbelEventDbDependencies } from './orbel-event-db';
 
 let root: string;
 let shippedPath: string;
@@ -32,23 +22,16 @@ let opened: OrbelEventDb[];
 
 /** A shipped file: the seven tables and one paper marked "shipped". */
 async function makeShippedFile(): Promise<void> {
-  const maker = new OrbelEventDb(
-    dependencies(
-      new NodeSqlDatabaseHost(join(root, "build"), { canInstall: false }),
-    ),
-  );
+  const maker = new OrbelEventDb(dependencies(new NodeSqlDatabaseHost(join(root, 'build'), { canInstall: false })));
   await maker.init();
   await maker.query(
     "INSERT INTO papers (id, trackId, presentationType, title, abstract, url, updatedAt) VALUES (1, 1, '1', 'shipped', '', 'u1', 5)",
   );
   await maker.storage?.close();
-  shippedPath = join(root, "build", "event.db");
+  shippedPath = join(root, 'build', 'event.db');
 }
 
-function dependencies(
-  host: SqlDatabaseHost,
-  extra: Partial<OrbelEventDbDependencies> = {},
-): OrbelEventDbDependencies {
+function dependencies(host: SqlDatabaseHost, extra: Partial<OrbelEventDbDependencies> = {}): OrbelEventDbDependencies {
   const config = testConfiguration();
   return {
     config,
@@ -61,10 +44,7 @@ function dependencies(
   };
 }
 
-async function start(
-  host: SqlDatabaseHost,
-  extra: Partial<OrbelEventDbDependencies> = {},
-): Promise<OrbelEventDb> {
+async function start(host: SqlDatabaseHost, extra: Partial<OrbelEventDbDependencies> = {}): Promise<OrbelEventDb> {
   const eventDb = new OrbelEventDb(
     dependencies(host, {
       shippedDatabase: () => readFile(shippedPath),
@@ -77,19 +57,17 @@ async function start(
 }
 
 async function titles(eventDb: OrbelEventDb): Promise<unknown[]> {
-  return eventDb
-    .getAll(await eventDb.query("SELECT title FROM papers ORDER BY id"))
-    .map((row) => row["title"]);
+  return eventDb.getAll(await eventDb.query('SELECT title FROM papers ORDER BY id')).map((row) => row['title']);
 }
 
 beforeEach(async () => {
-  root = mkdtempSync(join(tmpdir(), "event-db-"));
+  root = mkdtempSync(join(tmpdir(), 'event-db-'));
   store = new MemoryKeyValueStore();
   bus = new LocalEventBus();
   ready = 0;
   messages = [];
   opened = [];
-  bus.subscribe("eventdb:ready", () => ready++);
+  bus.subscribe('eventdb:ready', () => ready++);
   await makeShippedFile();
   // The maker's own start must not count.
   store = new MemoryKeyValueStore();
@@ -102,25 +80,25 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-describe("OrbelEventDb.init", () => {
-  const device = () => new NodeSqlDatabaseHost(join(root, "device"));
+describe('OrbelEventDb.init', () => {
+  const device = () => new NodeSqlDatabaseHost(join(root, 'device'));
 
-  it("installs the shipped file at first start, stores the mark and announces itself", async () => {
+  it('installs the shipped file at first start, stores the mark and announces itself', async () => {
     const eventDb = await start(device());
-    expect(await titles(eventDb)).toEqual(["shipped"]);
-    expect(await store.get("orbelappEventDBSchema")).toBe("3");
+    expect(await titles(eventDb)).toEqual(['shipped']);
+    expect(await store.get('orbelappEventDBSchema')).toBe('3');
     expect(ready).toBe(1);
   });
 
-  it("after a raise of the version (mark 2) installs the shipped file again over the device copy", async () => {
+  it('after a raise of the version (mark 2) installs the shipped file again over the device copy', async () => {
     const first = await start(device());
     await first.query("UPDATE papers SET title = 'imported later'");
     await first.storage?.close();
-    await store.set("orbelappEventDBSchema", "2");
-    expect(await titles(await start(device()))).toEqual(["shipped"]);
+    await store.set('orbelappEventDBSchema', '2');
+    expect(await titles(await start(device()))).toEqual(['shipped']);
   });
 
-  it("with mark 3 only opens the file", async () => {
+  it('with mark 3 only opens the file', async () => {
     const first = await start(device());
     await first.query("UPDATE papers SET title = 'imported later'");
     await first.storage?.close();
@@ -128,19 +106,17 @@ describe("OrbelEventDb.init", () => {
     const again = await start(device(), {
       shippedDatabase: async () => (copied++, readFile(shippedPath)),
     });
-    expect(await titles(again)).toEqual(["imported later"]);
+    expect(await titles(again)).toEqual(['imported later']);
     expect(copied).toBe(0);
   });
 
-  it("without an install facility drops and creates empty tables and says so once", async () => {
-    const bare = new NodeSqlDatabaseHost(join(root, "bare"), {
+  it('without an install facility drops and creates empty tables and says so once', async () => {
+    const bare = new NodeSqlDatabaseHost(join(root, 'bare'), {
       canInstall: false,
     });
     const eventDb = await start(bare);
     for (const table of EVENT_DB_TABLES) {
-      expect(
-        eventDb.getAll(await eventDb.query(`SELECT * FROM \`${table}\``)),
-      ).toEqual([]);
+      expect(eventDb.getAll(await eventDb.query(`SELECT * FROM \`${table}\``))).toEqual([]);
     }
     expect(messages).toEqual([REPOPULATE_MESSAGE]);
     await eventDb.storage?.close();
@@ -149,26 +125,26 @@ describe("OrbelEventDb.init", () => {
     expect(ready).toBe(2);
   });
 
-  it("a failed copy fails init, stores no mark and publishes nothing; the next start tries again", async () => {
+  it('a failed copy fails init, stores no mark and publishes nothing; the next start tries again', async () => {
     await expect(
       start(device(), {
-        shippedDatabase: () => Promise.reject(new Error("no file")),
+        shippedDatabase: () => Promise.reject(new Error('no file')),
       }),
-    ).rejects.toThrow("no file");
-    expect(await store.get("orbelappEventDBSchema")).toBeNull();
+    ).rejects.toThrow('no file');
+    expect(await store.get('orbelappEventDBSchema')).toBeNull();
     expect(ready).toBe(0);
-    expect(await titles(await start(device()))).toEqual(["shipped"]);
+    expect(await titles(await start(device()))).toEqual(['shipped']);
   });
 
-  it("a failed read of the mark fails init without announcing", async () => {
-    store.get = () => Promise.reject(new Error("storage gone"));
-    await expect(start(device())).rejects.toThrow("storage gone");
+  it('a failed read of the mark fails init without announcing', async () => {
+    store.get = () => Promise.reject(new Error('storage gone'));
+    await expect(start(device())).rejects.toThrow('storage gone');
     expect(ready).toBe(0);
   });
 
-  it("a database held by another tab fails init with a clear message", async () => {
+  it('a database held by another tab fails init with a clear message', async () => {
     const busy: SqlDatabaseHost = {
-      canInstall: true,
+      canInstall: () => Promise.resolve(true),
       open: () => Promise.reject(new DatabaseBusyError()),
       remove: () => Promise.resolve(),
       install: () => Promise.resolve(),
@@ -177,17 +153,15 @@ describe("OrbelEventDb.init", () => {
     expect(messages).toEqual([new DatabaseBusyError().message]);
   });
 
-  it("getOne of no rows gives nothing and getAll an empty list", async () => {
+  it('getOne of no rows gives nothing and getAll an empty list', async () => {
     const eventDb = await start(device());
-    const none = await eventDb.query("SELECT * FROM authors WHERE id = ?", [1]);
+    const none = await eventDb.query('SELECT * FROM authors WHERE id = ?', [1]);
     expect(eventDb.getOne(none)).toBeUndefined();
     expect(eventDb.getAll(none)).toEqual([]);
   });
 
-  it("a failed statement fails its query with the database error", async () => {
+  it('a failed statement fails its query with the database error', async () => {
     const eventDb = await start(device());
-    await expect(eventDb.query("SELECT * FROM nowhere")).rejects.toThrow(
-      /no such table/,
-    );
+    await expect(eventDb.query('SELECT * FROM nowhere')).rejects.toThrow(/no such table/);
   });
 });

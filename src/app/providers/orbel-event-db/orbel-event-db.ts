@@ -1,8 +1,8 @@
-import type { Configuration } from "../../core/config/configuration";
-import { DebuggableProvider } from "../../core/providers/debuggable-provider";
-import type { OrbelLog } from "../../core/providers/orbel-log";
-import type { EventBus } from "../../platform/event-bus";
-import type { KeyValueStore } from "../../platform/key-value-store";
+import type { Configuration } from '../../core/config/configuration';
+import { DebuggableProvider } from '../../core/providers/debuggable-provider';
+import type { OrbelLog } from '../../core/providers/orbel-log';
+import type { EventBus } from '../../platform/event-bus';
+import type { KeyValueStore } from '../../platform/key-value-store';
 import {
   DatabaseBusyError,
   type SqlDatabase,
@@ -10,19 +10,14 @@ import {
   type SqlResult,
   type SqlRow,
   type SqlValue,
-} from "../../platform/sql-database";
-import {
-  CREATE_TABLE_STATEMENTS,
-  dropTableStatement,
-  EVENT_DB_TABLES,
-} from "./event-db-tables";
+} from '../../platform/sql-database';
+import { CREATE_TABLE_STATEMENTS, dropTableStatement, EVENT_DB_TABLES } from './event-db-tables';
 
-export const EVENT_DB_FILE = "event.db";
-export const EVENT_DB_SCHEMA_KEY = "orbelappEventDBSchema";
-export const EVENT_DB_READY_TOPIC = "eventdb:ready";
+export const EVENT_DB_FILE = 'event.db';
+export const EVENT_DB_SCHEMA_KEY = 'orbelappEventDBSchema';
+export const EVENT_DB_READY_TOPIC = 'eventdb:ready';
 export const EVENT_DB_VERSION = 3;
-export const REPOPULATE_MESSAGE =
-  "Database schema changed you must re-populate";
+export const REPOPULATE_MESSAGE = 'Database schema changed you must re-populate';
 
 export interface OrbelEventDbDependencies {
   config: Configuration;
@@ -44,7 +39,7 @@ export class OrbelEventDb extends DebuggableProvider {
   private readonly deps: OrbelEventDbDependencies;
 
   constructor(deps: OrbelEventDbDependencies) {
-    super("OrbelEventDb", deps.config, deps.log);
+    super('OrbelEventDb', deps.config, deps.log);
     this.deps = deps;
   }
 
@@ -53,15 +48,12 @@ export class OrbelEventDb extends DebuggableProvider {
     return this.initRan;
   }
 
-  async query(
-    sql: string,
-    parameters: readonly SqlValue[] = [],
-  ): Promise<SqlResult> {
+  async query(sql: string, parameters: readonly SqlValue[] = []): Promise<SqlResult> {
     try {
-      if (!this.storage) throw new Error("the event database is not open yet");
+      if (!this.storage) throw new Error('the event database is not open yet');
       return await this.storage.query(sql, parameters);
     } catch (error) {
-      this._debug("DB query error", error);
+      this._debug('DB query error', error);
       throw error;
     }
   }
@@ -76,21 +68,15 @@ export class OrbelEventDb extends DebuggableProvider {
 
   async createTables(): Promise<void> {
     try {
-      await Promise.all(
-        EVENT_DB_TABLES.map((table) =>
-          this.query(CREATE_TABLE_STATEMENTS[table]),
-        ),
-      );
+      await Promise.all(EVENT_DB_TABLES.map((table) => this.query(CREATE_TABLE_STATEMENTS[table])));
     } catch (error) {
-      this._debug("Error on creating tables -> ", error);
+      this._debug('Error on creating tables -> ', error);
       throw error;
     }
   }
 
   async dropTables(): Promise<void> {
-    await Promise.all(
-      EVENT_DB_TABLES.map((table) => this.query(dropTableStatement(table))),
-    );
+    await Promise.all(EVENT_DB_TABLES.map((table) => this.query(dropTableStatement(table))));
   }
 
   private async start(): Promise<void> {
@@ -113,8 +99,8 @@ export class OrbelEventDb extends DebuggableProvider {
     try {
       mark = await this.deps.store.get(EVENT_DB_SCHEMA_KEY);
     } catch (error) {
-      this._debug("Orbél Event DB init error -> ", error);
-      this._handleError("init", error);
+      this._debug('Orbél Event DB init error -> ', error);
+      this._handleError('init', error);
       throw error;
     }
     const installed = mark !== null && Number(mark) >= EVENT_DB_VERSION;
@@ -122,7 +108,7 @@ export class OrbelEventDb extends DebuggableProvider {
       this.storage = await this.deps.host.open(EVENT_DB_FILE);
       // A device that lost the file (storage cleared) gets empty tables, which the import fills again.
       await this.createTables();
-    } else if (this.deps.host.canInstall && this.deps.shippedDatabase) {
+    } else if (this.deps.shippedDatabase && (await this.deps.host.canInstall())) {
       await this.installShipped(this.deps.shippedDatabase);
     } else {
       this.storage = await this.deps.host.open(EVENT_DB_FILE);
@@ -133,19 +119,14 @@ export class OrbelEventDb extends DebuggableProvider {
     }
   }
 
-  private async installShipped(
-    shippedDatabase: () => Promise<Uint8Array>,
-  ): Promise<void> {
+  private async installShipped(shippedDatabase: () => Promise<Uint8Array>): Promise<void> {
     try {
       await this.deps.host.remove(EVENT_DB_FILE).catch(() => undefined);
       await this.deps.host.install(EVENT_DB_FILE, await shippedDatabase());
       this.storage = await this.deps.host.open(EVENT_DB_FILE);
     } catch (error) {
-      this._debug(
-        "Orbél Event DB: installing the shipped database failed",
-        error,
-      );
-      this._handleError("init", error);
+      this._debug('Orbél Event DB: installing the shipped database failed', error);
+      this._handleError('init', error);
       throw error;
     }
     await this.deps.store.set(EVENT_DB_SCHEMA_KEY, String(EVENT_DB_VERSION));

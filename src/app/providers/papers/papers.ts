@@ -1,40 +1,30 @@
-import type { Configuration } from "../../core/config/configuration";
-import { DebuggableProvider } from "../../core/providers/debuggable-provider";
-import type { OrbelLog } from "../../core/providers/orbel-log";
-import type {
-  SqlRow,
-  SqlStatementRunner,
-  SqlValue,
-} from "../../platform/sql-database";
-import type {
-  PaperAuthorEntry,
-  PaperRecord,
-  PresentationTypeLabel,
-  TrackLabel,
-  TrackRow,
-} from "./paper-record";
+import type { Configuration } from '../../core/config/configuration';
+import { DebuggableProvider } from '../../core/providers/debuggable-provider';
+import type { OrbelLog } from '../../core/providers/orbel-log';
+import type { SqlRow, SqlStatementRunner, SqlValue } from '../../platform/sql-database';
+import type { PaperAuthorEntry, PaperRecord, PresentationTypeLabel, TrackLabel, TrackRow } from './paper-record';
 
 /** A batch of ids is closed once it holds more than this many, so it binds at most 901. */
 export const PAPER_BATCH_LIMIT = 900;
 
 const PAPER_COLUMNS = [
-  "id",
-  "trackId",
-  "presentationType",
-  "title",
-  "abstract",
-  "url",
+  'id',
+  'trackId',
+  'presentationType',
+  'title',
+  'abstract',
+  'url',
   ...Array.from({ length: 9 }, (_, i) => `specific_info_${i + 1}`),
 ];
-const SELECT_PAPERS = `SELECT ${PAPER_COLUMNS.map((c) => `\`${c}\``).join(", ")} FROM \`papers\``;
+const SELECT_PAPERS = `SELECT ${PAPER_COLUMNS.map((c) => `\`${c}\``).join(', ')} FROM \`papers\``;
 
 /** Columns of `papers` that a caller may look a paper up by. */
 export const PAPER_LOOKUP_FIELDS = [
-  "id",
-  "trackId",
-  "presentationType",
-  "url",
-  "doi",
+  'id',
+  'trackId',
+  'presentationType',
+  'url',
+  'doi',
   ...Array.from({ length: 9 }, (_, i) => `specific_info_${i + 1}`),
 ] as const;
 export type PaperLookupField = (typeof PAPER_LOOKUP_FIELDS)[number];
@@ -44,7 +34,7 @@ const LOOKUP_VALUE = /^[A-Za-z0-9]+$/;
 export class PaperNotFoundError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = "PaperNotFoundError";
+    this.name = 'PaperNotFoundError';
   }
 }
 
@@ -62,28 +52,20 @@ export class Papers extends DebuggableProvider {
   private readonly database: SqlStatementRunner;
 
   constructor(deps: PapersDependencies) {
-    super("Papers", deps.config, deps.log);
+    super('Papers', deps.config, deps.log);
     this.database = deps.database;
   }
 
-  async loadPapers(
-    paperIds: readonly (number | string)[],
-  ): Promise<PaperRecord[]> {
+  async loadPapers(paperIds: readonly (number | string)[]): Promise<PaperRecord[]> {
     // Ids read from routes or scanned codes may arrive as numeric text.
     const wanted = paperIds.map(Number);
     const batches: number[][] = [];
     const queued = new Set<number>();
     for (const id of wanted) {
-      if (
-        !Number.isSafeInteger(id) ||
-        this.paperCache.has(id) ||
-        queued.has(id)
-      )
-        continue;
+      if (!Number.isSafeInteger(id) || this.paperCache.has(id) || queued.has(id)) continue;
       queued.add(id);
       let batch = batches[batches.length - 1];
-      if (!batch || batch.length > PAPER_BATCH_LIMIT)
-        batches.push((batch = []));
+      if (!batch || batch.length > PAPER_BATCH_LIMIT) batches.push((batch = []));
       batch.push(id);
     }
     await Promise.all(batches.map((batch) => this.loadBatch(batch)));
@@ -91,10 +73,7 @@ export class Papers extends DebuggableProvider {
     wanted.forEach((id, index) => {
       const paper = this.paperCache.get(id);
       if (paper) papers.push(paper);
-      else
-        this._debug(
-          `Papers: loadPapers tried to load non-existent paper id ${String(paperIds[index])}`,
-        );
+      else this._debug(`Papers: loadPapers tried to load non-existent paper id ${String(paperIds[index])}`);
     });
     return papers;
   }
@@ -107,26 +86,21 @@ export class Papers extends DebuggableProvider {
     return this.loadPaper(paperId);
   }
 
-  getMultiplesById(
-    paperIds: readonly (number | string)[],
-  ): Promise<PaperRecord[]> {
+  getMultiplesById(paperIds: readonly (number | string)[]): Promise<PaperRecord[]> {
     return this.loadPapers(paperIds);
   }
 
   async loadPapersByAuthor(authorId: number): Promise<number[]> {
-    const result = await this.database.query(
-      "SELECT `paperId` FROM `papers_authors` WHERE `authorId` = ?",
-      [authorId],
-    );
-    return result.rows.map((row) => Number(row["paperId"]));
+    const result = await this.database.query('SELECT `paperId` FROM `papers_authors` WHERE `authorId` = ?', [authorId]);
+    return result.rows.map((row) => Number(row['paperId']));
   }
 
   async getTracks(reset = false): Promise<TrackRow[]> {
     if (this.tracksCache.length > 0 && !reset) return this.tracksCache;
     const result = await this.database.query(
-      "SELECT `tracks`.`id` AS `id`, `tracks`.`labelEN` AS `en`, `tracks`.`labelBR` AS `pt_br`, " +
-        "`tracks`.`acronymEN` AS `acronym_en`, `tracks`.`acronymBR` AS `acronym_pt_br`, COUNT(`papers`.`id`) AS `count` " +
-        "FROM `tracks` JOIN `papers` ON `papers`.`trackId` = `tracks`.`id` GROUP BY `tracks`.`id` ORDER BY `tracks`.`id`",
+      'SELECT `tracks`.`id` AS `id`, `tracks`.`labelEN` AS `en`, `tracks`.`labelBR` AS `pt_br`, ' +
+        '`tracks`.`acronymEN` AS `acronym_en`, `tracks`.`acronymBR` AS `acronym_pt_br`, COUNT(`papers`.`id`) AS `count` ' +
+        'FROM `tracks` JOIN `papers` ON `papers`.`trackId` = `tracks`.`id` GROUP BY `tracks`.`id` ORDER BY `tracks`.`id`',
     );
     this.tracksCache = result.rows as unknown as TrackRow[];
     return this.tracksCache;
@@ -134,13 +108,9 @@ export class Papers extends DebuggableProvider {
 
   async getTrackById(trackId: number): Promise<TrackRow | false> {
     try {
-      return (
-        (await this.getTracks()).find(
-          (track) => track.id === Number(trackId),
-        ) ?? false
-      );
+      return (await this.getTracks()).find((track) => track.id === Number(trackId)) ?? false;
     } catch (error) {
-      this._handleError("getTrackById", error);
+      this._handleError('getTrackById', error);
       return false;
     }
   }
@@ -150,32 +120,22 @@ export class Papers extends DebuggableProvider {
    * calling code and must be one of `PAPER_LOOKUP_FIELDS`; `value` may be
    * typed by a user and is only ever bound.
    */
-  async checkPaperByField(
-    value: string | number,
-    field: PaperLookupField,
-  ): Promise<PaperRecord> {
+  async checkPaperByField(value: string | number, field: PaperLookupField): Promise<PaperRecord> {
     if (!(PAPER_LOOKUP_FIELDS as readonly string[]).includes(field)) {
       throw new Error(`papers cannot be looked up by "${String(field)}"`);
     }
     const text = String(value);
-    if (!LOOKUP_VALUE.test(text))
-      throw new PaperNotFoundError(`"${text}" is not a paper code`);
-    const found = await this.database.query(
-      `SELECT \`id\` FROM \`papers\` WHERE \`${field}\` = ? LIMIT 1`,
-      [text],
-    );
-    const id = found.rows[0]?.["id"];
-    const paper =
-      id === undefined ? undefined : await this.loadPaper(Number(id));
+    if (!LOOKUP_VALUE.test(text)) throw new PaperNotFoundError(`"${text}" is not a paper code`);
+    const found = await this.database.query(`SELECT \`id\` FROM \`papers\` WHERE \`${field}\` = ? LIMIT 1`, [text]);
+    const id = found.rows[0]?.['id'];
+    const paper = id === undefined ? undefined : await this.loadPaper(Number(id));
     if (!paper) throw new PaperNotFoundError(`no paper has ${field} "${text}"`);
     return paper;
   }
 
   joinAuthorName(author: { firstName?: unknown; lastName?: unknown }): string {
-    const first =
-      typeof author.firstName === "string" ? author.firstName.trim() : "";
-    const last =
-      typeof author.lastName === "string" ? author.lastName.trim() : "";
+    const first = typeof author.firstName === 'string' ? author.firstName.trim() : '';
+    const last = typeof author.lastName === 'string' ? author.lastName.trim() : '';
     return `${first} ${last}`.trim();
   }
 
@@ -187,33 +147,22 @@ export class Papers extends DebuggableProvider {
       paper.authors = [];
       byId.set(paper.id, paper);
     }
-    await Promise.all([
-      this.attachAuthors(records, byId),
-      this.attachTracks(records),
-      this.attachTypes(records),
-    ]);
+    await Promise.all([this.attachAuthors(records, byId), this.attachTracks(records), this.attachTypes(records)]);
     return records;
   }
 
   private async loadBatch(ids: number[]): Promise<void> {
-    const result = await this.database.query(
-      `${SELECT_PAPERS} WHERE \`id\` IN (${placeholders(ids.length)})`,
-      ids,
-    );
-    for (const paper of await this.loadPapersDetails(result.rows))
-      this.paperCache.set(paper.id, paper);
+    const result = await this.database.query(`${SELECT_PAPERS} WHERE \`id\` IN (${placeholders(ids.length)})`, ids);
+    for (const paper of await this.loadPapersDetails(result.rows)) this.paperCache.set(paper.id, paper);
   }
 
-  private async attachAuthors(
-    papers: PaperRecord[],
-    byId: Map<number, PaperRecord>,
-  ): Promise<void> {
+  private async attachAuthors(papers: PaperRecord[], byId: Map<number, PaperRecord>): Promise<void> {
     if (papers.length === 0) return;
     const ids = [...byId.keys()];
     const result = await this.database.query(
-      "SELECT `authors`.`id` AS `id`, `authors`.`firstName` AS `firstName`, `authors`.`lastName` AS `lastName`, " +
-        "`papers_authors`.`paperId` AS `paperId`, `papers_authors`.`delta` AS `delta` " +
-        "FROM `authors` JOIN `papers_authors` ON `papers_authors`.`authorId` = `authors`.`id` " +
+      'SELECT `authors`.`id` AS `id`, `authors`.`firstName` AS `firstName`, `authors`.`lastName` AS `lastName`, ' +
+        '`papers_authors`.`paperId` AS `paperId`, `papers_authors`.`delta` AS `delta` ' +
+        'FROM `authors` JOIN `papers_authors` ON `papers_authors`.`authorId` = `authors`.`id` ' +
         `WHERE \`papers_authors\`.\`paperId\` IN (${placeholders(ids.length)}) ORDER BY \`papers_authors\`.\`delta\` ASC`,
       ids,
     );
@@ -221,10 +170,7 @@ export class Papers extends DebuggableProvider {
       row.fullName = this.joinAuthorName(row);
       byId.get(row.paperId)?.authors.push(row);
     }
-    for (const paper of papers)
-      paper.authorsName = paper.authors
-        .map((author) => author.fullName)
-        .join(", ");
+    for (const paper of papers) paper.authorsName = paper.authors.map((author) => author.fullName).join(', ');
   }
 
   private async attachTracks(papers: PaperRecord[]): Promise<void> {
@@ -234,12 +180,7 @@ export class Papers extends DebuggableProvider {
       `SELECT \`id\`, \`labelEN\` AS \`en\`, \`labelBR\` AS \`pt_br\` FROM \`tracks\` WHERE \`id\` IN (${placeholders(ids.length)})`,
       ids,
     );
-    const tracks = new Map(
-      (result.rows as unknown as TrackLabel[]).map((track) => [
-        track.id,
-        track,
-      ]),
-    );
+    const tracks = new Map((result.rows as unknown as TrackLabel[]).map((track) => [track.id, track]));
     for (const paper of papers) {
       const track = tracks.get(paper.trackId);
       if (track) paper.track = track;
@@ -253,12 +194,7 @@ export class Papers extends DebuggableProvider {
       `SELECT \`type\`, \`labelEN\` AS \`en\`, \`labelBR\` AS \`pt_br\` FROM \`papers_type\` WHERE \`type\` IN (${placeholders(keys.length)})`,
       keys,
     );
-    const types = new Map(
-      (result.rows as unknown as PresentationTypeLabel[]).map((type) => [
-        String(type.type),
-        type,
-      ]),
-    );
+    const types = new Map((result.rows as unknown as PresentationTypeLabel[]).map((type) => [String(type.type), type]));
     for (const paper of papers) {
       const type = types.get(String(paper.presentationType));
       if (type) paper.presentationTypeLabel = type;
@@ -267,7 +203,7 @@ export class Papers extends DebuggableProvider {
 }
 
 function placeholders(count: number): string {
-  return Array(count).fill("?").join(",");
+  return Array(count).fill('?').join(',');
 }
 
 function distinct<T extends SqlValue>(values: T[]): T[] {

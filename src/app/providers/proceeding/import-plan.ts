@@ -1,5 +1,5 @@
-import type { SqlValue } from "../../platform/sql-database";
-import type { RemoveDiacritics } from "../remove-diacritics/remove-diacritics";
+import type { SqlValue } from '../../platform/sql-database';
+import type { RemoveDiacritics } from '../remove-diacritics/remove-diacritics';
 import type {
   ImportedDeletion,
   ImportedPaper,
@@ -7,8 +7,8 @@ import type {
   PaperAuthor,
   PaperTrack,
   ProceedingPayload,
-} from "./proceeding-payload";
-import { StatementBatch, type PlannedStatement } from "./statement-batch";
+} from './proceeding-payload';
+import { StatementBatch, type PlannedStatement } from './statement-batch';
 
 /** Bound values a papers statement may hold before the next row starts a new one. */
 export const PAPERS_THRESHOLD = 980;
@@ -16,30 +16,30 @@ export const PAPERS_THRESHOLD = 980;
 export const OTHER_THRESHOLD = 990;
 
 const PAPER_COLUMNS = [
-  "id",
-  "trackId",
-  "presentationType",
-  "title",
-  "abstract",
-  "url",
-  "doi",
+  'id',
+  'trackId',
+  'presentationType',
+  'title',
+  'abstract',
+  'url',
+  'doi',
   ...Array.from({ length: 9 }, (_, i) => `specific_info_${i + 1}`),
-  "updatedAt",
+  'updatedAt',
 ];
-const LINK_COLUMNS = ["paperId", "authorId", "delta"];
+const LINK_COLUMNS = ['paperId', 'authorId', 'delta'];
 const AUTHOR_COLUMNS = [
-  "id",
-  "firstName",
-  "lastName",
-  "citationName",
-  "cleanName",
-  "institutionId",
-  "totalPapers",
-  "initial",
+  'id',
+  'firstName',
+  'lastName',
+  'citationName',
+  'cleanName',
+  'institutionId',
+  'totalPapers',
+  'initial',
 ];
-const INSTITUTION_COLUMNS = ["id", "label"];
-const TRACK_COLUMNS = ["id", "labelEN", "labelBR", "acronymEN", "acronymBR"];
-const TYPE_COLUMNS = ["type", "labelEN", "labelBR"];
+const INSTITUTION_COLUMNS = ['id', 'label'];
+const TRACK_COLUMNS = ['id', 'labelEN', 'labelBR', 'acronymEN', 'acronymBR'];
+const TYPE_COLUMNS = ['type', 'labelEN', 'labelBR'];
 
 /** What one import writes, in the order it is sent. */
 export interface ImportPlan {
@@ -67,23 +67,10 @@ interface CollectedAuthor {
 }
 
 /** Turns a checked proceeding record into the statements of one import. */
-export function planImport(
-  payload: ProceedingPayload,
-  rules: NameRules,
-): ImportPlan {
+export function planImport(payload: ProceedingPayload, rules: NameRules): ImportPlan {
   const paperStatements: PlannedStatement[] = [];
-  const papersBatch = new StatementBatch(
-    "papers",
-    PAPER_COLUMNS,
-    PAPERS_THRESHOLD,
-    paperStatements,
-  );
-  const linksBatch = new StatementBatch(
-    "papers_authors",
-    LINK_COLUMNS,
-    OTHER_THRESHOLD,
-    paperStatements,
-  );
+  const papersBatch = new StatementBatch('papers', PAPER_COLUMNS, PAPERS_THRESHOLD, paperStatements);
+  const linksBatch = new StatementBatch('papers_authors', LINK_COLUMNS, OTHER_THRESHOLD, paperStatements);
   const authors = new Map<number, CollectedAuthor>();
   const institutions = new Map<number, unknown>();
   const tracks = new Map<number, PaperTrack>();
@@ -104,60 +91,41 @@ export function planImport(
   linksBatch.flush();
 
   for (const { author } of authors.values()) {
-    if (!institutions.has(author.institution_id))
-      institutions.set(author.institution_id, author.institution);
+    if (!institutions.has(author.institution_id)) institutions.set(author.institution_id, author.institution);
   }
 
   const authorStatements: PlannedStatement[] = [];
-  const authorsBatch = new StatementBatch(
-    "authors",
-    AUTHOR_COLUMNS,
-    OTHER_THRESHOLD,
-    authorStatements,
-  );
-  for (const { author, papers } of authors.values())
-    authorsBatch.append(authorRow(author, papers, rules));
+  const authorsBatch = new StatementBatch('authors', AUTHOR_COLUMNS, OTHER_THRESHOLD, authorStatements);
+  for (const { author, papers } of authors.values()) authorsBatch.append(authorRow(author, papers, rules));
   authorsBatch.flush();
 
   const institutionStatements: PlannedStatement[] = [];
   const institutionsBatch = new StatementBatch(
-    "authors_institutions",
+    'authors_institutions',
     INSTITUTION_COLUMNS,
     OTHER_THRESHOLD,
     institutionStatements,
   );
-  for (const [id, label] of institutions)
-    institutionsBatch.append([id, asText(label)]);
+  for (const [id, label] of institutions) institutionsBatch.append([id, asText(label)]);
   institutionsBatch.flush();
 
   const trackStatements: PlannedStatement[] = [];
-  const tracksBatch = new StatementBatch(
-    "tracks",
-    TRACK_COLUMNS,
-    OTHER_THRESHOLD,
-    trackStatements,
-  );
+  const tracksBatch = new StatementBatch('tracks', TRACK_COLUMNS, OTHER_THRESHOLD, trackStatements);
   for (const track of tracks.values()) {
     tracksBatch.append([
       track.id,
-      languageText(track.labels, "en"),
-      languageText(track.labels, "pt-br"),
-      languageText(track.acronyms, "en"),
-      languageText(track.acronyms, "pt-br"),
+      languageText(track.labels, 'en'),
+      languageText(track.labels, 'pt-br'),
+      languageText(track.acronyms, 'en'),
+      languageText(track.acronyms, 'pt-br'),
     ]);
   }
   tracksBatch.flush();
 
   const typeStatements: PlannedStatement[] = [];
-  const typesBatch = new StatementBatch(
-    "papers_type",
-    TYPE_COLUMNS,
-    OTHER_THRESHOLD,
-    typeStatements,
-  );
+  const typesBatch = new StatementBatch('papers_type', TYPE_COLUMNS, OTHER_THRESHOLD, typeStatements);
   // The service gives one label per type; it is the Portuguese one.
-  for (const [key, paper] of types)
-    typesBatch.append([key, "", asText(paper.typeLabel)]);
+  for (const [key, paper] of types) typesBatch.append([key, '', asText(paper.typeLabel)]);
   typesBatch.flush();
 
   return {
@@ -178,8 +146,8 @@ function paperRow(paper: ImportedPaper, self: string): SqlValue[] {
     paper.id,
     paper.track.id,
     paper.typeKey,
-    asText(paper.label) ?? "",
-    asText(paper.abstract) ?? "",
+    asText(paper.label) ?? '',
+    asText(paper.abstract) ?? '',
     `${self}/papers/${paper.id}`,
     asText(paper.doi),
     ...paper.specificInfo.map(asText),
@@ -187,20 +155,10 @@ function paperRow(paper: ImportedPaper, self: string): SqlValue[] {
   ];
 }
 
-function authorRow(
-  author: PaperAuthor,
-  papers: number,
-  rules: NameRules,
-): SqlValue[] {
-  const source =
-    rules.authorsGroupBy === "citation name"
-      ? author.citation_name
-      : author.first_name;
-  const trimmed = typeof source === "string" ? source.trim() : "";
-  const initial =
-    trimmed === ""
-      ? "A"
-      : firstCharacter(rules.removeDiacritics.replace(trimmed.toUpperCase()));
+function authorRow(author: PaperAuthor, papers: number, rules: NameRules): SqlValue[] {
+  const source = rules.authorsGroupBy === 'citation name' ? author.citation_name : author.first_name;
+  const trimmed = typeof source === 'string' ? source.trim() : '';
+  const initial = trimmed === '' ? 'A' : firstCharacter(rules.removeDiacritics.replace(trimmed.toUpperCase()));
   return [
     author.id,
     asText(author.first_name),
@@ -220,12 +178,12 @@ function firstCharacter(text: string): string {
 
 /** Texts and numbers are stored as received; anything else is stored as NULL. */
 function asText(value: unknown): string | number | null {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return value;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
   return null;
 }
 
-function languageText(texts: LanguageTexts, language: "en" | "pt-br"): string {
+function languageText(texts: LanguageTexts, language: 'en' | 'pt-br'): string {
   const value = texts[language];
-  return typeof value === "string" ? value : "";
+  return typeof value === 'string' ? value : '';
 }

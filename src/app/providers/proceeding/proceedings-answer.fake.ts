@@ -1,16 +1,12 @@
-import { Configuration } from "../../core/config/configuration";
-import type { OrbelLog } from "../../core/providers/orbel-log";
-import type { SyncRegistry } from "../../core/providers/sync-registry";
-import { LocalEventBus } from "../../platform/event-bus";
-import type {
-  HttpClient,
-  HttpRequest,
-  HttpResponse,
-} from "../../platform/http-client";
-import { MemoryKeyValueStore } from "../../platform/key-value-store.node";
-import type { SqlDatabaseHost } from "../../platform/sql-database";
-import { OrbelEventDb } from "../orbel-event-db/orbel-event-db";
-import { Proceeding } from "./proceeding";
+import { Configuration } from '../../core/config/configuration';
+import type { OrbelLog } from '../../core/providers/orbel-log';
+import type { SyncRegistry } from '../../core/providers/sync-registry';
+import { LocalEventBus } from '../../platform/event-bus';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http-client';
+import { MemoryKeyValueStore } from '../../platform/key-value-store.node';
+import type { SqlDatabaseHost } from '../../platform/sql-database';
+import { OrbelEventDb } from '../orbel-event-db/orbel-event-db';
+import { Proceeding } from './proceeding';
 
 export interface FakeAuthor {
   id: number | string;
@@ -21,33 +17,27 @@ export interface FakeAuthor {
   institution?: unknown;
 }
 
-export function fakeAuthor(
-  id: number,
-  overrides: Partial<FakeAuthor> = {},
-): FakeAuthor {
+export function fakeAuthor(id: number, overrides: Partial<FakeAuthor> = {}): FakeAuthor {
   return {
     id,
     first_name: `First${id}`,
     last_name: `Last${id}`,
     citation_name: `LAST${id}, F.`,
     institution_id: 1,
-    institution: "Universidade Federal",
+    institution: 'Universidade Federal',
     ...overrides,
   };
 }
 
-export function fakePaper(
-  id: number | string,
-  overrides: Record<string, unknown> = {},
-): Record<string, unknown> {
+export function fakePaper(id: number | string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     id,
     track: {
       id: 1,
-      labels: { en: "Optimisation", "pt-br": "Otimização" },
-      acronyms: { en: "OPT", "pt-br": "OTM" },
+      labels: { en: 'Optimisation', 'pt-br': 'Otimização' },
+      acronyms: { en: 'OPT', 'pt-br': 'OTM' },
     },
-    presentation_type: { id: 1, label: "Oral" },
+    presentation_type: { id: 1, label: 'Oral' },
     label: `Paper ${id}`,
     abstract: `<p>Abstract of ${id} &amp; more</p>`,
     doi: `10.1000/${id}`,
@@ -61,7 +51,7 @@ export function fakePaper(
 export function proceedingsAnswer(
   papers: unknown,
   deletedPapers: unknown[] = [],
-  self = "http://127.0.0.1:9/proceedings/api/v1.0/callforpapers/46",
+  self = 'http://127.0.0.1:9/proceedings/api/v1.0/callforpapers/46',
 ): string {
   return JSON.stringify({
     data: [{ id: 46, self, papers, deleted_papers: deletedPapers }],
@@ -81,7 +71,7 @@ export class QueuedAnswers implements HttpClient {
   async request(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
     const next = this.answers.shift();
-    if (next === undefined) throw new Error("no answer queued");
+    if (next === undefined) throw new Error('no answer queued');
     if (next instanceof Error) throw next;
     return { status: 200, body: next, headers: {} };
   }

@@ -1,4 +1,4 @@
-import type { SqlValue } from "../../platform/sql-database";
+import type { SqlValue } from '../../platform/sql-database';
 
 /** One statement with its bound values, ready to send. */
 export interface PlannedStatement {
@@ -24,16 +24,14 @@ export class StatementBatch {
     private readonly threshold: number,
     out: PlannedStatement[],
   ) {
-    this.head = `INSERT OR REPLACE INTO \`${table}\` (${columns.map((c) => `\`${c}\``).join(", ")}) VALUES `;
-    this.rowPlaceholders = `(${columns.map(() => "?").join(",")})`;
+    this.head = `INSERT OR REPLACE INTO \`${table}\` (${columns.map((c) => `\`${c}\``).join(', ')}) VALUES `;
+    this.rowPlaceholders = `(${columns.map(() => '?').join(',')})`;
     this.out = out;
   }
 
   append(row: readonly SqlValue[]): void {
     if (row.length !== this.columns.length)
-      throw new Error(
-        `row of ${row.length} values for ${this.columns.length} columns`,
-      );
+      throw new Error(`row of ${row.length} values for ${this.columns.length} columns`);
     if (this.pending.length > this.threshold) this.flush();
     for (const value of row) this.pending.push(value);
     this.rows++;
@@ -43,7 +41,7 @@ export class StatementBatch {
   flush(): void {
     if (this.rows === 0) return;
     this.out.push({
-      sql: this.head + Array(this.rows).fill(this.rowPlaceholders).join(","),
+      sql: this.head + Array(this.rows).fill(this.rowPlaceholders).join(','),
       parameters: this.pending,
     });
     this.pending = [];

@@ -1,35 +1,35 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it } from 'vitest';
 
-import { RemoveDiacritics } from "./remove-diacritics";
+import { RemoveDiacritics } from './remove-diacritics';
 
-describe("RemoveDiacritics.replace", () => {
+describe('RemoveDiacritics.replace', () => {
   const fold = new RemoveDiacritics();
 
   it.each([
-    ["Élio", "Elio"],
-    ["Conceição", "Conceicao"],
-    ["João Gonçalves", "Joao Goncalves"],
-    ["Muñoz Peña", "Munoz Pena"],
-    ["Ângela Açaí Ürgen", "Angela Acai Urgen"],
-    ["Łukasz Wałęsa", "Lukasz Walesa"],
-    ["Søren Ørsted", "Soren Orsted"],
-    ["Đorđe", "Dorde"],
-    ["Straße", "Strasse"],
-    ["Nguyễn Thị Hồng", "Nguyen Thi Hong"],
+    ['Élio', 'Elio'],
+    ['Conceição', 'Conceicao'],
+    ['João Gonçalves', 'Joao Goncalves'],
+    ['Muñoz Peña', 'Munoz Pena'],
+    ['Ângela Açaí Ürgen', 'Angela Acai Urgen'],
+    ['Łukasz Wałęsa', 'Lukasz Walesa'],
+    ['Søren Ørsted', 'Soren Orsted'],
+    ['Đorđe', 'Dorde'],
+    ['Straße', 'Strasse'],
+    ['Nguyễn Thị Hồng', 'Nguyen Thi Hong'],
     // decomposed input: a base letter followed by combining marks
-    ["Jose\u0301", "Jose"],
-  ])("folds %s to %s", (text, folded) => {
+    ['Jose\u0301', 'Jose'],
+  ])('folds %s to %s', (text, folded) => {
     expect(fold.replace(text)).toBe(folded);
   });
 
   it.each([
-    ["digits, signs and blanks", "  O'Brien-Smith, 3rd (ed.) & co.  "],
-    ["Greek with tonos", "Ελένη Άρης"],
-    ["Cyrillic with breve", "Андрей Йованович"],
-    ["Japanese", "山田 太郎"],
-    ["an empty text", ""],
-    ["a ligature", "æ œ"],
-  ])("leaves %s unchanged", (_label, text) => {
+    ['digits, signs and blanks', "  O'Brien-Smith, 3rd (ed.) & co.  "],
+    ['Greek with tonos', 'Ελένη Άρης'],
+    ['Cyrillic with breve', 'Андрей Йованович'],
+    ['Japanese', '山田 太郎'],
+    ['an empty text', ''],
+    ['a ligature', 'æ œ'],
+  ])('leaves %s unchanged', (_label, text) => {
     expect(fold.replace(text)).toBe(text);
   });
 });

@@ -4,27 +4,27 @@
  * German spelling without it.
  */
 const UNDECOMPOSED: Readonly<Record<string, string>> = {
-  ł: "l",
-  Ł: "L",
-  ø: "o",
-  Ø: "O",
-  đ: "d",
-  Đ: "D",
-  ð: "d",
-  Ð: "D",
-  ħ: "h",
-  Ħ: "H",
-  ı: "i",
-  ŧ: "t",
-  Ŧ: "T",
-  ƀ: "b",
-  Ƀ: "B",
-  ɨ: "i",
-  Ɨ: "I",
-  ƶ: "z",
-  Ƶ: "Z",
-  ß: "ss",
-  ẞ: "SS",
+  ł: 'l',
+  Ł: 'L',
+  ø: 'o',
+  Ø: 'O',
+  đ: 'd',
+  Đ: 'D',
+  ð: 'd',
+  Ð: 'D',
+  ħ: 'h',
+  Ħ: 'H',
+  ı: 'i',
+  ŧ: 't',
+  Ŧ: 'T',
+  ƀ: 'b',
+  Ƀ: 'B',
+  ɨ: 'i',
+  Ɨ: 'I',
+  ƶ: 'z',
+  Ƶ: 'Z',
+  ß: 'ss',
+  ẞ: 'SS',
 };
 
 const MARKS = /\p{M}+/gu;
@@ -33,13 +33,10 @@ const LATIN_LETTER_WITH_MARKS = /(\p{Script=Latin})(\p{M}*)/gu;
 /** Folds Latin letters with diacritical marks to their base letters; every other character stays. */
 export class RemoveDiacritics {
   replace(text: string): string {
-    return text.replace(
-      LATIN_LETTER_WITH_MARKS,
-      (whole: string, letter: string) => {
-        const base = UNDECOMPOSED[letter];
-        if (base !== undefined) return base;
-        return whole.normalize("NFD").replace(MARKS, "");
-      },
-    );
+    return text.replace(LATIN_LETTER_WITH_MARKS, (whole: string, letter: string) => {
+      const base = UNDECOMPOSED[letter];
+      if (base !== undefined) return base;
+      return whole.normalize('NFD').replace(MARKS, '');
+    });
   }
 }

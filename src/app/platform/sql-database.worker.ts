@@ -1,0 +1,103 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+
+import type { SqlWorkerAnswer, SqlWorkerRequest, SqlWorkerStarted } from './sql-database.protocol';
+
+/*
+ * The app's SQLite, in its own thread: the official WebAssembly build over
+ * the origin-private file system's access-handle pool. The tab that started
+ * this worker holds the app's Web Lock, so no other tab opens the pool.
+ */
+
+let sqlite3: Sqlite3Static | undefined;
+let pool: SAHPoolUtil | undefined;
+let started: Promise<SqlWorkerStarted> | undefined;
+const databases = new Map<number, Database>();
+let nextHandle = 1;
+
+function start(): Promise<SqlWorkerStarted> {
+  started ??= (async () => {
+    sqlite3 = await sqlite3InitModule();
+    try {
+      pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: 'orbelapp-pool',
+        directory: '.orbelapp-pool',
+      });
+      return { persistent: true };
+    } catch (error) {
+      // Another holder of the pool is not something to work around: report it.
+      if ((error as Error).name === 'NoModificationAllowedError') throw error;
+      return { persistent: false, reason: (error as Error).message };
+    }
+  })();
+  return started;
+}
+
+function pathOf(fileName: string): string {
+  if (!/^[A-Za-z0-9._-]+$/.test(fileName) || fileName.startsWith('.'))
+    throw new Error(`not a database file name: "${fileName}"`);
+  return `/${fileName}`;
+}
+
+function database(handle: number): Database {
+  const db = databases.get(handle);
+  if (!db) throw new Error('the database is closed');
+  return db;
+}
+
+async function answer(request: SqlWorkerRequest): Promise<unknown> {
+  switch (request.op) {
+    case 'start':
+      return start();
+    case 'open': {
+      await start();
+      const db = pool ? new pool.OpfsSAHPoolDb(pathOf(request.fileName)) : new sqlite3!.oo1.DB(':memory:', 'c');
+      const handle = nextHandle++;
+      databases.set(handle, db);
+      return handle;
+    }
+    case 'query': {
+      const db = database(request.handle);
+      const statement = db.prepare(request.sql);
+      try {
+        if (request.parameters.length > 0) statement.bind(request.parameters as never);
+        const rows: Record<string, unknown>[] = [];
+        while (statement.step()) rows.push(statement.get({}) as Record<string, unknown>);
+        return {
+          rows,
+          rowsAffected: statement.columnCount === 0 ? db.changes() : 0,
+        };
+      } finally {
+        statement.finalize();
+      }
+    }
+    case 'close':
+      databases.get(request.handle)?.close();
+      databases.delete(request.handle);
+      return null;
+    case 'remove':
+      await start();
+      if (!pool || !pool.unlink(pathOf(request.fileName))) throw new Error(`no database file ${request.fileName}`);
+      return null;
+    case 'install':
+      await start();
+      if (!pool) throw new Error('this browser cannot keep a database file');
+      return pool.importDb(pathOf(request.fileName), request.bytes);
+  }
+}
+
+addEventListener('message', (event: MessageEvent<SqlWorkerRequest>) => {
+  const request = event.data;
+  answer(request).then(
+    (value) => postMessage({ id: request.id, ok: true, value } as SqlWorkerAnswer),
+    (error: unknown) =>
+      postMessage({
+        id: request.id,
+        ok: false,
+        error: {
+          name: (error as Error)?.name ?? 'Error',
+          message: (error as Error)?.message ?? String(error),
+        },
+      } as SqlWorkerAnswer),
+  );
+});
