@@ -1,8 +1,5 @@
 import { Configuration } from '../src/app/core/config/configuration';
-import {
-  CacheableObservableProvider,
-  type StatusItem,
-} from '../src/app/core/providers/cacheable-observable-provider';
+import { CacheableObservableProvider, type StatusItem } from '../src/app/core/providers/cacheable-observable-provider';
 import type { CacheableDependencies, CacheItem, PullAnswer } from '../src/app/core/providers/cacheable-provider';
 import { OrbelLog } from '../src/app/core/providers/orbel-log';
 import type { SessionChanges } from '../src/app/core/providers/session-changes';

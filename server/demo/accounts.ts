@@ -18,9 +18,30 @@ const STAFF_TAGS = [`${DEMO_REALM}:registration:1:staff`];
 
 /** The demo users; their ids are their `sub` in every service. */
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { id: 5001, role: 'attendee', email: 'attendee@keld2016.example', name: 'Alice Attendee', password: 'attendee-keld-2016', tags: [] },
-  { id: 5002, role: 'reviewer', email: 'reviewer@keld2016.example', name: 'Rui Reviewer', password: 'reviewer-keld-2016', tags: REVIEWER_TAGS },
-  { id: 5003, role: 'staff', email: 'staff@keld2016.example', name: 'Sofia Staff', password: 'staff-keld-2016', tags: STAFF_TAGS },
+  {
+    id: 5001,
+    role: 'attendee',
+    email: 'attendee@keld2016.example',
+    name: 'Alice Attendee',
+    password: 'attendee-keld-2016',
+    tags: [],
+  },
+  {
+    id: 5002,
+    role: 'reviewer',
+    email: 'reviewer@keld2016.example',
+    name: 'Rui Reviewer',
+    password: 'reviewer-keld-2016',
+    tags: REVIEWER_TAGS,
+  },
+  {
+    id: 5003,
+    role: 'staff',
+    email: 'staff@keld2016.example',
+    name: 'Sofia Staff',
+    password: 'staff-keld-2016',
+    tags: STAFF_TAGS,
+  },
   {
     id: 5004,
     role: 'reviewer and staff',
@@ -34,7 +55,14 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
 /** Authors and speakers of the demo event have public profiles without a login. */
 export const DEMO_PROFILE_IDS = { first: 5005, last: 6200 };
 
-const FIELDS = ['learning analytics', 'educational data mining', 'adaptive systems', 'MOOCs', 'assessment', 'serious games'];
+const FIELDS = [
+  'learning analytics',
+  'educational data mining',
+  'adaptive systems',
+  'MOOCs',
+  'assessment',
+  'serious games',
+];
 
 export function loadAccountsDemo(context: DemoContext): void {
   const users = new AccountUsers(context.db);

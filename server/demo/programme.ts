@@ -113,8 +113,14 @@ export function demoProgramme(): DemoActivity[] {
       session++;
     }
   };
-  const single = (day: number, slot: Slot, title: string, places: number[], description: string | null, targets: StoredTarget[] = []) =>
-    activities.push({ day, slot, title, type: 'single_activity', places, description, targets });
+  const single = (
+    day: number,
+    slot: Slot,
+    title: string,
+    places: number[],
+    description: string | null,
+    targets: StoredTarget[] = [],
+  ) => activities.push({ day, slot, title, type: 'single_activity', places, description, targets });
 
   const posterPapers = [
     [1118, 1001, 1002],
@@ -123,7 +129,13 @@ export function demoProgramme(): DemoActivity[] {
   ];
   for (let day = 0; day < 3; day++) {
     if (day === 0) {
-      single(day, { from: [8, 0], to: [9, 0] }, 'Registration and welcome', [49], '<p>Badges are handed out at the <em>main foyer</em>.</p>');
+      single(
+        day,
+        { from: [8, 0], to: [9, 0] },
+        'Registration and welcome',
+        [49],
+        '<p>Badges are handed out at the <em>main foyer</em>.</p>',
+      );
     }
     single(
       day,
@@ -134,14 +146,27 @@ export function demoProgramme(): DemoActivity[] {
     );
     single(day, { from: [10, 0], to: [10, 30] }, 'Coffee break', [56], null);
     sessions(day, { from: [10, 30], to: [12, 30] }, [2, 3, 4, 5]);
-    single(day, { from: [12, 30], to: [14, 0] }, 'Lunch', [49], '<p>Lunch is served at the <a href="https://keld-2016.example.org/venue">restaurant</a>.</p>');
+    single(
+      day,
+      { from: [12, 30], to: [14, 0] },
+      'Lunch',
+      [49],
+      '<p>Lunch is served at the <a href="https://keld-2016.example.org/venue">restaurant</a>.</p>',
+    );
     sessions(day, { from: [14, 0], to: [15, 30] }, [2, 3, 4, 5, 1]);
     single(day, { from: [15, 30], to: [16, 0] }, 'Coffee break', [56], null);
     sessions(day, { from: [16, 0], to: [17, 30] }, [2, 3, 4, 5]);
     for (const room of [7, 8]) {
       const title = MINI_COURSES[course % MINI_COURSES.length]!;
       course++;
-      single(day, { from: [16, 0], to: [17, 30] }, `Mini-course: ${title}`, [room], `<p>Hands-on mini-course. <strong>Registration required.</strong></p>`, [miniCourse(course)]);
+      single(
+        day,
+        { from: [16, 0], to: [17, 30] },
+        `Mini-course: ${title}`,
+        [room],
+        `<p>Hands-on mini-course. <strong>Registration required.</strong></p>`,
+        [miniCourse(course)],
+      );
     }
     const posters = posterPapers[day]!;
     single(
@@ -173,11 +198,17 @@ export function programmeFirstDay(context: Pick<DemoContext, 'now'>, options: Pr
 export function loadProgrammeDemo(context: DemoContext, options: ProgrammeDemoOptions = {}): void {
   const store = new ProgrammeStore(context.db);
   for (const location of DEMO_LOCATIONS) {
-    store.addLocation({ id: location.id, programmeRealm: DEMO_PROGRAMME_REALM, title: location.title, parentId: location.parentId ?? 0 });
+    store.addLocation({
+      id: location.id,
+      programmeRealm: DEMO_PROGRAMME_REALM,
+      title: location.title,
+      parentId: location.parentId ?? 0,
+    });
   }
   const firstDayMs = Date.parse(`${programmeFirstDay(context, options)}T00:00:00.000Z`);
   if (Number.isNaN(firstDayMs)) throw new Error(`the programme's first day is not a date: ${options.firstDay}`);
-  const at = (day: number, [hours, minutes]: [number, number]) => firstDayMs + ((day * 24 + hours) * 60 + minutes) * 60_000;
+  const at = (day: number, [hours, minutes]: [number, number]) =>
+    firstDayMs + ((day * 24 + hours) * 60 + minutes) * 60_000;
   const changedAt = new Date(firstDayMs - 7 * 86_400_000);
   demoProgramme().forEach((activity, index) => {
     store.add(

@@ -15,7 +15,10 @@ const DAY_MS = 86_400_000;
 function time(record: Record<string, unknown>, field: string): number | undefined {
   const value = record[field];
   if (value === undefined) return undefined;
-  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(value)) {
+  if (
+    typeof value !== 'string' ||
+    !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(value)
+  ) {
     throw new InputError(`${field} must be an ISO 8601 date-time with its offset, e.g. 2016-10-17T14:00:00Z`);
   }
   const ms = Date.parse(value);
@@ -124,7 +127,9 @@ export const programmeOrganiserRoutes: FastifyPluginAsync<ServiceContext> = asyn
       if (title !== undefined) changes.title = requiredText(record, 'title', TITLE_MAX);
       if ('activity_description' in record) {
         changes.description =
-          record['activity_description'] === null ? null : optionalText(record, 'activity_description', DESCRIPTION_MAX);
+          record['activity_description'] === null
+            ? null
+            : optionalText(record, 'activity_description', DESCRIPTION_MAX);
       }
       const type = optionalText(record, 'type', 40);
       if (type !== undefined) {
@@ -136,9 +141,12 @@ export const programmeOrganiserRoutes: FastifyPluginAsync<ServiceContext> = asyn
         changes.status = record['status'];
       }
       // A move: new times, or a shift by days and minutes; the length stays unless both times are given.
-      const shiftMs = ((wholeNumber(record, 'shiftDays') ?? 0) * DAY_MS) + ((wholeNumber(record, 'shiftMinutes') ?? 0) * 60_000);
+      const shiftMs =
+        (wholeNumber(record, 'shiftDays') ?? 0) * DAY_MS + (wholeNumber(record, 'shiftMinutes') ?? 0) * 60_000;
       const startMs = time(record, 'start') ?? current.startMs + shiftMs;
-      const endMs = time(record, 'end') ?? (record['start'] !== undefined ? startMs + (current.endMs - current.startMs) : current.endMs + shiftMs);
+      const endMs =
+        time(record, 'end') ??
+        (record['start'] !== undefined ? startMs + (current.endMs - current.startMs) : current.endMs + shiftMs);
       if (endMs < startMs) throw new InputError('end must not be before start');
       changes.startMs = startMs;
       changes.endMs = endMs;

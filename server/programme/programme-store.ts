@@ -76,7 +76,12 @@ export class ProgrammeStore {
       title: string;
       parent_id: number;
     }[];
-    return rows.map((row) => ({ id: row.id, programmeRealm: row.programme_realm, title: row.title, parentId: row.parent_id }));
+    return rows.map((row) => ({
+      id: row.id,
+      programmeRealm: row.programme_realm,
+      title: row.title,
+      parentId: row.parent_id,
+    }));
   }
 
   hasLocation(id: number): boolean {
@@ -171,7 +176,15 @@ export class ProgrammeStore {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     targets.forEach((target, position) =>
-      insert.run(activityId, position, target.entity_type, target.bundle, target.entity_id, target.orbel_app, target.data),
+      insert.run(
+        activityId,
+        position,
+        target.entity_type,
+        target.bundle,
+        target.entity_id,
+        target.orbel_app,
+        target.data,
+      ),
     );
   }
 

@@ -44,7 +44,12 @@ export const programmeRoutes: FastifyPluginAsync<ServiceContext> = async (app, c
     }
     const fieldsText = query['fields'];
     if (fieldsText !== undefined && typeof fieldsText !== 'string') return badRequest(reply, 'fields must be text');
-    const fields = fieldsText ? fieldsText.split(',').map((field) => field.trim()).filter(Boolean) : undefined;
+    const fields = fieldsText
+      ? fieldsText
+          .split(',')
+          .map((field) => field.trim())
+          .filter(Boolean)
+      : undefined;
 
     const byId = locations();
     const data = store

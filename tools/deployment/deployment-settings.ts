@@ -117,5 +117,7 @@ function randomAlphanumeric(length: number): string {
 }
 
 function randomDigits(length: number): string {
-  return Array.from(randomBytes(length), (byte) => String(byte % 10)).join('').replace(/^0/, '1');
+  return Array.from(randomBytes(length), (byte) => String(byte % 10))
+    .join('')
+    .replace(/^0/, '1');
 }

@@ -48,7 +48,11 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startStaticServer({ root, port = 0, host = '127.0.0.1' }: StaticServerOptions): Promise<RunningServer> {
+export async function startStaticServer({
+  root,
+  port = 0,
+  host = '127.0.0.1',
+}: StaticServerOptions): Promise<RunningServer> {
   const base = resolve(root);
   const server = createServer((request, response) => {
     handle(base, request, response).catch(() => {
@@ -93,7 +97,10 @@ async function handle(base: string, request: IncomingMessage, response: ServerRe
     response.end('Not found');
     return;
   }
-  const served = `/${file.path.slice(base.length + 1).split(sep).join('/')}`;
+  const served = `/${file.path
+    .slice(base.length + 1)
+    .split(sep)
+    .join('/')}`;
   response.writeHead(200, {
     'Content-Type': MIME_TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': file.size,

@@ -42,9 +42,7 @@ export class FakeClock implements Clock {
     const target = this.current + ms;
     await settle();
     for (;;) {
-      const due = this.timers
-        .filter((timer) => timer.due <= target)
-        .sort((a, b) => a.due - b.due || a.id - b.id)[0];
+      const due = this.timers.filter((timer) => timer.due <= target).sort((a, b) => a.due - b.due || a.id - b.id)[0];
       if (!due) break;
       this.timers = this.timers.filter((timer) => timer !== due);
       this.current = due.due;

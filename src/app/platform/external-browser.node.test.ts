@@ -13,14 +13,18 @@ describe('external browser', () => {
     expect(browser.opened).toEqual([href]);
   });
 
-  it.each(['javascript:alert(1)', 'data:text/html,<script>1</script>', 'file:///etc/passwd', '/relative', '', 'mailto:a@b'])(
-    'refuses %s',
-    async (address) => {
-      const browser = new RecordingExternalBrowser();
-      expect(await browser.open(address)).toBe(false);
-      expect(browser.opened).toEqual([]);
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    'data:text/html,<script>1</script>',
+    'file:///etc/passwd',
+    '/relative',
+    '',
+    'mailto:a@b',
+  ])('refuses %s', async (address) => {
+    const browser = new RecordingExternalBrowser();
+    expect(await browser.open(address)).toBe(false);
+    expect(browser.opened).toEqual([]);
+  });
 
   it('opens a new context without access to the app', async () => {
     const calls: unknown[][] = [];

@@ -32,7 +32,11 @@ export interface NotificationDisplay {
   permission(): DisplayPermission;
   requestPermission(): Promise<DisplayPermission>;
   /** Shows a notification at once; `onClick` is used only when no service worker shows it. */
-  show(title: string, options: { body: string; tag: string; data: ShownNotificationData }, onClick: () => void): Promise<void>;
+  show(
+    title: string,
+    options: { body: string; tag: string; data: ShownNotificationData },
+    onClick: () => void,
+  ): Promise<void>;
 }
 
 interface StoredNotification {
@@ -166,10 +170,13 @@ export class BrowserLocalNotifications implements LocalNotifications {
     }
     this.timers.set(
       id,
-      this.clock.setTimeout(() => {
-        this.timers.delete(id);
-        this.arm(id);
-      }, Math.min(delay, MAX_TIMER_MS)),
+      this.clock.setTimeout(
+        () => {
+          this.timers.delete(id);
+          this.arm(id);
+        },
+        Math.min(delay, MAX_TIMER_MS),
+      ),
     );
   }
 

@@ -15,7 +15,11 @@ const summary = (groups: ReturnType<typeof happeningGroups>) =>
 
 describe('happeningGroups', () => {
   it('at 10:15 shows the running activity expanded and the 12:15 one collapsed under "in 2 hours"', () => {
-    const groups = happeningGroups([activity(1, [10, 0], [11, 0]), activity(2, [12, 15], [13, 0])], today(10, 15), relativeTime);
+    const groups = happeningGroups(
+      [activity(1, [10, 0], [11, 0]), activity(2, [12, 15], [13, 0])],
+      today(10, 15),
+      relativeTime,
+    );
     expect(summary(groups)).toEqual([
       { title: HAPPENING_NOW, ids: [1], collapsed: false },
       { title: 'in 2 hours', ids: [2], collapsed: true },

@@ -7,7 +7,13 @@ const local = (day: number, hour: number, minute = 0) => new Date(2016, 10, day,
 describe('mapNumberOf', () => {
   it.each([
     { name: 'a coffee break in place 56', placeID: '56', title: 'Coffee break', start: local(3, 10), map: 56 },
-    { name: 'another activity in place 56 on day 3 afternoon', placeID: '56', title: 'Lunch', start: local(3, 14), map: 5 },
+    {
+      name: 'another activity in place 56 on day 3 afternoon',
+      placeID: '56',
+      title: 'Lunch',
+      start: local(3, 14),
+      map: 5,
+    },
     { name: 'place 50', placeID: '50', title: 'Poster session', start: local(3, 9), map: 50 },
     { name: 'place 51', placeID: '51', title: 'Talk', start: local(4, 9), map: 51 },
     { name: 'day 3 in the morning', placeID: '3', title: 'Talk', start: local(3, 9), map: 34 },

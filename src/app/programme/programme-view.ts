@@ -42,7 +42,9 @@ export function dayKeyOf(time: Date): string {
 /** The day entries of a day index in ascending day order. */
 export function daysInOrder(dateIndex: Record<string, DayView> | Map<string, DayView>): DayView[] {
   const days = dateIndex instanceof Map ? [...dateIndex.values()] : Object.values(dateIndex);
-  return days.filter((day) => day && typeof day.isoDate === 'string').sort((a, b) => a.isoDate.localeCompare(b.isoDate));
+  return days
+    .filter((day) => day && typeof day.isoDate === 'string')
+    .sort((a, b) => a.isoDate.localeCompare(b.isoDate));
 }
 
 /** HH:mm in local time. */

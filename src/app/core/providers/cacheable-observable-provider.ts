@@ -20,9 +20,9 @@ type Handler<T> = ((value: T) => void) | undefined;
  * stream, one status stream per item, a merge that keeps local changes waiting
  * to be sent, and reactions to login and logout.
  */
-export abstract class CacheableObservableProvider<
-  T extends StatusItem = StatusItem,
-> extends CacheableProvider<Record<string, T>> {
+export abstract class CacheableObservableProvider<T extends StatusItem = StatusItem> extends CacheableProvider<
+  Record<string, T>
+> {
   abstract readonly _id_key: string;
   protected readonly changes = new Subject<T>();
   protected readonly statusStreams = new Map<string, BehaviorSubject<boolean>>();

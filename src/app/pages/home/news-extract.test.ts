@@ -1,23 +1,23 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it } from 'vitest';
 
-import type { NewsItem } from "../../providers/news/news";
-import { homeNewsExtract, stripMarkup } from "./news-extract";
+import type { NewsItem } from '../../providers/news/news';
+import { homeNewsExtract, stripMarkup } from './news-extract';
 
-describe("stripMarkup", () => {
+describe('stripMarkup', () => {
   it.each([
-    ["<p>One</p><p>Two</p>", "OneTwo"],
-    ["plain text", "plain text"],
-    ['<a href="x">link</a> & <b>bold</b>', "link & bold"],
-    ["a < b and c > d", "a  d"],
-    ["unclosed <tag", "unclosed <tag"],
-    ['<img src=x onerror="alert(1)">', ""],
-    ["", ""],
-  ])("%j gives %j", (html, text) => {
+    ['<p>One</p><p>Two</p>', 'OneTwo'],
+    ['plain text', 'plain text'],
+    ['<a href="x">link</a> & <b>bold</b>', 'link & bold'],
+    ['a < b and c > d', 'a  d'],
+    ['unclosed <tag', 'unclosed <tag'],
+    ['<img src=x onerror="alert(1)">', ''],
+    ['', ''],
+  ])('%j gives %j', (html, text) => {
     expect(stripMarkup(html)).toBe(text);
   });
 });
 
-describe("homeNewsExtract", () => {
+describe('homeNewsExtract', () => {
   const item = (id: number, title: unknown, body: unknown) =>
     ({
       id,
@@ -27,18 +27,16 @@ describe("homeNewsExtract", () => {
       changed: 0,
     }) as unknown as NewsItem;
 
-  it("takes the first three items of the feed, in order, with their bodies as text", () => {
+  it('takes the first three items of the feed, in order, with their bodies as text', () => {
     const feed = [1, 2, 3, 4].map((id) => item(id, `T${id}`, `<p>B${id}</p>`));
     expect(homeNewsExtract(feed)).toEqual([
-      { id: 1, title: "T1", cleanBody: "B1" },
-      { id: 2, title: "T2", cleanBody: "B2" },
-      { id: 3, title: "T3", cleanBody: "B3" },
+      { id: 1, title: 'T1', cleanBody: 'B1' },
+      { id: 2, title: 'T2', cleanBody: 'B2' },
+      { id: 3, title: 'T3', cleanBody: 'B3' },
     ]);
   });
 
-  it("shows an item whose title or body is not text with empty texts", () => {
-    expect(homeNewsExtract([item(5, null, { html: "x" })])).toEqual([
-      { id: 5, title: "", cleanBody: "" },
-    ]);
+  it('shows an item whose title or body is not text with empty texts', () => {
+    expect(homeNewsExtract([item(5, null, { html: 'x' })])).toEqual([{ id: 5, title: '', cleanBody: '' }]);
   });
 });

@@ -1,8 +1,8 @@
-import type { NewsItem } from "../../providers/news/news";
+import type { NewsItem } from '../../providers/news/news';
 
 /** One news item as the home screen shows it: its title and its body as plain text. */
 export interface NewsExtract {
-  id: NewsItem["id"];
+  id: NewsItem['id'];
   title: string;
   cleanBody: string;
 }
@@ -11,17 +11,14 @@ export const HOME_NEWS_COUNT = 3;
 
 /** Deletes every markup tag: each run from "<" to the next ">". */
 export function stripMarkup(html: string): string {
-  return html.replace(/<[^>]*>/g, "");
+  return html.replace(/<[^>]*>/g, '');
 }
 
 /** The first items of the feed, ready for the home screen. */
-export function homeNewsExtract(
-  feed: readonly NewsItem[],
-  count = HOME_NEWS_COUNT,
-): NewsExtract[] {
+export function homeNewsExtract(feed: readonly NewsItem[], count = HOME_NEWS_COUNT): NewsExtract[] {
   return feed.slice(0, count).map((item) => ({
     id: item.id,
-    title: typeof item.title === "string" ? item.title : "",
-    cleanBody: typeof item.body === "string" ? stripMarkup(item.body) : "",
+    title: typeof item.title === 'string' ? item.title : '',
+    cleanBody: typeof item.body === 'string' ? stripMarkup(item.body) : '',
   }));
 }

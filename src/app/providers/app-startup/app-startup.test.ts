@@ -77,7 +77,17 @@ describe('AppStartup', () => {
 
     platform.open();
     await settle();
-    expect(trail).toEqual(['platform', 'translate', 'push', 'eventDb', 'liveUpdate', 'news', 'programme', 'profile', 'session']);
+    expect(trail).toEqual([
+      'platform',
+      'translate',
+      'push',
+      'eventDb',
+      'liveUpdate',
+      'news',
+      'programme',
+      'profile',
+      'session',
+    ]);
 
     gates.eventDb.open();
     await settle();

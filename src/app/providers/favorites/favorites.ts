@@ -1,7 +1,4 @@
-import {
-  CacheableObservableProvider,
-  type StatusItem,
-} from '../../core/providers/cacheable-observable-provider';
+import { CacheableObservableProvider, type StatusItem } from '../../core/providers/cacheable-observable-provider';
 import {
   finiteNumber,
   MalformedAnswerError,
@@ -132,7 +129,8 @@ export class Favorites extends CacheableObservableProvider<FavoriteItem> {
       return EMPTY_ANSWER;
     }
     if (answer === false) return EMPTY_ANSWER;
-    const record = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
+    const record =
+      answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
     const data = record['data'];
     if (data === undefined || data === null) {
       this._debug('Favourites answer without data');
@@ -163,7 +161,11 @@ export class Favorites extends CacheableObservableProvider<FavoriteItem> {
       return;
     }
     if (item['status'] !== undefined) {
-      this._handleError('_warmPayloadItem', new MalformedAnswerError(`favourite ${paperId} has an unreadable status`), item['status']);
+      this._handleError(
+        '_warmPayloadItem',
+        new MalformedAnswerError(`favourite ${paperId} has an unreadable status`),
+        item['status'],
+      );
     }
     const stored = this._getItem(paperId);
     if (stored && stored !== item) delete item['status'];

@@ -139,7 +139,10 @@ export class News extends CacheableProvider<Record<string, NewsItem>> {
     const response = await this.http.request({
       method: 'GET',
       url: `${this.config.serviceAddress('portal')}/news.json`,
-      query: { realm: this.config.get('realm'), changed: timestamp === 0 ? '0' : new Date(timestamp * 1000).toISOString() },
+      query: {
+        realm: this.config.get('realm'),
+        changed: timestamp === 0 ? '0' : new Date(timestamp * 1000).toISOString(),
+      },
     });
     let nodes: unknown;
     try {

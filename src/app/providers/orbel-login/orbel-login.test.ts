@@ -129,9 +129,7 @@ describe('OrbelLogin against the accounts stand-in', () => {
     await device.clock.advance(1000);
     expect(await second.login.isLogged()).toBe(false);
     const sent = device.requests.length;
-    expect(await second.login.signedRequest(`${config.serviceAddress('accounts')}/oauth2/UserInfo`, 'GET')).toBe(
-      false,
-    );
+    expect(await second.login.signedRequest(`${config.serviceAddress('accounts')}/oauth2/UserInfo`, 'GET')).toBe(false);
     expect(device.requests.length).toBe(sent);
     expect(second.login.getUserId()).toBe('5002');
 
@@ -166,7 +164,9 @@ describe('OrbelLogin against the accounts stand-in', () => {
   it('refuses a login with a wrong client secret (invalid_client)', async () => {
     const device = new Device(new Configuration(deploymentFor(platform.baseUrl, 'not-the-secret')));
     const { login } = device.start();
-    const failure = (await login.login(reviewer.email, reviewer.password).catch((caught: unknown) => caught)) as HttpError;
+    const failure = (await login
+      .login(reviewer.email, reviewer.password)
+      .catch((caught: unknown) => caught)) as HttpError;
     expect(failure.status).toBe(401);
     expect(JSON.parse(failure.body)).toMatchObject({ error: 'invalid_client' });
   });
@@ -337,7 +337,9 @@ describe('OrbelLogin bad input and helpers', () => {
   });
 
   it('filterSerialize writes filter[name]=value pairs', () => {
-    expect(device().filterSerialize({ realm: 'keld-2016', user: 5001 })).toBe('filter[realm]=keld-2016&filter[user]=5001');
+    expect(device().filterSerialize({ realm: 'keld-2016', user: 5001 })).toBe(
+      'filter[realm]=keld-2016&filter[user]=5001',
+    );
   });
 
   it('hasTag matches exact tags only: no other realm, no pattern', async () => {

@@ -306,7 +306,10 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
       }
       return parsed as UserRecord;
     } catch (error) {
-      this._handleError('init', error instanceof MalformedAnswerError ? error : new MalformedAnswerError('stored user is not JSON'));
+      this._handleError(
+        'init',
+        error instanceof MalformedAnswerError ? error : new MalformedAnswerError('stored user is not JSON'),
+      );
       return undefined;
     }
   }

@@ -64,21 +64,24 @@ describe('OrbelMenu', () => {
       features: ['awards', 'registration'],
       dial: ['Abstracts', 'Authors', 'Schedule', 'News', 'Access control', 'Review'],
     },
-  ])('at login with access to $features the quick dial reads $dial; at logout it returns', async ({ features, dial }) => {
-    const { menu, bus } = makeMenu({ features });
-    await menu.ready;
-    const quickDial = menu.getQuickDialItems();
-    bus.publish(TOPIC_USER_LOGIN, { user: { sub: 5002 } });
-    expect(titles(quickDial)).toEqual(dial);
-    expect(menu.entry('awards').access).toBe(features.includes('awards'));
-    expect(menu.entry('registration').access).toBe(features.includes('registration'));
+  ])(
+    'at login with access to $features the quick dial reads $dial; at logout it returns',
+    async ({ features, dial }) => {
+      const { menu, bus } = makeMenu({ features });
+      await menu.ready;
+      const quickDial = menu.getQuickDialItems();
+      bus.publish(TOPIC_USER_LOGIN, { user: { sub: 5002 } });
+      expect(titles(quickDial)).toEqual(dial);
+      expect(menu.entry('awards').access).toBe(features.includes('awards'));
+      expect(menu.entry('registration').access).toBe(features.includes('registration'));
 
-    bus.publish(TOPIC_USER_LOGOUT);
-    expect(menu.getQuickDialItems()).toBe(quickDial);
-    expect(titles(quickDial)).toEqual(LOGGED_OUT_DIAL);
-    expect(menu.entry('awards').access).toBe(false);
-    expect(menu.entry('registration').access).toBe(false);
-  });
+      bus.publish(TOPIC_USER_LOGOUT);
+      expect(menu.getQuickDialItems()).toBe(quickDial);
+      expect(titles(quickDial)).toEqual(LOGGED_OUT_DIAL);
+      expect(menu.entry('awards').access).toBe(false);
+      expect(menu.entry('registration').access).toBe(false);
+    },
+  );
 
   it('runs the login reactions at construction when a session is restored', async () => {
     const { menu } = makeMenu({ logged: true, features: ['awards'] });

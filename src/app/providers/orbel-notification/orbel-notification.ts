@@ -106,7 +106,13 @@ export class OrbelNotification extends DebuggableProvider {
     this._debug(`Handing ${batch.length} notifications over`);
     this.handingOver = this.handingOver
       .then(() => this.platform.schedule(batch))
-      .catch((error: unknown) => this._handleError('schedule', error, batch.map((n) => n.id)));
+      .catch((error: unknown) =>
+        this._handleError(
+          'schedule',
+          error,
+          batch.map((n) => n.id),
+        ),
+      );
     return this.handingOver;
   }
 

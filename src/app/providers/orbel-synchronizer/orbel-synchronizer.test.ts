@@ -92,7 +92,19 @@ describe('OrbelSynchronizer', () => {
   it('tries a store that throws or gives no completion again at the next tick', async () => {
     const { synchronizer, clock, platform } = setup('wifi');
     let calls = 0;
-    synchronizer.registerCallback('Throws', { sync: () => (calls++, (() => { throw new Error('boom'); })()) }, 'sync', 1);
+    synchronizer.registerCallback(
+      'Throws',
+      {
+        sync: () => (
+          calls++,
+          (() => {
+            throw new Error('boom');
+          })()
+        ),
+      },
+      'sync',
+      1,
+    );
     let plain = 0;
     synchronizer.registerCallback('NoPromise', { sync: () => void plain++ }, 'sync', 1);
     platform.markReady();

@@ -77,9 +77,14 @@ describe('ProgrammeActivity against the programme stand-in', () => {
   };
 
   it('fills itself by a full pull without a seed, with places, days and targets', async () => {
-    const { programme, logLines, synchronizer, requests } = makeStore({ baseUrl: platform.baseUrl, store: new MemoryKeyValueStore() });
+    const { programme, logLines, synchronizer, requests } = makeStore({
+      baseUrl: platform.baseUrl,
+      store: new MemoryKeyValueStore(),
+    });
     await programme.init();
-    expect(logLines.join('\n')).toMatch(/ProgrammeActivity: _populateCache: no shipped file programmeActivityFile.json/);
+    expect(logLines.join('\n')).toMatch(
+      /ProgrammeActivity: _populateCache: no shipped file programmeActivityFile.json/,
+    );
     expect(requests[0]!.url).toBe(`${platform.baseUrl}/programme/api/v1.0/activity`);
     expect(requests[0]!.query).toEqual({ 'filter[realm]': 'keld-2016', timestamp: 0 });
     expect(synchronizer.registrations.get('ProgrammeActivity')).toMatchObject({ priority: 1, callback: 'sync' });
@@ -104,7 +109,9 @@ describe('ProgrammeActivity against the programme stand-in', () => {
 
     // Four sessions start together at 10:30 on the first day: ordered by place title.
     const day = programme.dateIndex['20161017']!.items;
-    const sessions = (await programme.getActivities(day)).filter((activity) => activity.start.getUTCHours() === 10 && activity.start.getUTCMinutes() === 30);
+    const sessions = (await programme.getActivities(day)).filter(
+      (activity) => activity.start.getUTCHours() === 10 && activity.start.getUTCMinutes() === 30,
+    );
     expect(sessions.map((activity) => activity.placeStr)).toEqual(['Room A', 'Room B', 'Room C', 'Room D']);
     expect(await programme.inRange()).toBe(true);
     expect(await programme.getLocationById('56')).toMatchObject({ title: 'Coffee Lounge' });
@@ -163,7 +170,10 @@ describe('ProgrammeActivity against the programme stand-in', () => {
     await programme.init();
     expect(requests).toHaveLength(0);
     expect(Object.keys(programme.activitiesCache)).toHaveLength(64);
-    expect(JSON.parse((await store.get('ProgrammeActivity:cache'))!)).toMatchObject({ schema: 2001000, timestamp: seed.timestamp });
+    expect(JSON.parse((await store.get('ProgrammeActivity:cache'))!)).toMatchObject({
+      schema: 2001000,
+      timestamp: seed.timestamp,
+    });
     await programme.sync();
     expect(requests.map((request) => request.query)).toEqual([
       { 'filter[realm]': 'keld-2016', fields: 'id,status', range: 10000 },
@@ -196,7 +206,10 @@ describe('ProgrammeActivity against the programme stand-in', () => {
     await programme.sync();
     expect((await programme.getActivityById(4))?.title).toBe(session.title);
     expect(await programme.getActivityIdFromTarget('callforpapers_submission', 1003)).toEqual([4]);
-    expect(await programme.getActivityById(Number(added['id']))).toMatchObject({ title: 'Extra workshop', placeStr: 'Lab 2' });
+    expect(await programme.getActivityById(Number(added['id']))).toMatchObject({
+      title: 'Extra workshop',
+      placeStr: 'Lab 2',
+    });
     expect(programme.activitiesCache[10]!.target).toBeNull();
     await expect(programme.getActivityIdFromTarget('callforpapers_submission', 1016)).rejects.toThrow();
     await organiser('DELETE', `/activities/${String(added['id'])}`);
@@ -212,7 +225,9 @@ describe('ProgrammeActivity against the programme stand-in', () => {
     const first = await programme.getActivityByMiniCourseId('1');
     expect(first && first.title).toMatch(/^Mini-course/);
     expect(await programme.getActivityByMiniCourseId(1)).toBe(first);
-    expect((await programme.getConflictMiniCourse(1)).map((activity) => activity.target?.[0]?.entity_id)).toEqual(['2']);
+    expect((await programme.getConflictMiniCourse(1)).map((activity) => activity.target?.[0]?.entity_id)).toEqual([
+      '2',
+    ]);
     expect(await programme.getActivityByMiniCourseId(99)).toBe(false);
     expect(await programme.getConflictMiniCourse(99)).toEqual([]);
   });
@@ -230,7 +245,14 @@ class CannedProgramme implements HttpClient {
   }
 }
 
-const place = (id: number | string, title: string) => ({ id, title, parent_id: '0', realm: '6', label: title, status: '1' });
+const place = (id: number | string, title: string) => ({
+  id,
+  title,
+  parent_id: '0',
+  realm: '6',
+  label: title,
+  status: '1',
+});
 const paperTarget = (id: number | string, data = '') => ({
   entity_type: 'callforpapers_submission',
   bundle: 'callforpapers_submission',
@@ -238,7 +260,13 @@ const paperTarget = (id: number | string, data = '') => ({
   orbel_app: 'callforpapers',
   data,
 });
-const courseTarget = (id: number) => ({ entity_type: 'commerce_product', bundle: 'mini_course', entity_id: String(id), orbel_app: 'registration', data: '' });
+const courseTarget = (id: number) => ({
+  entity_type: 'commerce_product',
+  bundle: 'mini_course',
+  entity_id: String(id),
+  orbel_app: 'registration',
+  data: '',
+});
 
 function wire(id: number, fields: Record<string, unknown> = {}) {
   return {
@@ -265,10 +293,19 @@ describe('ProgrammeActivity merging pulled activities', () => {
 
   beforeEach(async () => {
     canned = new CannedProgramme();
-    canned.activities = { count: 2, data: [wire(1), wire(2, { start: '2016-10-18T09:00:00.000Z', end: '2016-10-18T10:00:00.000Z' })] };
+    canned.activities = {
+      count: 2,
+      data: [wire(1), wire(2, { start: '2016-10-18T09:00:00.000Z', end: '2016-10-18T10:00:00.000Z' })],
+    };
     harness = makeStore({ baseUrl: 'http://127.0.0.1:9', store: new MemoryKeyValueStore(), http: canned });
     await harness.programme.init();
-    canned.live = { count: 2, data: [{ id: 1, status: '1' }, { id: '2', status: 1 }] };
+    canned.live = {
+      count: 2,
+      data: [
+        { id: 1, status: '1' },
+        { id: '2', status: 1 },
+      ],
+    };
   });
 
   const pull = async (...items: unknown[]) => {
@@ -303,7 +340,11 @@ describe('ProgrammeActivity merging pulled activities', () => {
     ['not a list', '3'],
   ])('keeps the stored places when a pulled place is %s, and logs it', async (_case, value) => {
     await pull(wire(1, { place: value, title: 'Renamed' }));
-    expect(harness.programme.activitiesCache[1]).toMatchObject({ title: 'Renamed', place: [1], placeStr: 'Auditorium' });
+    expect(harness.programme.activitiesCache[1]).toMatchObject({
+      title: 'Renamed',
+      place: [1],
+      placeStr: 'Auditorium',
+    });
     expect(harness.logLines.join('\n')).toMatch(/activity 1 has no list of places/);
   });
 
@@ -314,18 +355,30 @@ describe('ProgrammeActivity merging pulled activities', () => {
 
   it('reads location ids given as text and orders places by title', async () => {
     await pull(wire(1, { place: [place('12', 'B hall'), place('11', 'A hall'), { title: 'no id' }] }));
-    expect(harness.programme.activitiesCache[1]).toMatchObject({ place: [11, 12], placeID: '11-12', placeStr: 'A hall, B hall' });
+    expect(harness.programme.activitiesCache[1]).toMatchObject({
+      place: [11, 12],
+      placeID: '11-12',
+      placeStr: 'A hall, B hall',
+    });
     expect(harness.programme.locationsCache[12]).toEqual({ id: 12, title: 'B hall' });
     expect(harness.logLines.join('\n')).toMatch(/activity 1 has a place without id/);
   });
 
   it('keeps a repeated target once, in the record and in the index, and empties it at null', async () => {
-    await pull(wire(1, { target: [paperTarget(1001, 'A'), paperTarget('1001', 'B'), paperTarget(1002), { entity_id: 'x' }] }));
+    await pull(
+      wire(1, { target: [paperTarget(1001, 'A'), paperTarget('1001', 'B'), paperTarget(1002), { entity_id: 'x' }] }),
+    );
     const record = harness.programme.activitiesCache[1]!;
-    expect(record.target?.map((target) => [target.entity_id, target.data])).toEqual([['1001', 'A'], ['1002', '']]);
+    expect(record.target?.map((target) => [target.entity_id, target.data])).toEqual([
+      ['1001', 'A'],
+      ['1002', ''],
+    ]);
     expect(await harness.programme.getActivityIdFromTarget('callforpapers_submission', 1001)).toEqual([1]);
     await pull(wire(1, { target: [paperTarget(1002, 'new'), paperTarget(1003)] }));
-    expect(record.target?.map((target) => [target.entity_id, target.data])).toEqual([['1002', ''], ['1003', '']]);
+    expect(record.target?.map((target) => [target.entity_id, target.data])).toEqual([
+      ['1002', ''],
+      ['1003', ''],
+    ]);
     await expect(harness.programme.getActivityIdFromTarget('callforpapers_submission', 1001)).rejects.toThrow();
     await pull(wire(1, { target: null }));
     expect(record.target).toBeNull();
@@ -366,7 +419,12 @@ describe('ProgrammeActivity merging pulled activities', () => {
     await pull(wire(3, { start: '2016-10-17T09:00:00.000Z' }), wire(4, { status: '0' }));
     canned.live = { count: 0, data: [1, 2, 3, 4].map((id) => ({ id, status: '1' })) };
     expect((await harness.programme.getActivities([2, 1, 3, 99])).map((activity) => activity.id)).toEqual([3, 1, 2]);
-    expect((await harness.programme.getAllActivities()).map((activity) => activity?.id ?? null)).toEqual([1, 2, 3, null]);
+    expect((await harness.programme.getAllActivities()).map((activity) => activity?.id ?? null)).toEqual([
+      1,
+      2,
+      3,
+      null,
+    ]);
   });
 
   it.each([
@@ -382,7 +440,9 @@ describe('ProgrammeActivity merging pulled activities', () => {
       wire(11, { start: at(s2!), end: at(e2!), target: [courseTarget(2)] }),
     );
     canned.live = { count: 0, data: [] };
-    expect((await harness.programme.getConflictMiniCourse(1)).map((activity) => activity.id)).toEqual(conflict ? [11] : []);
+    expect((await harness.programme.getConflictMiniCourse(1)).map((activity) => activity.id)).toEqual(
+      conflict ? [11] : [],
+    );
   });
 
   it('loads the papers of an activity through the papers catalogue, ordered by title as Portuguese text', async () => {
@@ -395,7 +455,17 @@ describe('ProgrammeActivity merging pulled activities', () => {
       loadPapers: async (ids) => ids.map((id) => papers[id]).filter((paper) => paper !== undefined),
     };
     harness.programme.usePapersSource(source);
-    await pull(wire(1, { target: [paperTarget(1001, 'c1'), paperTarget(1002, 'c2'), paperTarget(1003, 'c3'), paperTarget(1999), courseTarget(4)] }));
+    await pull(
+      wire(1, {
+        target: [
+          paperTarget(1001, 'c1'),
+          paperTarget(1002, 'c2'),
+          paperTarget(1003, 'c3'),
+          paperTarget(1999),
+          courseTarget(4),
+        ],
+      }),
+    );
     const record = harness.programme.activitiesCache[1]!;
     const loaded = await harness.programme.loadActivityPapers(record);
     expect(loaded.map((entry) => [entry.code, entry.paper['title']])).toEqual([

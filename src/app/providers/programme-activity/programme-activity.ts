@@ -214,7 +214,10 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     for (const location of pulled) {
       const id = this._updateLocation(location);
       if (id === undefined) {
-        this._handleError('_updateLocation', new MalformedAnswerError(`activity ${activity.id} has a place without id`));
+        this._handleError(
+          '_updateLocation',
+          new MalformedAnswerError(`activity ${activity.id} has a place without id`),
+        );
       } else if (!ids.includes(id)) {
         ids.push(id);
       }
@@ -313,7 +316,13 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
       let day = this.dateIndex[key];
       if (!day) {
         const local = this.localDate(record.start);
-        day = { isoDate: key, day: local.getUTCDate(), month: local.getUTCMonth() + 1, year: local.getUTCFullYear(), items: [] };
+        day = {
+          isoDate: key,
+          day: local.getUTCDate(),
+          month: local.getUTCMonth() + 1,
+          year: local.getUTCFullYear(),
+          items: [],
+        };
         this.dateIndex[key] = day;
       }
       day.items.push(record.id);
@@ -458,7 +467,8 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
       if (target.orbel_app !== PAPER_TARGET.orbel_app || target.entity_type !== PAPER_TARGET.entity_type) continue;
       activity.hasPapers = true;
       const id = integerOf(target.entity_id);
-      if (id !== undefined && !codeOfPaper.has(id)) codeOfPaper.set(id, typeof target.data === 'string' ? target.data : '');
+      if (id !== undefined && !codeOfPaper.has(id))
+        codeOfPaper.set(id, typeof target.data === 'string' ? target.data : '');
     }
     if (codeOfPaper.size === 0 || !this.papers) return activity.papers;
     const found = await this.papers.loadPapers([...codeOfPaper.keys()]);
@@ -493,7 +503,10 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     }
     if (!Array.isArray(activity.place) || activity.place.some((id) => typeof id !== 'number')) {
       const ids = Array.isArray(activity.place) ? activity.place.map(integerOf) : [];
-      this.setPlaces(activity, ids.filter((id): id is number => id !== undefined));
+      this.setPlaces(
+        activity,
+        ids.filter((id): id is number => id !== undefined),
+      );
     } else if (typeof activity.placeID !== 'string' || typeof activity.placeStr !== 'string') {
       this.setPlaces(activity, activity.place);
     }

@@ -1,7 +1,4 @@
-import {
-  CacheableObservableProvider,
-  type StatusItem,
-} from '../../core/providers/cacheable-observable-provider';
+import { CacheableObservableProvider, type StatusItem } from '../../core/providers/cacheable-observable-provider';
 import {
   finiteNumber,
   MalformedAnswerError,
@@ -165,7 +162,8 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
         : await this.session.signedRequest(this.address(), 'GET', {
             search: `filter[auid]=${encodeURIComponent(String(userId))}&filter[realm_id]=${encodeURIComponent(String(this.realm()))}`,
           });
-    const record = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
+    const record =
+      answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
     const data = record['data'];
     if (data === undefined || data === null) {
       this._debug('No events scheduled in realm', this.config.get('name'), 'for this user');
@@ -183,12 +181,17 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
     delete item['label'];
     delete item['self'];
     const activityId = integerOf(item['activity_id']);
-    if (activityId === undefined || activityId <= 0) throw new MalformedAnswerError('schedule entry without an activity_id');
+    if (activityId === undefined || activityId <= 0)
+      throw new MalformedAnswerError('schedule entry without an activity_id');
     item['activity_id'] = activityId;
     if ('id' in item) {
       const id = integerOf(item['id']);
       if (id === undefined) {
-        this._handleError('_warmPayloadItem', new MalformedAnswerError(`schedule entry ${activityId} has an unreadable id`), item['id']);
+        this._handleError(
+          '_warmPayloadItem',
+          new MalformedAnswerError(`schedule entry ${activityId} has an unreadable id`),
+          item['id'],
+        );
         delete item['id'];
       } else item['id'] = id;
     }
@@ -198,7 +201,11 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
       return;
     }
     if (item['status'] !== undefined) {
-      this._handleError('_warmPayloadItem', new MalformedAnswerError(`schedule entry ${activityId} has an unreadable status`), item['status']);
+      this._handleError(
+        '_warmPayloadItem',
+        new MalformedAnswerError(`schedule entry ${activityId} has an unreadable status`),
+        item['status'],
+      );
     }
     // The service lists scheduled entries; one without a readable status is taken as
     // scheduled unless the store already holds it.
