@@ -2,11 +2,10 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { projectRoot } from '../deployment/deployment-settings';
+import { DEFAULT_APP_PORT, DEFAULT_APP_ROOT } from './defaults';
 import { startStaticServer } from './static-server';
 
-/** Serves the built app: `tsx tools/serve/serve-app.ts [--port 8100] [--root dist/orbelapp/browser]`. */
-export const DEFAULT_APP_PORT = 8100;
-export const DEFAULT_APP_ROOT = 'dist/orbelapp/browser';
+/** Serves the built app: `npm run serve -- [--port 8100] [--root dist/orbelapp/browser]`. */
 
 const { values } = parseArgs({
   options: {

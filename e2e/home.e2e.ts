@@ -1,0 +1,117 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { launchChromium, PHONE } from './support/browser';
+import { appUrl, platformRunning, platformUrl } from './support/env';
+
+const WELCOME = 'Welcome to KELD 2016!';
+
+describe('home screen', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  async function openHome(options: { blockPortal?: boolean } = {}): Promise<Page> {
+    context = await browser.newContext({ ...PHONE });
+    if (options.blockPortal) await context.route('**/portal/**', (route) => route.abort('connectionrefused'));
+    const page = await context.newPage();
+    await page.goto(`${appUrl()}/`);
+    return page;
+  }
+
+  const newsTitles = (page: Page) => page.locator('app-home .news-item h3');
+
+  it('opens on the home screen with the welcome news item', async () => {
+    const page = await openHome();
+    await expect.poll(() => newsTitles(page).first().textContent(), { timeout: 20_000 }).toBe(WELCOME);
+    expect(page.url()).toBe(`${appUrl()}/home`);
+    const body = await page.locator('app-home .news-item p').first().textContent();
+    expect(body).toContain('Orbél App allows you to follow the event programme');
+    expect(body).not.toContain('<');
+  });
+
+  it('keeps showing the welcome item when the portal cannot be reached', async () => {
+    const page = await openHome({ blockPortal: true });
+    const refused = context.waitForEvent('requestfailed', {
+      predicate: (request) => request.url().includes('/portal/news.json'),
+      timeout: 40_000,
+    });
+    await expect.poll(() => newsTitles(page).first().textContent(), { timeout: 20_000 }).toBe(WELCOME);
+    await refused;
+    await page.waitForTimeout(500);
+    expect(await newsTitles(page).allTextContents()).toEqual([WELCOME]);
+  });
+
+  it.skipIf(!platformRunning())('shows the portal’s newest article under the welcome item after a sync', async () => {
+    const answer = await fetch(`${platformUrl()}/portal/news.json?realm=keld-2016&changed=0`);
+    const nodes = ((await answer.json()) as { nodes: { node: { title: string; created: string } }[] }).nodes;
+    const newest = nodes
+      .map((entry) => entry.node)
+      .sort((a, b) => new Date(b.created).getTime() - new Date(a.created).getTime())[0];
+    expect(newest).toBeDefined();
+
+    const page = await openHome();
+    await expect.poll(() => newsTitles(page).allTextContents(), { timeout: 45_000 }).toContain(newest!.title);
+    const titles = await newsTitles(page).allTextContents();
+    expect(titles[0]).toBe(WELCOME);
+    expect(titles).toHaveLength(3);
+  });
+
+  it('has no serious or critical accessibility violation', async () => {
+    const page = await openHome();
+    await expect.poll(() => newsTitles(page).first().textContent(), { timeout: 20_000 }).toBe(WELCOME);
+    const results = await new AxeBuilder({ page }).analyze();
+    const severe = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(severe.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
+  });
+
+  it('names every control of the home screen and the menu', async () => {
+    const page = await openHome();
+    await expect.poll(() => newsTitles(page).first().textContent(), { timeout: 20_000 }).toBe(WELCOME);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const menu = page.locator('ion-menu');
+    await expect.poll(() => menu.isVisible(), { timeout: 10_000 }).toBe(true);
+    const results = await new AxeBuilder({ page })
+      .withRules(['button-name', 'link-name', 'aria-command-name'])
+      .analyze();
+    expect(results.violations.map((v) => v.id)).toEqual([]);
+  });
+
+  it('opens again without a network once it has been visited', async () => {
+    const page = await openHome();
+    await expect.poll(() => newsTitles(page).first().textContent(), { timeout: 20_000 }).toBe(WELCOME);
+    await page.evaluate(waitUntilEverythingIsCached, 60_000);
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => newsTitles(page).first().textContent(), { timeout: 20_000 }).toBe(WELCOME);
+  });
+});
+
+/** Runs in the page: waits until the service worker controls it and holds every file of ngsw.json. */
+async function waitUntilEverythingIsCached(timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  await navigator.serviceWorker.ready;
+  const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+    assetGroups: { installMode: string; urls: string[] }[];
+  };
+  const urls = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
+  for (;;) {
+    const missing: string[] = [];
+    for (const url of urls) if (!(await caches.match(url))) missing.push(url);
+    if (missing.length === 0 && navigator.serviceWorker.controller) return;
+    if (Date.now() > deadline) throw new Error(`not cached in time: ${missing.join(', ') || 'no controller'}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}

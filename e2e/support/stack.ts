@@ -1,0 +1,73 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { projectRoot } from '../../tools/deployment/deployment-settings';
+import { buildAppForStandIn } from '../../tools/run/app-build';
+import { freePort, NPM, outputOf, startService, waitForHttp, type Service } from '../../tools/run/processes';
+import { startStaticServer, type RunningServer } from '../../tools/serve/static-server';
+
+export const E2E_OUTPUT = 'dist/e2e';
+
+export interface Stack {
+  appUrl: string;
+  platformUrl: string;
+  /** False while the project has no stand-in yet (no "platform" script). */
+  platformRunning: boolean;
+  stop(): Promise<void>;
+}
+
+export function hasPlatformScript(): boolean {
+  const scripts = (JSON.parse(readFileSync(resolve(projectRoot(), 'package.json'), 'utf8')) as { scripts?: object })
+    .scripts;
+  return !!scripts && 'platform' in scripts;
+}
+
+/**
+ * Builds the app for a stand-in on a free port (8200 when free), starts the
+ * stand-in with fresh demo data and serves the app (on 8100 when free).
+ */
+export async function startStack(options: { quietPlatform?: boolean } = {}): Promise<Stack> {
+  const platformPort = await freePort(8200);
+  const appPort = await freePort(platformPort === 8100 ? 0 : 8100);
+  const platformUrl = `http://127.0.0.1:${platformPort}`;
+  const appOrigin = `http://127.0.0.1:${appPort}`;
+
+  const root = await buildAppForStandIn(E2E_OUTPUT, platformUrl);
+
+  let platform: Service | undefined;
+  let app: RunningServer | undefined;
+  const dataDir = mkdtempSync(join(tmpdir(), 'orbel-e2e-'));
+  const stop = async () => {
+    await Promise.allSettled([app?.close(), platform?.stop()]);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    if (hasPlatformScript()) {
+      platform = startService('platform stand-in', NPM, ['run', '--silent', 'platform'], {
+        cwd: projectRoot(),
+        quiet: options.quietPlatform,
+        env: {
+          ...process.env,
+          PORT: String(platformPort),
+          ORBEL_PLATFORM_URL: platformUrl,
+          ORBEL_ALLOWED_ORIGINS: `${appOrigin},http://localhost:${appPort}`,
+          ORBEL_PLATFORM_DB: join(dataDir, 'platform.sqlite'),
+        },
+      });
+      try {
+        await waitForHttp(`${platformUrl}/`, 60_000, platform);
+      } catch (error) {
+        console.error(outputOf(platform));
+        throw error;
+      }
+    } else {
+      console.warn('no "platform" script yet: testing without the stand-in');
+    }
+    app = await startStaticServer({ root, port: appPort });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { appUrl: app.url, platformUrl, platformRunning: platform !== undefined, stop };
+}

@@ -1,0 +1,84 @@
+import { loadDeploymentSettings } from './deployment/deployment-settings';
+import { buildApp } from './run/app-build';
+import { freePort, NPM, startService, waitForHttp, type Service } from './run/processes';
+import { DEFAULT_APP_PORT, DEFAULT_APP_ROOT } from './serve/defaults';
+
+/**
+ * The body of `npm start` (after tools/start.mjs has installed what was
+ * missing): builds the app, then starts the platform stand-in and the app
+ * server as two processes, each in its own process group so either can be
+ * stopped alone (`kill <pid>`); Ctrl-C stops both.
+ */
+const env = process.env;
+const platformPort = Number(env['PORT'] ?? 8200);
+const appPort = Number(env['APP_PORT'] ?? DEFAULT_APP_PORT);
+for (const [name, port] of [
+  ['stand-in', platformPort],
+  ['app', appPort],
+] as const) {
+  if ((await freePort(port)) !== port) {
+    console.error(
+      `port ${port} for the ${name} is taken: stop what uses it, or set ${name === 'app' ? 'APP_PORT' : 'PORT'}`,
+    );
+    process.exit(1);
+  }
+}
+
+const appUrl = `http://127.0.0.1:${appPort}`;
+const platformUrl = `http://127.0.0.1:${platformPort}`;
+const serviceEnv: NodeJS.ProcessEnv = {
+  ...env,
+  PORT: String(platformPort),
+  ORBEL_ALLOWED_ORIGINS: env['ORBEL_ALLOWED_ORIGINS'] ?? `${appUrl},http://localhost:${appPort}`,
+};
+
+// Shipped data files are written inside buildApp (SHIPPED_DATA_STEPS in tools/run/app-build.ts).
+await buildApp({ outputPath: DEFAULT_APP_ROOT.replace(/\/browser$/, ''), env: serviceEnv });
+
+const services: Service[] = [
+  startService('platform stand-in', NPM, ['run', '--silent', 'platform'], { env: serviceEnv }),
+  startService(
+    'app server',
+    process.execPath,
+    ['--import', 'tsx', 'tools/serve/serve-app.ts', '--port', String(appPort), '--root', DEFAULT_APP_ROOT],
+    { env: serviceEnv },
+  ),
+];
+const [platform, app] = services as [Service, Service];
+
+let stopping = false;
+const stopAll = async (signal: string) => {
+  if (stopping) return;
+  stopping = true;
+  console.log(`\nstopping (${signal}) …`);
+  await Promise.all(services.map((service) => service.stop()));
+  process.exit(0);
+};
+process.on('SIGINT', () => void stopAll('SIGINT'));
+process.on('SIGTERM', () => void stopAll('SIGTERM'));
+process.on('SIGHUP', () => void stopAll('SIGHUP'));
+
+try {
+  await Promise.all([waitForHttp(`${platformUrl}/`, 60_000, platform), waitForHttp(`${appUrl}/`, 60_000, app)]);
+} catch (error) {
+  console.error((error as Error).message);
+  await Promise.all(services.map((service) => service.stop()));
+  process.exit(1);
+}
+
+const portal = loadDeploymentSettings(serviceEnv).services.portal;
+console.log(`
+  App               ${appUrl}/            (app server, pid ${app.pid})
+  Platform stand-in ${platformUrl}/            (pid ${platform.pid})
+  Organiser console ${platformUrl}/organiser   (or: npm run organiser -- help)
+  The app's portal  ${portal}
+
+  Ctrl-C stops both; "kill <pid>" stops one.
+`);
+
+for (const service of services) {
+  void service.exited.then((code) => {
+    if (!stopping) console.log(`${service.name} (pid ${service.pid}) ended: ${code}`);
+  });
+}
+await Promise.all(services.map((service) => service.exited));
