@@ -41,7 +41,10 @@ describe('FetchHttpClient over real sockets', () => {
       request.on('end', () => {
         seen.push({ method: request.method, url: request.url, headers: request.headers, body });
         if (request.url?.startsWith('/hang')) return; // never answers
-        if (request.url?.startsWith('/drop')) return request.socket.destroy();
+        if (request.url?.startsWith('/drop')) {
+          request.socket.destroy();
+          return;
+        }
         const status = request.url?.startsWith('/missing') ? 404 : 200;
         response.writeHead(status, { 'content-type': 'application/json' });
         response.end(JSON.stringify({ ok: status === 200 }));

@@ -262,7 +262,7 @@ describe('status store', () => {
     const { status } = await started();
     const changes: unknown[] = [];
     const seen: boolean[] = [];
-    status.subscribeChanges((item) => changes.push(item.paper_id));
+    status.subscribeChanges((item) => changes.push(item['paper_id']));
     status.subscribeItemStatusChanges(8, (value) => seen.push(value));
     status._updateItem({ paper_id: 8, status: true });
     status._updateItem({ paper_id: 8, status: true, extra: 1 });
