@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { AccountTokens } from '../../../../server/accounts/tokens';
+import { DEMO_ACCOUNTS } from '../../../../server/demo/accounts';
+import { startTestPlatform, testSettings, type TestPlatform } from '../../../../server/testing';
+import { FakeClock } from '../../platform/clock.fake';
+import { MemoryKeyValueStore } from '../../platform/key-value-store.node';
+import {
+  FixedActivities,
+  newDeviceState,
+  startApp,
+  type AppRun,
+  type DeviceState,
+} from '../programme-schedule/reminders-testing.fake';
+import { PER_USER_SERVICES } from '../programme-schedule/stand-in-services.fake';
+import { INVALID_DATA } from './favorites';
+
+const attendee = DEMO_ACCOUNTS.find((account) => account.id === 5001)!;
+const secret = testSettings().secrets.accountsClientSecret;
+const noActivities = new FixedActivities([]);
+
+let server: TestPlatform;
+let clock: FakeClock;
+let device: DeviceState;
+
+beforeEach(async () => {
+  clock = new FakeClock(Date.now());
+  server = await startTestPlatform({ services: PER_USER_SERVICES, now: () => new Date(clock.now()) });
+  device = newDeviceState(new MemoryKeyValueStore(), clock);
+});
+afterEach(() => server.close());
+
+async function loggedInApp(): Promise<AppRun> {
+  const app = startApp(server.baseUrl, device, noActivities, secret);
+  await app.start();
+  await app.login.login(attendee.email, attendee.password);
+  await app.settle();
+  return app;
+}
+
+function serviceFavorites(userId = 5001): { id: number; paper_id: number; proceeding_id: number }[] {
+  return server.platform.db
+    .prepare('SELECT id, paper_id, proceeding_id FROM proceedings_favorites WHERE user_id = ? ORDER BY paper_id')
+    .all(userId) as { id: number; paper_id: number; proceeding_id: number }[];
+}
+
+function requestsTo(app: AppRun, method: string): string[] {
+  return app.requests
+    .filter((request) => request.method === method && request.url.includes('/favorite'))
+    .map((r) => r.url);
+}
+
+describe('Favorites against the proceedings stand-in', () => {
+  it('toggles a new paper on, notifies its stream, counts it, and adds it at the next sync', async () => {
+    const app = await loggedInApp();
+    const seen: boolean[] = [];
+    app.favorites.subscribeItemStatusChanges(1001, (status) => seen.push(status));
+
+    const change = await app.favorites.toggle(1001);
+
+    expect(change).toEqual({ id: undefined, paper_id: 1001, status: true });
+    expect(seen).toEqual([false, true]);
+    expect(app.favorites.getFavoritesCount().count).toBe(1);
+    expect(app.favorites.isPaperFavorited('1001')).toBe(true);
+    const post = await app.favorites.sync();
+    expect(post).toEqual({ deleted: 0, pulled: 0, pushed: 1 });
+    const sent = app.requests.find((request) => request.method === 'POST' && request.url.endsWith('/favorite'));
+    expect(sent?.body).toBe('paper_id=1001&proceeding_id=46');
+    expect(serviceFavorites()).toEqual([expect.objectContaining({ paper_id: 1001, proceeding_id: 46 })]);
+
+    await app.favorites.sync();
+    const item = app.favorites.favoritesPapers['1001'];
+    expect(item).toMatchObject({ paper_id: 1001, id: serviceFavorites()[0].id, status: true, must_push: false });
+    expect(item).not.toHaveProperty('self');
+    expect(item).not.toHaveProperty('label');
+  });
+
+  it('sends nothing for a paper toggled on and off between two syncs, and drops it', async () => {
+    const app = await loggedInApp();
+    await app.favorites.toggle(1002);
+    await app.favorites.toggle(1002);
+    expect(app.favorites.getFavoritesCount().count).toBe(0);
+
+    expect(await app.favorites.sync()).toEqual({ deleted: 1, pulled: 0, pushed: 0 });
+    expect(requestsTo(app, 'POST')).toEqual([]);
+    expect(app.favorites.favoritesPapers).toEqual({});
+  });
+
+  it('removes a favourite the service knows with a DELETE of its id, then drops it', async () => {
+    const app = await loggedInApp();
+    await app.favorites.toggle(1003);
+    await app.favorites.sync();
+    await app.favorites.sync();
+    const serviceId = serviceFavorites()[0].id;
+
+    await app.favorites.toggle(1003);
+    await app.favorites.sync();
+
+    expect(requestsTo(app, 'DELETE')).toEqual([`${server.baseUrl}/proceedings/api/v1.0/favorite/${serviceId}`]);
+    expect(serviceFavorites()).toEqual([]);
+    expect(app.favorites.favoritesPapers).toEqual({});
+  });
+
+  it('removes a favourite unfavourited after its add was accepted but before its id arrived', async () => {
+    const app = await loggedInApp();
+    await app.favorites.toggle(1004);
+    await app.favorites.sync(); // POST accepted; the id comes with a later pull
+    await app.favorites.toggle(1004);
+
+    await app.favorites.sync(); // the pull brings the id, the push removes it
+    expect(serviceFavorites()).toEqual([]);
+    expect(app.favorites.favoritesPapers).toEqual({});
+  });
+
+  it('fails a toggle with "Invalid data" while nobody is logged in, changing nothing', async () => {
+    const app = startApp(server.baseUrl, device, noActivities, secret);
+    await app.start();
+    await expect(app.favorites.toggle(1001)).rejects.toThrow(INVALID_DATA);
+    await expect(loggedInAppToggle(app, 0)).rejects.toThrow(INVALID_DATA);
+    expect(app.favorites.getFavoritesCount().count).toBe(0);
+    expect(app.favorites.favoritesPapers).toEqual({});
+  });
+
+  it('empties the store at logout, telling every watched paper, and brings it back at login', async () => {
+    const app = await loggedInApp();
+    await app.favorites.toggle(1005);
+    await app.favorites.toggle(1006);
+    await app.favorites.sync();
+    const seen: boolean[] = [];
+    app.favorites.subscribeItemStatusChanges(1005, (status) => seen.push(status));
+    const changes: unknown[] = [];
+    app.favorites.subscribeChanges((item) => changes.push(item));
+
+    await app.login.logout();
+    await app.settle();
+    expect(seen).toEqual([true, false]);
+    expect(changes).toEqual([]);
+    expect(app.favorites.getFavoritesCount().count).toBe(0);
+    expect(app.favorites.favoritesPapers).toEqual({});
+
+    await app.login.login(attendee.email, attendee.password);
+    await app.settle();
+    expect(Object.keys(app.favorites.favoritesPapers).sort()).toEqual(['1005', '1006']);
+    expect(app.favorites.getFavoritesCount().count).toBe(2);
+    expect(seen).toEqual([true, false, true]);
+  });
+
+  it('keeps a toggle made a second before the app closes, still waiting to be sent', async () => {
+    const app = await loggedInApp();
+    await app.favorites.toggle(1007);
+    await clock.advance(1000); // the write-through of local changes; no sync ran
+
+    const next = startApp(server.baseUrl, device, noActivities, secret);
+    await next.start();
+    expect(next.favorites.favoritesPapers['1007']).toMatchObject({ paper_id: 1007, status: true, must_push: true });
+    expect(next.favorites.getFavoritesCount().count).toBe(1);
+    await next.favorites.sync();
+    expect(serviceFavorites().map((row) => row.paper_id)).toEqual([1007]);
+  });
+
+  it('keeps a change the service refused with 401 and sends it after the next login', async () => {
+    const app = await loggedInApp();
+    new AccountTokens(server.platform.db).revokeUser(5001); // the token expired at the service
+    await app.favorites.toggle(1008);
+
+    const result = await app.favorites.sync();
+    expect(result).toBeUndefined();
+    expect(app.errors.some((line) => line.includes('HTTP 401'))).toBe(true);
+    expect(app.favorites.favoritesPapers['1008']).toMatchObject({ status: true, must_push: true });
+
+    await app.login.login(attendee.email, attendee.password);
+    await app.settle();
+    expect(app.favorites.favoritesPapers['1008']).toMatchObject({ status: true, must_push: true });
+    await app.favorites.sync();
+    expect(serviceFavorites().map((row) => row.paper_id)).toEqual([1008]);
+    expect(app.favorites.favoritesPapers['1008']).toMatchObject({ must_push: false });
+  });
+});
+
+describe('Favorites reading malformed pulls', () => {
+  const cases: { name: string; answer: unknown; expected: Record<string, unknown> }[] = [
+    {
+      name: 'ids as text, unknown fields kept, label and self dropped',
+      answer: { count: '1', data: [{ id: '77', paper_id: '1010', label: 'x', self: 'y', colour: 'blue' }] },
+      expected: { '1010': { id: 77, paper_id: 1010, status: true, colour: 'blue' } },
+    },
+    {
+      name: 'status as "0", "1", 1 and absent',
+      answer: {
+        count: 4,
+        data: [
+          { id: 1, paper_id: 1011, status: '0' },
+          { id: 2, paper_id: 1012, status: '1' },
+          { id: 3, paper_id: 1013, status: 1 },
+          { id: 4, paper_id: 1014 },
+        ],
+      },
+      expected: {
+        '1011': { id: 1, paper_id: 1011, status: false },
+        '1012': { id: 2, paper_id: 1012, status: true },
+        '1013': { id: 3, paper_id: 1013, status: true },
+        '1014': { id: 4, paper_id: 1014, status: true },
+      },
+    },
+    {
+      name: 'data as a map instead of a list',
+      answer: { count: 1, data: { a: { id: 5, paper_id: 1015 } } },
+      expected: { '1015': { id: 5, paper_id: 1015, status: true } },
+    },
+    { name: 'no data', answer: { count: 3 }, expected: {} },
+    { name: 'not a record', answer: ['nonsense'], expected: {} },
+    {
+      name: 'an item without a paper id among good ones, and an id that is not a number',
+      answer: { count: 2, data: [{ id: 9 }, { id: 'x', paper_id: 1016 }, 'junk'] },
+      expected: { '1016': { paper_id: 1016, status: true } },
+    },
+  ];
+
+  it.each(cases)('$name', async ({ answer, expected }) => {
+    const app = await loggedInApp();
+    const login = app.login as unknown as { signedRequest: (...args: unknown[]) => Promise<unknown> };
+    const real = login.signedRequest.bind(app.login);
+    login.signedRequest = async (url, method, params) =>
+      method === 'GET' && String(url).endsWith('/favorite') ? structuredClone(answer) : real(url, method, params);
+
+    const result = await app.favorites.sync();
+
+    expect(result).toBeDefined();
+    const items = Object.fromEntries(
+      Object.entries(app.favorites.favoritesPapers).map(([key, item]) => [key, { ...item }]),
+    );
+    expect(items).toEqual(expected);
+  });
+
+  it('logs an item it cannot read and keeps the others', async () => {
+    const app = await loggedInApp();
+    const login = app.login as unknown as { signedRequest: (...args: unknown[]) => Promise<unknown> };
+    login.signedRequest = async () => ({ count: 2, data: [{ id: 1 }, { paper_id: 1020, status: 'perhaps' }] });
+    await app.favorites.sync();
+    expect(app.errors.some((line) => line.includes('favourite without a paper_id'))).toBe(true);
+    expect(app.errors.some((line) => line.includes('unreadable status'))).toBe(true);
+    expect(app.favorites.favoritesPapers['1020']).toMatchObject({ status: true });
+  });
+});
+
+function loggedInAppToggle(app: AppRun, paperId: unknown) {
+  return app.favorites.toggle(paperId);
+}
