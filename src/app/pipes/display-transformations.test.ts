@@ -78,7 +78,7 @@ describe('favourite state', () => {
 });
 
 describe('MarkupSanitizer', () => {
-  const sanitizer = new MarkupSanitizer(DOMPurify(new JSDOM('').window as unknown as Window & typeof globalThis));
+  const sanitizer = new MarkupSanitizer(DOMPurify(new JSDOM('').window));
 
   it.each([
     ['<p>An <i>in vitro</i> study</p>', '<p>An <i>in vitro</i> study</p>'],
