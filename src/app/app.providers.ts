@@ -17,6 +17,7 @@ import type { PlatformLifecycle } from './platform/platform-lifecycle';
 import { News } from './providers/news/news';
 import { OrbelSynchronizer } from './providers/orbel-synchronizer/orbel-synchronizer';
 import { proceedingsProviders } from './providers/proceedings.providers';
+import { sessionProgrammeProviders } from './providers/session-programme.providers';
 
 /*
  * Every service of the app is created here, once, by a factory that hands it
@@ -81,4 +82,5 @@ export const APP_SERVICE_PROVIDERS: Provider[] = [
   ...CORE_PROVIDERS,
   ...STORE_PROVIDERS,
   ...proceedingsProviders({ KEY_VALUE_STORE, EVENT_BUS, HTTP_CLIENT, PLATFORM_LIFECYCLE }),
+  ...sessionProgrammeProviders({ KEY_VALUE_STORE, EVENT_BUS, HTTP_CLIENT, PLATFORM_LIFECYCLE, CLOCK, CACHEABLE_DEPENDENCIES }),
 ];

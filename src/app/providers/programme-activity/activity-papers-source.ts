@@ -4,7 +4,7 @@ export interface ActivityPapersSource {
   loadPapers(ids: readonly number[]): Promise<readonly ActivityPaperRecord[]>;
 }
 
+/** Any paper record with an id; its other fields are read by name for ordering. */
 export interface ActivityPaperRecord {
   id: number;
-  [field: string]: unknown;
 }

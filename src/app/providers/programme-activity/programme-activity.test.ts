@@ -446,7 +446,7 @@ describe('ProgrammeActivity merging pulled activities', () => {
   });
 
   it('loads the papers of an activity through the papers catalogue, ordered by title as Portuguese text', async () => {
-    const papers: Record<number, ActivityPaperRecord> = {
+    const papers: Record<number, ActivityPaperRecord & { title: string }> = {
       1001: { id: 1001, title: 'Zebra' },
       1002: { id: 1002, title: 'árvore' },
       1003: { id: 1003, title: 'Banana' },
