@@ -95,8 +95,8 @@ export class AppStartup {
     } catch (error) {
       this.report('status bar', error);
     }
-    this.start('translation', s.translate);
-    this.start('push client', s.pushClient);
+    void this.start('translation', s.translate);
+    void this.start('push client', s.pushClient);
 
     const eventDb = this.start('event database', s.eventDb)!;
     eventDb.then(() => this.start('proceedings import', s.proceeding)).catch(() => undefined);
@@ -111,8 +111,8 @@ export class AppStartup {
     session
       .then(
         () => {
-          this.start('review configuration', s.reviewConfig);
-          this.start('award reviews', s.reviewAwards);
+          void this.start('review configuration', s.reviewConfig);
+          void this.start('award reviews', s.reviewAwards);
           this.user = {};
           return this.checkCurrentUser();
         },
@@ -126,8 +126,8 @@ export class AppStartup {
         return Promise.all([programme, favorites]);
       })
       .then(() => {
-        this.start('personal schedule', s.schedule);
-        this.start('reminders', s.scheduler);
+        void this.start('personal schedule', s.schedule);
+        void this.start('reminders', s.scheduler);
       })
       .catch(() => undefined);
 

@@ -1,4 +1,4 @@
-import { Configuration } from '../../core/config/configuration';
+import type { Configuration } from '../../core/config/configuration';
 import type { OrbelLog } from '../../core/providers/orbel-log';
 import type { SyncRegistry } from '../../core/providers/sync-registry';
 import { LocalEventBus } from '../../platform/event-bus';
