@@ -1,0 +1,85 @@
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { programmeService } from '../../server/programme';
+import { startTestPlatform, testSettings, type TestPlatform } from '../../server/testing';
+import { SERVICE_NAMES } from '../../src/app/core/config/app-config';
+import { Configuration } from '../../src/app/core/config/configuration';
+import { OrbelLog } from '../../src/app/core/providers/orbel-log';
+import { DirectoryBundledFiles } from '../../src/app/platform/bundled-files.node';
+import { FakeClock } from '../../src/app/platform/clock.fake';
+import type { HttpRequest } from '../../src/app/platform/http-client';
+import { createNodeHttpClient } from '../../src/app/platform/http-client.node';
+import { MemoryKeyValueStore } from '../../src/app/platform/key-value-store.node';
+import { deploymentFor, RecordingRegistry } from '../../src/app/providers/orbel-login/testing.fake';
+import { PROGRAMME_SEED_FILE, ProgrammeActivity } from '../../src/app/providers/programme-activity/programme-activity';
+import { projectRoot } from '../deployment/deployment-settings';
+import { buildProgrammeSeed } from './programme-seed';
+
+const run = promisify(execFile);
+
+describe('the programme seed of the event-data tool', () => {
+  let platform: TestPlatform;
+  let dir: string;
+
+  beforeAll(async () => {
+    platform = await startTestPlatform({ services: [programmeService], now: () => new Date('2016-10-10T00:00:00Z') });
+    dir = mkdtempSync(join(tmpdir(), 'event-data-'));
+  });
+  afterAll(async () => {
+    await platform.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('npm run event-data -- --out DIR writes a seed that the store starts from without asking the service', async () => {
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      ORBEL_DEPLOYMENT_FILE: join(dir, 'no-such-settings.json'),
+      ORBEL_PLATFORM_URL: platform.baseUrl,
+      ORBEL_ACCOUNTS_CLIENT_SECRET: testSettings().secrets.accountsClientSecret,
+      ORBEL_SEGMENT_KEY: 'k',
+      ORBEL_ONESIGNAL_APP_ID: 'a',
+      ORBEL_ONESIGNAL_PROJECT_NUMBER: '1',
+    };
+    for (const name of SERVICE_NAMES) delete env[`ORBEL_${name.toUpperCase()}_URL`];
+    const { stdout } = await run('npm', ['run', '--silent', 'event-data', '--', '--out', join(dir, 'out')], {
+      cwd: projectRoot(),
+      env,
+    });
+    expect(stdout).toMatch(/programme seed: 64 activities, 10 locations/);
+    const seed = JSON.parse(readFileSync(join(dir, 'out', PROGRAMME_SEED_FILE), 'utf8'));
+    expect(seed.schema).toBe(0);
+    expect(seed.timestamp).toBe(Math.floor(Date.parse('2016-10-03T00:00:00Z') / 1000));
+    expect(seed.data.activities['2']).toMatchObject({ place: [1, 2], placeID: '1-2', status: true, start: '2016-10-10T09:00:00.000Z' });
+
+    const config = new Configuration(deploymentFor(platform.baseUrl, 'secret'));
+    const requests: HttpRequest[] = [];
+    const real = createNodeHttpClient();
+    const programme = new ProgrammeActivity({
+      config,
+      log: new OrbelLog(config),
+      store: new MemoryKeyValueStore(),
+      http: { request: (request) => (requests.push(request), real.request(request)) },
+      synchronizer: new RecordingRegistry(),
+      clock: new FakeClock(new Date('2016-10-10T12:00:00Z')),
+      files: new DirectoryBundledFiles(join(dir, 'out')),
+    });
+    await programme.init();
+    expect(requests).toHaveLength(0);
+    expect(Object.keys(programme.activitiesCache)).toHaveLength(64);
+    expect(Object.keys(programme.dateIndex)).toEqual(['20161010', '20161011', '20161012']);
+    expect(await programme.inRange()).toBe(true);
+  });
+
+  it('fails and writes nothing when the programme service cannot be reached', async () => {
+    const out = join(dir, 'unreachable');
+    const config = new Configuration(deploymentFor('http://127.0.0.1:9', 'secret'));
+    await expect(buildProgrammeSeed(out, config)).rejects.toMatchObject({ status: 0 });
+    expect(existsSync(join(out, PROGRAMME_SEED_FILE))).toBe(false);
+  });
+});
