@@ -58,7 +58,7 @@ describe('News against the platform stand-in', () => {
   });
 
   afterAll(() => platform.close());
-  beforeEach(() => platform.faults.clear());
+  beforeEach(() => platform.faults.clearAll());
 
   const organiser = async (method: string, path: string, body?: object) => {
     const answer = await fetch(`${base}/organiser/api${path}`, {
