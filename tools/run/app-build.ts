@@ -20,7 +20,10 @@ export interface BuildOptions {
  *   { name: 'event data', command: NPM, args: ['run', 'event-data', '--', '--out', '<dir>'] }
  * where <dir> is a folder the angular.json assets copy into the app.
  */
-export const SHIPPED_DATA_STEPS: readonly { name: string; command: string; args: readonly string[] }[] = [];
+export const SHIPPED_DATA_STEPS: readonly { name: string; command: string; args: readonly string[] }[] = [
+  // The programme seed and the event database, from the stand-in's demo data (angular.json copies .data/shipped).
+  { name: 'event data', command: NPM, args: ['run', '--silent', 'event-data', '--', '--out', '.data/shipped', '--from-demo'] },
+];
 
 /** Configure, write the shipped data, build the app. Answers the folder of the served files. */
 export async function buildApp({ outputPath, env = process.env }: BuildOptions): Promise<string> {
