@@ -1,3 +1,4 @@
+import { demoAccountsText } from '../server/demo/accounts';
 import { loadDeploymentSettings } from './deployment/deployment-settings';
 import { buildApp } from './run/app-build';
 import { freePort, NPM, startService, waitForHttp, type Service } from './run/processes';
@@ -30,6 +31,10 @@ const serviceEnv: NodeJS.ProcessEnv = {
   ...env,
   PORT: String(platformPort),
   ORBEL_ALLOWED_ORIGINS: env['ORBEL_ALLOWED_ORIGINS'] ?? `${appUrl},http://localhost:${appPort}`,
+  // The demo build shows the reviewer, staff and certificate areas the event's own build keeps off.
+  ORBEL_FEATURE_AWARDS: env['ORBEL_FEATURE_AWARDS'] ?? 'true',
+  ORBEL_FEATURE_REGISTRATION: env['ORBEL_FEATURE_REGISTRATION'] ?? 'true',
+  ORBEL_FEATURE_CERTIFICATES: env['ORBEL_FEATURE_CERTIFICATES'] ?? 'true',
 };
 
 // Shipped data files are written inside buildApp (SHIPPED_DATA_STEPS in tools/run/app-build.ts).
@@ -75,6 +80,7 @@ console.log(`
 
   Ctrl-C stops both; "kill <pid>" stops one.
 `);
+console.log(demoAccountsText());
 
 for (const service of services) {
   void service.exited.then((code) => {

@@ -87,3 +87,11 @@ export function loadAccountsDemo(context: DemoContext): void {
     });
   }
 }
+
+/** The demo accounts as `npm start` prints them. */
+export function demoAccountsText(): string {
+  const rows = DEMO_ACCOUNTS.map(
+    (account) => `    ${account.role.padEnd(19)} ${account.email.padEnd(27)} ${account.password}`,
+  );
+  return ['  Demo accounts (role, e-mail, password):', ...rows, ''].join('\n');
+}
