@@ -1,5 +1,6 @@
 import { accountsService } from './accounts';
 import { portalService } from './portal';
+import { proceedingsService } from './proceedings';
 import { programmeService } from './programme';
 import type { ServiceModule } from './service-module';
 
@@ -7,4 +8,4 @@ import type { ServiceModule } from './service-module';
  * Every service of the platform stand-in. A new service adds its module here
  * (see server/README.md); its routes are served under /<name>.
  */
-export const SERVICE_MODULES: readonly ServiceModule[] = [accountsService, portalService, programmeService];
+export const SERVICE_MODULES: readonly ServiceModule[] = [accountsService, portalService, programmeService, proceedingsService];
