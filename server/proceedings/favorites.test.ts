@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { AccountTokens } from '../accounts/tokens';
+import { accountsService } from '../accounts';
+import { createFavoritesSchema, favoriteRoutes } from './favorites';
+import { startTestPlatform, type TestPlatform } from '../testing';
+
+let server: TestPlatform;
+let attendeeToken: string;
+let reviewerToken: string;
+
+beforeEach(async () => {
+  server = await startTestPlatform({
+    services: [accountsService, { name: 'proceedings', createSchema: createFavoritesSchema, routes: favoriteRoutes }],
+  });
+  const tokens = new AccountTokens(server.platform.db);
+  attendeeToken = tokens.issue(5001, new Date()).access_token;
+  reviewerToken = tokens.issue(5002, new Date()).access_token;
+});
+afterEach(() => server.close());
+
+async function call(method: string, path: string, token: string | undefined, form?: Record<string, string>) {
+  const headers: Record<string, string> = {};
+  if (token) headers['authorization'] = `Bearer ${token}`;
+  if (form) headers['content-type'] = 'application/x-www-form-urlencoded';
+  const response = await fetch(`${server.baseUrl}${path}`, {
+    method,
+    headers,
+    body: form ? new URLSearchParams(form).toString() : undefined,
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : undefined };
+}
+
+const FAVORITE = '/proceedings/api/v1.0/favorite';
+
+describe('favourite papers of the stand-in', () => {
+  it('adds, lists and removes the favourites of the user behind the token', async () => {
+    const added = await call('POST', FAVORITE, attendeeToken, { paper_id: '1001', proceeding_id: '46' });
+    expect(added.body).toMatchObject({ data: { paper_id: 1001, proceeding_id: 46 } });
+    await call('POST', FAVORITE, attendeeToken, { paper_id: '1001', proceeding_id: '46' });
+    await call('POST', FAVORITE, reviewerToken, { paper_id: '1002', proceeding_id: '46' });
+
+    const listed = await call('GET', `${FAVORITE}?filter[proceeding_id]=46`, attendeeToken);
+    expect(listed.body).toMatchObject({ count: 1, data: [{ paper_id: 1001 }] });
+    const id = (added.body!['data'] as { id: number }).id;
+    expect((await call('DELETE', `${FAVORITE}/${id}`, reviewerToken)).status).toBe(403);
+    expect((await call('DELETE', `${FAVORITE}/${id}`, attendeeToken)).status).toBe(200);
+    expect((await call('GET', `${FAVORITE}?filter[proceeding_id]=46`, attendeeToken)).body).toEqual({
+      count: 0,
+      data: [],
+    });
+  });
+
+  it.each([
+    ['GET without a token', 'GET', `${FAVORITE}?filter[proceeding_id]=46`, undefined, undefined, 401],
+    ['POST without a token', 'POST', FAVORITE, undefined, { paper_id: '1001', proceeding_id: '46' }, 401],
+    ['DELETE without a token', 'DELETE', `${FAVORITE}/1`, undefined, undefined, 401],
+    ['GET without a proceeding', 'GET', FAVORITE, 'attendee', undefined, 400],
+    ['POST without a paper', 'POST', FAVORITE, 'attendee', { proceeding_id: '46' }, 400],
+  ] as const)('refuses %s', async (_name, method, path, who, form, status) => {
+    const token = who === 'attendee' ? attendeeToken : who;
+    expect((await call(method, path, token, form ? { ...form } : undefined)).status).toBe(status);
+  });
+});

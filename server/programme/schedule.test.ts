@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { AccountTokens } from '../accounts/tokens';
+import { accountsService } from '../accounts';
+import { startTestPlatform, type TestPlatform } from '../testing';
+import { createScheduleSchema, scheduleRoutes } from './schedule';
+
+let server: TestPlatform;
+let attendeeToken: string;
+let reviewerToken: string;
+
+beforeEach(async () => {
+  server = await startTestPlatform({
+    services: [accountsService, { name: 'programme', createSchema: createScheduleSchema, routes: scheduleRoutes }],
+  });
+  const tokens = new AccountTokens(server.platform.db);
+  attendeeToken = tokens.issue(5001, new Date()).access_token;
+  reviewerToken = tokens.issue(5002, new Date()).access_token;
+});
+afterEach(() => server.close());
+
+async function call(method: string, path: string, token: string | undefined, form?: Record<string, string>) {
+  const headers: Record<string, string> = {};
+  if (token) headers['authorization'] = `Bearer ${token}`;
+  if (form) headers['content-type'] = 'application/x-www-form-urlencoded';
+  const response = await fetch(`${server.baseUrl}${path}`, {
+    method,
+    headers,
+    body: form ? new URLSearchParams(form).toString() : undefined,
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : undefined };
+}
+
+const SCHEDULE = '/programme/api/schedule';
+
+describe('personal schedules of the stand-in', () => {
+  it('adds, lists and removes the entries of the user behind the token', async () => {
+    const added = await call('POST', SCHEDULE, attendeeToken, { activity_id: '7', auid: '5001', realm_id: '6' });
+    expect(added.status).toBe(200);
+    expect(added.body).toMatchObject({ status: 200, data: { activity_id: 7, auid: '5001', realm_id: 6, status: '1' } });
+    const again = await call('POST', SCHEDULE, attendeeToken, { activity_id: '7', auid: '5001', realm_id: '6' });
+    expect((again.body!['data'] as { id: number }).id).toBe((added.body!['data'] as { id: number }).id);
+
+    const listed = await call('GET', `${SCHEDULE}?filter[auid]=5001&filter[realm_id]=6`, attendeeToken);
+    expect(listed.body).toMatchObject({ count: 1, data: [{ activity_id: 7, status: '1' }] });
+    expect((await call('GET', `${SCHEDULE}?filter[auid]=5001&filter[realm_id]=7`, attendeeToken)).body).toEqual({
+      count: 0,
+      data: [],
+    });
+
+    const id = (added.body!['data'] as { id: number }).id;
+    expect((await call('DELETE', `${SCHEDULE}/${id}`, attendeeToken)).status).toBe(200);
+    expect((await call('DELETE', `${SCHEDULE}/${id}`, attendeeToken)).status).toBe(404);
+  });
+
+  it.each([
+    ['GET without a token', 'GET', `${SCHEDULE}?filter[auid]=5001&filter[realm_id]=6`, undefined, undefined, 401],
+    [
+      'GET with an unknown token',
+      'GET',
+      `${SCHEDULE}?filter[auid]=5001&filter[realm_id]=6`,
+      'nonsense',
+      undefined,
+      401,
+    ],
+    ['GET of another user', 'GET', `${SCHEDULE}?filter[auid]=5002&filter[realm_id]=6`, 'attendee', undefined, 403],
+    ['POST for another user', 'POST', SCHEDULE, 'attendee', { activity_id: '7', auid: '5002', realm_id: '6' }, 403],
+    ['POST without a token', 'POST', SCHEDULE, undefined, { activity_id: '7', auid: '5001', realm_id: '6' }, 401],
+    [
+      'POST of a text activity id',
+      'POST',
+      SCHEDULE,
+      'attendee',
+      { activity_id: "7' OR 1=1", auid: '5001', realm_id: '6' },
+      400,
+    ],
+    ['GET without a realm', 'GET', `${SCHEDULE}?filter[auid]=5001`, 'attendee', undefined, 400],
+  ] as const)('refuses %s', async (_name, method, path, who, form, status) => {
+    const token = who === 'attendee' ? attendeeToken : who;
+    expect((await call(method, path, token, form ? { ...form } : undefined)).status).toBe(status);
+  });
+
+  it("refuses to remove another user's entry", async () => {
+    const added = await call('POST', SCHEDULE, reviewerToken, { activity_id: '9', auid: '5002', realm_id: '6' });
+    const id = (added.body!['data'] as { id: number }).id;
+    expect((await call('DELETE', `${SCHEDULE}/${id}`, attendeeToken)).status).toBe(403);
+    expect((await call('DELETE', `${SCHEDULE}/${id}`, undefined)).status).toBe(401);
+    expect((await call('GET', `${SCHEDULE}?filter[auid]=5002&filter[realm_id]=6`, reviewerToken)).body).toMatchObject({
+      count: 1,
+    });
+  });
+});
