@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { DEMO_ACCOUNTS } from '../demo/accounts';
+import { startTestPlatform, testSettings, type TestPlatform } from '../testing';
+import { accountsService, resolveBearerUser } from '.';
+
+const secret = testSettings().secrets.accountsClientSecret;
+const reviewer = DEMO_ACCOUNTS[1]!;
+
+function form(fields: Record<string, string>): RequestInit {
+  return {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  };
+}
+
+const grant = (overrides: Record<string, string> = {}) =>
+  form({
+    username: reviewer.email,
+    password: reviewer.password,
+    scope: 'openid profile email restful',
+    grant_type: 'password',
+    client_id: 'orbelapp-admin',
+    client_secret: secret,
+    ...overrides,
+  });
+
+describe('accounts service of the stand-in', () => {
+  let server: TestPlatform;
+  let clock = new Date('2016-10-17T08:00:00Z');
+
+  beforeAll(async () => {
+    server = await startTestPlatform({ services: [accountsService], now: () => clock });
+  });
+  afterAll(() => server.close());
+
+  const token = async () => {
+    const answer = await fetch(`${server.baseUrl}/accounts/oauth2/token`, grant());
+    expect(answer.status).toBe(200);
+    return (await answer.json()) as { access_token: string; refresh_token: string; expires_in: number };
+  };
+
+  it('issues random opaque tokens for the password grant, stored only as digests', async () => {
+    const first = await token();
+    const second = await token();
+    expect(first).toMatchObject({ expires_in: 3600 });
+    expect(first.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(first.access_token).not.toBe(second.access_token);
+    const rows = JSON.stringify(server.platform.db.prepare('SELECT * FROM accounts_tokens').all());
+    expect(rows).not.toContain(first.access_token);
+    expect(rows).not.toContain(first.refresh_token);
+    const stored = JSON.stringify(server.platform.db.prepare('SELECT password_hash FROM accounts_users').all());
+    expect(stored).not.toContain(reviewer.password);
+    expect(stored).toMatch(/scrypt\$16384\$8\$1\$/);
+  });
+
+  it.each([
+    ['a wrong password', { password: 'nope' }, 401, 'invalid_grant'],
+    ['an e-mail in other case', { username: reviewer.email.toUpperCase() }, 200, undefined],
+    ['a profile-only account', { username: 'author-5005@keld2016.example' }, 401, 'invalid_grant'],
+    ['a wrong client secret', { client_secret: 'x' }, 401, 'invalid_client'],
+    ['another client', { client_id: 'someone-else' }, 401, 'invalid_client'],
+    ['another grant', { grant_type: 'client_credentials' }, 400, 'unsupported_grant_type'],
+    ['no password', { password: '' }, 400, 'invalid_request'],
+  ])('answers the token request with %s as an OAuth server does', async (_case, overrides, status, error) => {
+    const answer = await fetch(`${server.baseUrl}/accounts/oauth2/token`, grant(overrides));
+    expect(answer.status).toBe(status);
+    if (error) expect(await answer.json()).toMatchObject({ error });
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('answers UserInfo for a valid bearer token only, and ends it at its expiry', async () => {
+    const { access_token } = await token();
+    const info = await fetch(`${server.baseUrl}/accounts/oauth2/UserInfo`, {
+      headers: { authorization: `Bearer ${access_token}` },
+    });
+    expect(await info.json()).toEqual({
+      sub: '5002',
+      name: reviewer.name,
+      email: reviewer.email,
+      email_verified: true,
+      picture: `${server.baseUrl}/accounts/pictures/5002.svg`,
+      tags: reviewer.tags,
+    });
+    expect(resolveBearerUser(server.platform.db, `Bearer ${access_token}`, clock)?.id).toBe(5002);
+    for (const header of [undefined, 'Bearer nonsense', `Basic ${access_token}`]) {
+      const refused = await fetch(`${server.baseUrl}/accounts/oauth2/UserInfo`, {
+        headers: header ? { authorization: header } : {},
+      });
+      expect(refused.status).toBe(401);
+      expect(refused.headers.get('www-authenticate')).toMatch(/^Bearer error="invalid_token"/);
+    }
+    clock = new Date(clock.getTime() + 3600_000);
+    expect(resolveBearerUser(server.platform.db, `Bearer ${access_token}`, clock)).toBeUndefined();
+  });
+
+  it('serves public profiles with bio and thumbnail to signed requests, 404 for an unknown id', async () => {
+    const { access_token } = await token();
+    const headers = { authorization: `Bearer ${access_token}` };
+    const profile = await fetch(`${server.baseUrl}/accounts/api/users/5100`, { headers });
+    expect(await profile.json()).toMatchObject({
+      data: [{ id: '5100', bio: expect.stringMatching(/^<p>Researcher/), picture_thumbnail: `${server.baseUrl}/accounts/pictures/5100.svg` }],
+    });
+    expect((await fetch(`${server.baseUrl}/accounts/api/users/99999`, { headers })).status).toBe(404);
+    expect((await fetch(`${server.baseUrl}/accounts/api/users/abc`, { headers })).status).toBe(404);
+    expect((await fetch(`${server.baseUrl}/accounts/api/users/5100`)).status).toBe(401);
+    const picture = await fetch(`${server.baseUrl}/accounts/pictures/5002.svg`);
+    expect(picture.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    expect(await picture.text()).toMatch(/>RR<\/text>/);
+  });
+});
