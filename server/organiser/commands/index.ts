@@ -1,6 +1,7 @@
 import type { OrganiserCommandGroup } from './command';
 import { faultCommands } from './faults';
 import { newsCommands } from './news';
+import { paperCommands } from './papers';
 
 /** Every resource of the organiser console; a new one (activities, papers …) is added here. */
-export const COMMAND_GROUPS: readonly OrganiserCommandGroup[] = [newsCommands, faultCommands];
+export const COMMAND_GROUPS: readonly OrganiserCommandGroup[] = [newsCommands, paperCommands, faultCommands];
