@@ -59,7 +59,7 @@ describe('OrbelScheduler', () => {
         .pending()
         .find((n) => n.id === 2)!
         .at.getTime(),
-    ).toBe(clock.now() + 3 * 3600_000 - 15 * 60_000);
+    ).toBe(movedStart - 15 * 60_000);
   });
 
   it('follows every change of the schedule, and cancels a reminder when its activity is unscheduled', async () => {
