@@ -1,6 +1,10 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { register } from 'swiper/element/bundle';
 
-import { App } from './app/app';
+import { MyApp } from './app/app';
 import { appConfig } from './app/app.config';
 
-bootstrapApplication(App, appConfig).catch((error: unknown) => console.error(error));
+// The carousels' custom elements, defined once for the whole app.
+register();
+
+bootstrapApplication(MyApp, appConfig).catch((error: unknown) => console.error(error));

@@ -4,5 +4,12 @@ import type { Routes } from '@angular/router';
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'home' },
   { path: 'home', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage) },
+  { path: 'schedule', loadComponent: () => import('./programme/schedule/schedule.page').then((m) => m.SchedulePage) },
+  {
+    path: 'activity/:activityID',
+    loadComponent: () => import('./programme/activity/activity.page').then((m) => m.Activity),
+  },
+  { path: 'happening', loadComponent: () => import('./pages/happening/happening.page').then((m) => m.HappeningPage) },
+  { path: 'news', loadComponent: () => import('./pages/news/news.page').then((m) => m.NewsPage) },
   { path: '**', redirectTo: 'home' },
 ];

@@ -1,84 +1,191 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { RouterLink, RouterLinkActive } from '@angular/router';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { SwPush } from '@angular/service-worker';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { calendar, documentText, home, megaphone, person, settings, time } from 'ionicons/icons';
+import {
+  calendar,
+  documentText,
+  home,
+  informationCircle,
+  map,
+  megaphone,
+  people,
+  person,
+  ribbon,
+  settings,
+  time,
+} from 'ionicons/icons';
 
-import { PLATFORM_LIFECYCLE } from './app.providers';
+import { EVENT_BUS, PLATFORM_LIFECYCLE } from './app.providers';
 import { Configuration } from './core/config/configuration';
+import type { UserRecord } from './core/providers/session-changes';
+import { openMenuEntry } from './pages/open-page';
+import { ANONYMOUS_PICTURE, EVENT_LOGO, MAKER_SIGNATURE } from './pages/pictures';
+import { AppStartup, TOPIC_USER_LOGIN, TOPIC_USER_LOGOUT } from './providers/app-startup/app-startup';
+import { destinationOfTap } from './providers/app-startup/reminder-tap';
+import { Favorites } from './providers/favorites/favorites';
+import { KestrumProfile } from './providers/kestrum-profile/kestrum-profile';
 import { News } from './providers/news/news';
-
-interface MenuEntry {
-  title: string;
-  icon: string;
-  url: string;
-}
+import { OrbelEventDb } from './providers/orbel-event-db/orbel-event-db';
+import { OrbelLogin } from './providers/orbel-login/orbel-login';
+import { OrbelMenu, type MenuEntry } from './providers/orbel-menu/orbel-menu';
+import { OrbelNotification } from './providers/orbel-notification/orbel-notification';
+import { OrbelScheduler } from './providers/orbel-scheduler/orbel-scheduler';
+import { OrbelTranslate } from './providers/orbel-translate/orbel-translate';
+import { Proceeding } from './providers/proceeding/proceeding';
+import { ProgrammeActivity } from './providers/programme-activity/programme-activity';
+import { ProgrammeScheduleFavoriteIntegration } from './providers/programme-schedule/favorite-integration/favorite-integration';
+import { ProgrammeSchedule } from './providers/programme-schedule/programme-schedule';
+import { BROWSER_LOCAL_NOTIFICATIONS } from './providers/programme-reminders.providers';
 
 /** The root: the side menu beside the navigation stack, and the start-up of the app-wide services. */
 @Component({
   selector: 'app-root',
   imports: [
-    RouterLink,
-    RouterLinkActive,
     IonApp,
+    IonAvatar,
     IonContent,
+    IonFooter,
     IonHeader,
     IonIcon,
     IonItem,
     IonLabel,
     IonList,
     IonMenu,
-    IonMenuToggle,
-    IonRouterLink,
     IonRouterOutlet,
     IonSplitPane,
-    IonTitle,
     IonToolbar,
+    TranslatePipe,
   ],
   templateUrl: './app.html',
   styleUrl: './app.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class App {
+export class MyApp {
   protected readonly eventName = inject(Configuration).get('name');
+  /** The menu's own entry objects; their `access` changes in place at login and logout. */
+  readonly menuItems: MenuEntry[];
+  /** The entries shown, re-read whenever the session changes. */
+  protected readonly shownItems = signal<MenuEntry[]>([]);
+  readonly isLogged = signal(false);
+  readonly user = signal<UserRecord>({});
+  protected readonly anonymousPicture = ANONYMOUS_PICTURE;
+  protected readonly eventLogo = EVENT_LOGO;
+  protected readonly makerSignature = MAKER_SIGNATURE;
 
-  // Placeholder entries until the menu service provides the real list.
-  protected readonly menuEntries: readonly MenuEntry[] = [
-    { title: 'Home', icon: 'home', url: '/home' },
-    { title: 'Abstracts', icon: 'document-text', url: '/papers' },
-    { title: 'Authors', icon: 'person', url: '/authors' },
-    { title: 'Schedule', icon: 'calendar', url: '/schedule' },
-    { title: 'News', icon: 'megaphone', url: '/news' },
-    { title: 'Happening now', icon: 'time', url: '/happening' },
-    { title: 'About', icon: 'settings', url: '/about' },
-  ];
-
-  private readonly platform = inject(PLATFORM_LIFECYCLE);
-  private readonly news = inject(News);
+  private readonly startup: AppStartup;
+  private readonly nav = inject(NavController);
+  private readonly menus = inject(MenuController);
+  private readonly modals = inject(ModalController);
+  private readonly menu = inject(OrbelMenu);
 
   constructor() {
-    addIcons({ home, 'document-text': documentText, person, calendar, megaphone, time, settings });
+    addIcons({
+      home,
+      paper: documentText,
+      person,
+      calendar,
+      megaphone,
+      'information-circle': informationCircle,
+      map,
+      time,
+      settings,
+      ribbon,
+      people,
+    });
+    const optional = { optional: true } as const;
+    // Created with the root so that it follows the favourites from the start.
+    inject(ProgrammeScheduleFavoriteIntegration, optional);
+    this.startup = new AppStartup(
+      {
+        platform: inject(PLATFORM_LIFECYCLE),
+        bus: inject(EVENT_BUS),
+        login: inject(OrbelLogin),
+        eventDb: inject(OrbelEventDb),
+        news: inject(News),
+        programme: inject(ProgrammeActivity),
+        profile: inject(KestrumProfile),
+        proceeding: inject(Proceeding, optional) ?? undefined,
+        favorites: inject(Favorites, optional) ?? undefined,
+        schedule: inject(ProgrammeSchedule, optional) ?? undefined,
+        scheduler: inject(OrbelScheduler, optional) ?? undefined,
+        translate: inject(OrbelTranslate, optional) ?? undefined,
+      },
+      (view) => {
+        this.isLogged.set(view.isLogged);
+        this.user.set(view.user);
+      },
+    );
     this.initializeApp();
+    this.menuItems = this.menu.getMenuItems();
+    this.showMenuItems();
+
+    const bus = inject(EVENT_BUS);
+    // The menu changes its entries in its own login and logout handlers; read them after those ran.
+    const refresh = () => queueMicrotask(() => this.showMenuItems());
+    const stops = [bus.subscribe(TOPIC_USER_LOGIN, refresh), bus.subscribe(TOPIC_USER_LOGOUT, refresh)];
+    this.menu.ready.then(refresh, () => undefined);
+
+    const notifications = inject(OrbelNotification, optional);
+    if (notifications) stops.push(notifications.subscribeTaps((tap) => this.openReminder(tap.data)));
+    // Clicks on reminders shown by the service worker while the app is open.
+    const browserNotifications = inject(BROWSER_LOCAL_NOTIFICATIONS, optional);
+    const push = inject(SwPush, optional);
+    if (push?.isEnabled && browserNotifications) {
+      const clicks = push.notificationClicks.subscribe(({ notification }) =>
+        browserNotifications.handNotificationClick(notification),
+      );
+      stops.push(() => clicks.unsubscribe());
+    }
+    inject(DestroyRef).onDestroy(() => stops.forEach((stop) => stop()));
   }
 
-  /** Arranges the start of the app-wide services for when the platform is ready. */
-  private initializeApp(): void {
-    this.platform
-      .ready()
-      .then(() => this.news.init())
-      .catch((error: unknown) => console.error('start-up failed', error));
+  initializeApp(): void {
+    void this.startup.initializeApp();
+  }
+
+  checkCurrentUser(): Promise<void> {
+    return this.startup.checkCurrentUser();
+  }
+
+  async openPage(entry: MenuEntry): Promise<void> {
+    await this.menus.close();
+    await openMenuEntry(entry, this.nav, this.modals);
+  }
+
+  async doLogin(): Promise<void> {
+    await this.menus.close();
+    await this.nav.navigateForward(['/login']);
+  }
+
+  async seeProfile(): Promise<void> {
+    await this.menus.close();
+    await this.nav.navigateForward(['/user']);
+  }
+
+  /** A tapped reminder opens its activity above the current screen; other payloads open nothing. */
+  openReminder(data: unknown): void {
+    const destination = destinationOfTap(data);
+    if (destination) void this.nav.navigateForward(['/activity', destination.params.activityID]);
+  }
+
+  private showMenuItems(): void {
+    this.shownItems.set(this.menuItems.filter((entry) => entry.access));
   }
 }

@@ -1,43 +1,188 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, inject, signal } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowForward, calendar } from 'ionicons/icons';
 
-import { Configuration } from '../../core/config/configuration';
+import { CLOCK, EVENT_BUS } from '../../app.providers';
+import type { UserRecord } from '../../core/providers/session-changes';
 import { News } from '../../providers/news/news';
-import { OrbelSynchronizer } from '../../providers/orbel-synchronizer/orbel-synchronizer';
+import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
+import { OrbelMenu, TOPIC_USER_LOGIN, TOPIC_USER_LOGOUT, type MenuEntry } from '../../providers/orbel-menu/orbel-menu';
+import { ProgrammeActivity } from '../../providers/programme-activity/programme-activity';
+import { ProgrammeSchedule } from '../../providers/programme-schedule/programme-schedule';
+import { hoursMinutes, isTime } from '../../programme/programme-view';
+import { openMenuEntry, presentMapModal } from '../open-page';
+import { ANONYMOUS_PICTURE } from '../pictures';
 import { homeNewsExtract, type NewsExtract } from './news-extract';
+import { selectNextActivities, showsSeeMore, type ActivityRow } from './next-activities';
 
-/** The root screen: the event's latest news, refreshed after every sync run. */
+export const ACTIVITIES_AFTER_SCHEDULE_MS = 700;
+export const ACTIVITIES_AFTER_LOGIN_CHECK_MS = 300;
+
+/** The root screen: the login or the user, the next activities, the quick dial and the latest news. */
 @Component({
   selector: 'app-home',
-  imports: [IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    DatePipe,
+    IonAvatar,
+    IonButton,
+    IonButtons,
+    IonCol,
+    IonContent,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonMenuButton,
+    IonRow,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage {
-  protected readonly eventName = inject(Configuration).get('name');
+export class HomePage implements ViewWillEnter {
+  protected readonly quickDial = signal<MenuEntry[]>([]);
+  protected readonly activityIndex = signal<ActivityRow[]>([]);
   protected readonly newsIndex = signal<NewsExtract[]>([]);
+  protected readonly isLogged = signal(false);
+  protected readonly user = signal<UserRecord>({});
+  protected readonly anonymousPicture = ANONYMOUS_PICTURE;
+  protected readonly showsSeeMore = showsSeeMore;
+  protected readonly isTime = isTime;
 
+  private readonly menu = inject(OrbelMenu);
   private readonly news = inject(News);
+  private readonly programme = inject(ProgrammeActivity);
+  private readonly schedule = inject(ProgrammeSchedule);
+  private readonly login = inject(OrbelLogin);
+  private readonly clock = inject(CLOCK);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private rebuild = 0;
 
   constructor() {
+    addIcons({ 'arrow-forward': arrowForward, calendar });
+    this.showQuickDial();
     this.news
       .init()
-      .then(() => this.showNews())
+      .then(() => this.getNews())
       .catch((error: unknown) => this.news._handleError('HomePage', error));
-    const subscription = inject(OrbelSynchronizer).subscribeChangeLastRun(() => this.showNews());
-    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+    this.schedule
+      .init()
+      .then(() => this.clock.setTimeout(() => this.getActivities(), ACTIVITIES_AFTER_SCHEDULE_MS))
+      .catch((error: unknown) => this.schedule._handleError('HomePage', error));
+    const changes = this.schedule.subscribeChanges(() => this.getActivities());
+
+    // The menu rearranges the quick dial in place at login and logout; show
+    // its new state once the menu's own handlers have run.
+    const bus = inject(EVENT_BUS);
+    const refresh = () => queueMicrotask(() => this.showQuickDial());
+    const stops = [bus.subscribe(TOPIC_USER_LOGIN, refresh), bus.subscribe(TOPIC_USER_LOGOUT, refresh)];
+    this.menu.ready.then(refresh, () => undefined);
+
+    inject(DestroyRef).onDestroy(() => {
+      changes.unsubscribe();
+      for (const stop of stops) stop();
+    });
   }
 
-  private showNews(): void {
+  ionViewWillEnter(): void {
+    this.isLogged.set(false);
+    this.login.isLogged().then(
+      (logged) => {
+        if (logged) {
+          this.isLogged.set(true);
+          this.user.set(this.login.getUser() ?? {});
+        } else {
+          this.user.set({});
+        }
+        this.clock.setTimeout(() => this.getActivities(), ACTIVITIES_AFTER_LOGIN_CHECK_MS);
+      },
+      (error: unknown) => this.login._handleError('HomePage isLogged', error),
+    );
+    this.showQuickDial();
+  }
+
+  /** Rebuilds the next-activities carousel from the programme and the personal schedule. */
+  getActivities(): void {
+    const run = ++this.rebuild;
+    Promise.all([this.programme.init(), this.schedule.init()])
+      .then(async () => {
+        const now = new Date(this.clock.now());
+        const dateIndex = await this.programme.getDates();
+        const activitiesByDay = new Map<string, Awaited<ReturnType<ProgrammeActivity['getActivities']>>>();
+        for (const day of Object.values(dateIndex)) {
+          activitiesByDay.set(day.isoDate, await this.programme.getActivities(day.items));
+        }
+        const rows = selectNextActivities({
+          dateIndex,
+          activitiesOfDay: (day) => activitiesByDay.get(day.isoDate) ?? [],
+          isScheduled: (id) => this.schedule.isProgrammeScheduled(id),
+          loggedIn: this.isLogged(),
+          now,
+          todayKey: this.programme.isoDate(now),
+        });
+        // A later rebuild has started meanwhile: let it decide.
+        if (run === this.rebuild) this.activityIndex.set(rows);
+      })
+      .catch((error: unknown) => this.programme._handleError('getActivities', error));
+  }
+
+  getNews(): void {
     this.newsIndex.set(homeNewsExtract(this.news.newsIndex));
+  }
+
+  protected startTime(row: ActivityRow): string {
+    return isTime(row.activity.start) ? `${hoursMinutes(row.activity.start)}h` : '';
+  }
+
+  protected timeLine(row: ActivityRow): string {
+    const { start, end } = row.activity;
+    return isTime(start) && isTime(end) ? `${hoursMinutes(start)}h - ${hoursMinutes(end)}h` : '';
+  }
+
+  protected openPage(entry: MenuEntry): void {
+    if (entry.component === 'MapPage') void presentMapModal(this.modals);
+    else void openMenuEntry(entry, this.nav, this.modals);
+  }
+
+  protected doLogin(): void {
+    void this.nav.navigateForward(['/login']);
+  }
+
+  protected navActivity(activityID?: number): void {
+    if (activityID === undefined) void this.nav.navigateForward(['/schedule']);
+    else void this.nav.navigateForward(['/activity', activityID]);
+  }
+
+  protected navNewsPage(): void {
+    void this.nav.navigateForward(['/news']);
+  }
+
+  private showQuickDial(): void {
+    this.quickDial.set([...this.menu.getQuickDialItems()]);
   }
 }

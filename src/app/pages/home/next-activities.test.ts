@@ -39,7 +39,7 @@ function select(
   const scheduled = new Set(options.scheduled ?? []);
   const rows = selectNextActivities({
     dateIndex,
-    activitiesOf,
+    activitiesOfDay: (day) => activitiesOf(day.items),
     isScheduled: (id) => scheduled.has(id),
     loggedIn: options.loggedIn ?? false,
     now: options.now,

@@ -9,8 +9,8 @@ export interface ActivityRow {
 
 export interface NextActivitiesInput {
   dateIndex: Record<string, DayView> | Map<string, DayView>;
-  /** The published activities of the given ids, in start order. */
-  activitiesOf(ids: number[]): ActivityView[];
+  /** The published activities of a day, in start order. */
+  activitiesOfDay(day: DayView): readonly ActivityView[];
   isScheduled(activityId: number): boolean;
   loggedIn: boolean;
   now: Date;
@@ -28,7 +28,7 @@ export function selectNextActivities(input: NextActivitiesInput, count = NEXT_AC
   const now = input.now.getTime();
   for (const day of daysInOrder(input.dateIndex)) {
     if (day.isoDate < input.todayKey) continue;
-    for (const activity of input.activitiesOf(day.items)) {
+    for (const activity of input.activitiesOfDay(day)) {
       if (!activity || activity.status === false) continue;
       if (!isTime(activity.start) || activity.start.getTime() < now) continue;
       if (rows.length >= count) break;

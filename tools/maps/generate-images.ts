@@ -5,9 +5,11 @@ import { launchChromium } from '../../e2e/support/browser';
 import { projectRoot } from '../deployment/deployment-settings';
 
 /**
- * Draws the venue maps that the activity screen opens (public/img/<number>.png)
- * as simple floor plans of the demo venue. Run when the plans change:
- * `npx tsx tools/maps/generate-maps.ts` (needs Chromium, which renders the SVG).
+ * Draws the app's built-in pictures in public/img: the venue maps that the
+ * activity screen opens (<number>.png, simple floor plans of the demo venue),
+ * the picture of a person without one, the event logo and the maker's
+ * signature. Run when they change: `npx tsx tools/maps/generate-images.ts`
+ * (needs Chromium, which renders the SVG).
  */
 
 interface Room {
@@ -131,6 +133,41 @@ ${rooms}
 </svg>`;
 }
 
+/** Other pictures: file name, size and SVG. */
+export const PICTURES: { file: string; width: number; height: number; svg: string }[] = [
+  {
+    file: 'unknown-sm.png',
+    width: 96,
+    height: 96,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+<circle cx="48" cy="48" r="48" fill="#c9d6dc"/>
+<circle cx="48" cy="38" r="17" fill="#ffffff"/>
+<path d="M 16 84 C 20 62 34 56 48 56 C 62 56 76 62 80 84 Z" fill="#ffffff"/>
+</svg>`,
+  },
+  {
+    file: 'event-logo.png',
+    width: 240,
+    height: 80,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="80" viewBox="0 0 240 80" font-family="DejaVu Sans, Liberation Sans, Arial, sans-serif">
+<rect width="240" height="80" rx="12" fill="#0b5c7a"/>
+<circle cx="40" cy="40" r="22" fill="none" stroke="#ffffff" stroke-width="7"/>
+<circle cx="40" cy="40" r="7" fill="#ffffff"/>
+<text x="76" y="50" font-size="30" font-weight="700" fill="#ffffff">KELD 2016</text>
+</svg>`,
+  },
+  {
+    file: 'powered-by.png',
+    width: 240,
+    height: 80,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="80" viewBox="0 0 240 80" font-family="DejaVu Sans, Liberation Sans, Arial, sans-serif">
+<rect width="240" height="80" rx="12" fill="#ffffff" stroke="#24343b" stroke-width="3"/>
+<text x="120" y="34" font-size="16" text-anchor="middle" fill="#24343b">Powered by</text>
+<text x="120" y="62" font-size="26" font-weight="700" text-anchor="middle" fill="#24343b">Orbél</text>
+</svg>`,
+  },
+];
+
 async function main(): Promise<void> {
   const outDir = resolve(projectRoot(), 'public/img');
   mkdirSync(outDir, { recursive: true });
@@ -142,6 +179,13 @@ async function main(): Promise<void> {
       const png = await page.locator('svg').screenshot({ type: 'png' });
       writeFileSync(resolve(outDir, `${plan.number}.png`), png);
       console.log(`public/img/${plan.number}.png`);
+    }
+    for (const picture of PICTURES) {
+      await page.setViewportSize({ width: picture.width, height: picture.height });
+      await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`);
+      const png = await page.locator('svg').screenshot({ type: 'png', omitBackground: true });
+      writeFileSync(resolve(outDir, picture.file), png);
+      console.log(`public/img/${picture.file}`);
     }
   } finally {
     await browser.close();

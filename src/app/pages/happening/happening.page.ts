@@ -1,0 +1,114 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillEnter } from '@ionic/angular/common';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowForward, chevronDown, chevronUp } from 'ionicons/icons';
+
+import { CLOCK } from '../../app.providers';
+import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
+import { OrbelTranslate } from '../../providers/orbel-translate/orbel-translate';
+import { ProgrammeActivity } from '../../providers/programme-activity/programme-activity';
+import { happeningGroups, opensActivity, type HappeningGroup } from '../../programme/happening-groups';
+import { timeRange, type ActivityView } from '../../programme/programme-view';
+import { relativeTime } from '../../programme/relative-time';
+
+interface GroupView extends HappeningGroup {
+  label: string;
+}
+
+/** Today's running and coming activities, in groups by start. */
+@Component({
+  selector: 'app-happening',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonText,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  templateUrl: './happening.page.html',
+  styleUrl: './happening.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HappeningPage implements ViewWillEnter {
+  protected readonly isLogged = signal(true);
+  protected readonly groups = signal<GroupView[]>([]);
+  /** False until the groups are known; then true when there is nothing to show. */
+  protected readonly showsHelp = signal(false);
+  protected readonly timeRange = timeRange;
+  protected readonly opensActivity = opensActivity;
+
+  private readonly programme = inject(ProgrammeActivity);
+  private readonly login = inject(OrbelLogin);
+  private readonly translate = inject(OrbelTranslate, { optional: true }) ?? undefined;
+  private readonly clock = inject(CLOCK);
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    addIcons({ 'arrow-forward': arrowForward, 'chevron-down': chevronDown, 'chevron-up': chevronUp });
+    this.build().catch((error: unknown) => {
+      this.programme._handleError('HappeningPage', error);
+      this.showsHelp.set(true);
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.login.isLogged().then(
+      (logged) => this.isLogged.set(logged),
+      (error: unknown) => this.login._handleError('HappeningPage isLogged', error),
+    );
+  }
+
+  protected doLogin(): void {
+    void this.nav.navigateForward(['/login']);
+  }
+
+  protected toggle(group: GroupView): void {
+    this.groups.update((groups) => groups.map((g) => (g === group ? { ...g, collapsed: !g.collapsed } : g)));
+  }
+
+  protected open(activity: ActivityView): void {
+    if (opensActivity(activity)) void this.nav.navigateForward(['/activity', activity.id]);
+  }
+
+  private async build(): Promise<void> {
+    await this.programme.init();
+    const now = new Date(this.clock.now());
+    const dateIndex = await this.programme.getDates();
+    const today = dateIndex[this.programme.isoDate(now)];
+    if (!today) {
+      this.showsHelp.set(true);
+      return;
+    }
+    const activities = await this.programme.getActivities(today.items);
+    const groups = happeningGroups(activities, now, relativeTime);
+    const views: GroupView[] = [];
+    for (const group of groups) {
+      const label = this.translate ? await this.translate.translateData(group.title) : group.title;
+      views.push({ ...group, label });
+    }
+    this.groups.set(views);
+    this.showsHelp.set(views.length === 0);
+  }
+}

@@ -1,0 +1,54 @@
+import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add, close, remove } from 'ionicons/icons';
+
+import { mapImageOf } from './map-image';
+
+const ZOOM_STEPS = [1, 1.5, 2, 3, 4];
+
+/** A venue map over the current screen: scrolls both ways and zooms. */
+@Component({
+  selector: 'app-map',
+  imports: [IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, TranslatePipe],
+  templateUrl: './map.page.html',
+  styleUrl: './map.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MapPage {
+  /** The map number; without one the general event map shows. */
+  @Input() placeID?: number | string;
+  /** The place text, used as the title. */
+  @Input() placeStr?: string;
+
+  protected readonly zoomStep = signal(0);
+  protected readonly missing = signal(false);
+  protected readonly zoomSteps = ZOOM_STEPS;
+
+  private readonly modal = inject(ModalController);
+
+  constructor() {
+    addIcons({ close, add, remove });
+  }
+
+  protected get image(): string {
+    return mapImageOf(this.placeID);
+  }
+
+  protected zoom(by: number): void {
+    this.zoomStep.update((step) => Math.min(ZOOM_STEPS.length - 1, Math.max(0, step + by)));
+  }
+
+  protected dismiss(): void {
+    void this.modal.dismiss();
+  }
+}

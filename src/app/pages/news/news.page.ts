@@ -1,0 +1,93 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { EXTERNAL_BROWSER } from '../../providers/menu-screens.providers';
+import { openableAddress } from '../../platform/external-browser';
+import { SafeMarkup } from '../../pipes/safe-markup.pipe';
+import { News, type NewsItem } from '../../providers/news/news';
+import { OrbelSynchronizer } from '../../providers/orbel-synchronizer/orbel-synchronizer';
+
+export interface NewsEntry {
+  id: NewsItem['id'];
+  created: Date;
+  title: string;
+  body: string;
+  image?: { src: string; alt: string };
+  readMore?: string;
+}
+
+/** A feed item as the news screen shows it; odd fields give an entry without them. */
+export function newsEntryOf(item: NewsItem): NewsEntry {
+  const image = item.field_news_image;
+  const src =
+    image && typeof image === 'object' && typeof image.src === 'string' ? openableAddress(image.src) : undefined;
+  return {
+    id: item.id,
+    created: item.created,
+    title: typeof item.title === 'string' ? item.title : '',
+    body: typeof item.body === 'string' ? item.body : '',
+    image: src ? { src, alt: typeof image === 'object' && typeof image.alt === 'string' ? image.alt : '' } : undefined,
+    readMore: openableAddress(item.view_more),
+  };
+}
+
+/** The whole news feed, newest first. */
+@Component({
+  selector: 'app-news',
+  imports: [
+    DatePipe,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonContent,
+    IonHeader,
+    IonMenuButton,
+    IonNote,
+    IonTitle,
+    IonToolbar,
+    SafeMarkup,
+    TranslatePipe,
+  ],
+  templateUrl: './news.page.html',
+  styleUrl: './news.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class NewsPage {
+  protected readonly entries = signal<NewsEntry[]>([]);
+  private readonly news = inject(News);
+  private readonly browser = inject(EXTERNAL_BROWSER);
+
+  constructor() {
+    this.news
+      .init()
+      .then(() => this.show())
+      .catch((error: unknown) => this.news._handleError('NewsPage', error));
+    // The feed list changes in place after a sync; show its new state.
+    const subscription = inject(OrbelSynchronizer).subscribeChangeLastRun(() => this.show());
+    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+  }
+
+  protected readMore(address: string): void {
+    this.browser.open(address).catch((error: unknown) => this.news._handleError('NewsPage readMore', error));
+  }
+
+  private show(): void {
+    this.entries.set(this.news.newsIndex.map(newsEntryOf));
+  }
+}

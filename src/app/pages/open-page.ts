@@ -1,0 +1,46 @@
+import type { ModalController } from '@ionic/angular/modal-controller';
+import type { NavController } from '@ionic/angular/nav-controller';
+
+import type { MenuEntry, ScreenName } from '../providers/orbel-menu/orbel-menu';
+
+/** The address of each screen a menu entry opens (the map opens as a modal instead). */
+export const SCREEN_ROUTES: Record<Exclude<ScreenName, 'MapPage'>, string> = {
+  HomePage: '/home',
+  TrackList: '/papers',
+  AuthorsByLetterPage: '/authors',
+  SchedulePage: '/schedule',
+  NewsPage: '/news',
+  InfoPage: '/info',
+  HappeningPage: '/happening',
+  SponsorsPage: '/sponsors',
+  AboutPage: '/about',
+  TabsAwardsPage: '/awards',
+  TabsRegistrationPage: '/registration',
+};
+
+export interface MapParams {
+  placeID?: number | string;
+  placeStr?: string;
+}
+
+/** Shows the map over the current screen; closing it returns to that screen unchanged. */
+export async function presentMapModal(modals: ModalController, params: MapParams = {}): Promise<void> {
+  const { MapPage } = await import('./map/map.page');
+  const modal = await modals.create({ component: MapPage, componentProps: { ...params } });
+  await modal.present();
+}
+
+/** Opens a menu entry: the map as a modal, the home screen as the root, any other screen pushed with its params. */
+export async function openMenuEntry(entry: MenuEntry, nav: NavController, modals: ModalController): Promise<void> {
+  if (entry.component === 'MapPage') {
+    await presentMapModal(modals, (entry.params ?? {}) as MapParams);
+    return;
+  }
+  const url = SCREEN_ROUTES[entry.component];
+  if (entry.component === 'HomePage') {
+    await nav.navigateRoot(url);
+    return;
+  }
+  const queryParams = entry.params ? { ...entry.params } : undefined;
+  await nav.navigateForward(url, queryParams ? { queryParams } : undefined);
+}

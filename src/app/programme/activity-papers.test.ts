@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+
+import { paperIdsOf, papersFilterOf } from './activity-papers';
+
+const paper = (entity_id: string) => ({
+  orbel_app: 'callforpapers',
+  entity_type: 'callforpapers_submission',
+  entity_id,
+});
+
+describe('activity papers', () => {
+  it('takes the paper targets as integers, each once', () => {
+    const target = [
+      paper('1003'),
+      { orbel_app: 'registration', entity_type: 'commerce_product', entity_id: '7' },
+      paper('1001'),
+      paper('1003'),
+      paper('1002); DROP TABLE papers; --'),
+      paper(''),
+    ];
+    expect(paperIdsOf({ target })).toEqual([1003, 1001]);
+    expect(papersFilterOf(paperIdsOf({ target }))).toBe('id IN (1003, 1001)');
+  });
+
+  it('has no papers without targets', () => {
+    expect(paperIdsOf({ target: null })).toEqual([]);
+  });
+});

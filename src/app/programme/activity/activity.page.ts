@@ -1,0 +1,173 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { map, star, starOutline } from 'ionicons/icons';
+
+import { Configuration } from '../../core/config/configuration';
+import { SafeMarkup } from '../../pipes/safe-markup.pipe';
+import type { PaperAuthorEntry, PaperRecord } from '../../providers/papers/paper-record';
+import { Favorites } from '../../providers/favorites/favorites';
+import { KestrumProfile } from '../../providers/kestrum-profile/kestrum-profile';
+import { ANONYMOUS_PICTURE } from '../../pages/pictures';
+import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
+import { OrbelTranslate } from '../../providers/orbel-translate/orbel-translate';
+import { ProgrammeActivity } from '../../providers/programme-activity/programme-activity';
+import type { ActivityRecord } from '../../providers/programme-activity/activity-record';
+import { confirmLogin } from '../components/login-prompt';
+import { paperIdsOf, papersFilterOf } from '../activity-papers';
+import { hasRoom, mapNumberOf } from '../map-number';
+import { timeRange } from '../programme-view';
+
+export const FAVORITE_LOGIN_MESSAGE = 'You need to log in to favorite abstracts. Do you want to log in?';
+
+/** One activity: its time, places, description and the papers presented in it. */
+@Component({
+  selector: 'app-activity',
+  imports: [
+    IonAvatar,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonTitle,
+    IonToolbar,
+    SafeMarkup,
+    TranslatePipe,
+  ],
+  templateUrl: './activity.page.html',
+  styleUrl: './activity.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Activity implements OnInit {
+  readonly activityID = input<string | number>();
+
+  protected readonly activity = signal<ActivityRecord | undefined>(undefined);
+  protected readonly paper = signal<PaperRecord | undefined>(undefined);
+  protected readonly isFavorite = signal(false);
+  protected readonly pictures = signal<Record<string, string>>({});
+  protected readonly papersFilter = signal<string | undefined>(undefined);
+  protected readonly showsMap = signal(false);
+  protected readonly maps: boolean;
+  protected readonly timeRange = timeRange;
+  protected readonly unknownPicture = ANONYMOUS_PICTURE;
+
+  private isLogged = false;
+  private readonly programme = inject(ProgrammeActivity);
+  private readonly favorites = inject(Favorites);
+  private readonly login = inject(OrbelLogin);
+  private readonly translate = inject(OrbelTranslate, { optional: true }) ?? undefined;
+  private readonly profiles = inject(KestrumProfile);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+
+  constructor() {
+    this.maps = inject(Configuration).get('maps') === true;
+    addIcons({ map, star, 'star-outline': starOutline });
+  }
+
+  ngOnInit(): void {
+    this.login.isLogged().then(
+      (logged) => (this.isLogged = logged),
+      (error: unknown) => this.login._handleError('Activity isLogged', error),
+    );
+    this.load().catch((error: unknown) => this.programme._handleError('Activity', error));
+  }
+
+  protected authorName(author: PaperAuthorEntry): string {
+    return [author.firstName, author.lastName].filter((part) => part && part.trim()).join(' ') || author.fullName;
+  }
+
+  protected openAuthor(author: PaperAuthorEntry): void {
+    void this.nav.navigateForward(['/author', author.id]);
+  }
+
+  protected async toggleFavorite(): Promise<void> {
+    const paper = this.paper();
+    if (!paper) return;
+    if (!this.isLogged) {
+      await confirmLogin(this.alerts, this.translate, FAVORITE_LOGIN_MESSAGE, () => {
+        void this.nav.navigateForward(['/login']);
+      });
+      return;
+    }
+    try {
+      await this.favorites.toggle(paper.id);
+      this.isFavorite.update((favorite) => !favorite);
+    } catch (error) {
+      this.favorites._handleError('Activity toggleFavorite', error);
+    }
+  }
+
+  protected async openMap(): Promise<void> {
+    const activity = this.activity();
+    if (!activity) return;
+    const { MapPage } = await import('../../pages/map/map.page');
+    const modal = await this.modals.create({
+      component: MapPage,
+      componentProps: { placeID: mapNumberOf(activity), placeStr: activity.placeStr },
+    });
+    await modal.present();
+  }
+
+  private async load(): Promise<void> {
+    const id = Number(this.activityID());
+    if (!Number.isSafeInteger(id) || id <= 0) return;
+    await this.programme.init();
+    const activity = await this.programme.getActivityById(id);
+    if (!activity) return;
+    this.showsMap.set(this.maps && hasRoom(activity));
+    const paperIds = paperIdsOf(activity);
+    if (activity.type !== 'single_activity' && paperIds.length > 0) this.papersFilter.set(papersFilterOf(paperIds));
+    this.activity.set(activity);
+    if (activity.type === 'single_activity') await this.loadSinglePaper(activity);
+  }
+
+  private async loadSinglePaper(activity: ActivityRecord): Promise<void> {
+    const papers = await this.programme.loadActivityPapers(activity);
+    const first = papers[0]?.paper as PaperRecord | undefined;
+    if (!first || typeof first !== 'object') return;
+    await this.favorites.init();
+    this.isFavorite.set(this.favorites.isPaperFavorited(first.id));
+    this.paper.set(first);
+    for (const author of first.authors ?? []) {
+      this.profiles.get(author.id, true).then(
+        (profile) => {
+          const picture = pictureOf(profile);
+          if (picture) this.pictures.update((pictures) => ({ ...pictures, [String(author.id)]: picture }));
+        },
+        (error: unknown) => this.profiles._handleError('Activity profile', error),
+      );
+    }
+  }
+}
+
+/** The picture of a profile answer, when it has an http(s) one. */
+function pictureOf(profile: unknown): string | undefined {
+  if (!profile || typeof profile !== 'object') return undefined;
+  const { picture, picture_thumbnail } = profile as { picture?: unknown; picture_thumbnail?: unknown };
+  const candidate = typeof picture === 'string' && picture ? picture : picture_thumbnail;
+  return typeof candidate === 'string' && /^https?:\/\//.test(candidate) ? candidate : undefined;
+}

@@ -1,0 +1,109 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { CLOCK } from '../../app.providers';
+import { ProgrammeActivity } from '../../providers/programme-activity/programme-activity';
+import { ProgrammeSchedule } from '../../providers/programme-schedule/programme-schedule';
+import { ActivityTeaser, type ScheduledEvent } from '../components/activity-teaser/activity-teaser.component';
+import type { ActivityView } from '../programme-view';
+import { dayButtons, initialDayIndex, NO_SCHEDULED_HELP, type DayButton } from '../schedule-days';
+
+interface ScheduleDay {
+  index: number;
+  activities: ActivityView[];
+}
+
+/** The programme by day, or with `showOnlyScheduled` only the user's scheduled activities. */
+@Component({
+  selector: 'app-schedule',
+  imports: [
+    ActivityTeaser,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonSegment,
+    IonSegmentButton,
+    IonText,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  templateUrl: './schedule.page.html',
+  styleUrl: './schedule.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SchedulePage {
+  /** From the route's query: "true" shows only the scheduled activities. */
+  readonly showOnlyScheduledParam = input<string | boolean | undefined>(undefined, { alias: 'showOnlyScheduled' });
+  protected readonly showOnlyScheduled = computed(() => {
+    const value = this.showOnlyScheduledParam();
+    return value === true || value === 'true';
+  });
+
+  protected readonly buttons = signal<DayButton[]>([]);
+  protected readonly days = signal<ScheduleDay[]>([]);
+  protected readonly selected = signal(0);
+  /** Scheduled activity ids per day index. */
+  protected readonly scheduledIds = signal<Record<number, ReadonlySet<number>>>({});
+  protected readonly helpText = NO_SCHEDULED_HELP;
+
+  private readonly programme = inject(ProgrammeActivity);
+  private readonly schedule = inject(ProgrammeSchedule);
+  private readonly clock = inject(CLOCK);
+
+  constructor() {
+    this.load().catch((error: unknown) => this.programme._handleError('SchedulePage', error));
+  }
+
+  protected itemsCount(index: number): number {
+    return this.scheduledIds()[index]?.size ?? 0;
+  }
+
+  protected isScheduled(index: number, id: number): boolean {
+    return this.scheduledIds()[index]?.has(id) ?? false;
+  }
+
+  protected choose(value: unknown): void {
+    const index = Number(value);
+    if (Number.isInteger(index) && index >= 0 && index < this.buttons().length) this.selected.set(index);
+  }
+
+  protected onScheduled(index: number, event: ScheduledEvent): void {
+    this.scheduledIds.update((all) => {
+      const ids = new Set(all[index] ?? []);
+      if (event.schedule) ids.add(event.id);
+      else ids.delete(event.id);
+      return { ...all, [index]: ids };
+    });
+  }
+
+  private async load(): Promise<void> {
+    await Promise.all([this.programme.init(), this.schedule.init()]);
+    const dateIndex = await this.programme.getDates();
+    const buttons = dayButtons(dateIndex);
+    const days: ScheduleDay[] = [];
+    for (const button of buttons) {
+      days.push({
+        index: button.index,
+        activities: await this.programme.getActivities(dateIndex[button.isoDate]!.items),
+      });
+    }
+    this.selected.set(initialDayIndex(buttons, this.programme.isoDate(new Date(this.clock.now()))));
+    this.buttons.set(buttons);
+    this.days.set(days);
+  }
+}
