@@ -16,7 +16,9 @@ import { BrowserPlatformLifecycle } from './platform/platform-lifecycle.browser'
 import type { PlatformLifecycle } from './platform/platform-lifecycle';
 import { News } from './providers/news/news';
 import { OrbelSynchronizer } from './providers/orbel-synchronizer/orbel-synchronizer';
+import { menuScreensProviders } from './providers/menu-screens.providers';
 import { proceedingsProviders } from './providers/proceedings.providers';
+import { programmeRemindersProviders } from './providers/programme-reminders.providers';
 import { sessionProgrammeProviders } from './providers/session-programme.providers';
 
 /*
@@ -83,4 +85,6 @@ export const APP_SERVICE_PROVIDERS: Provider[] = [
   ...STORE_PROVIDERS,
   ...proceedingsProviders({ KEY_VALUE_STORE, EVENT_BUS, HTTP_CLIENT, PLATFORM_LIFECYCLE }),
   ...sessionProgrammeProviders({ KEY_VALUE_STORE, EVENT_BUS, HTTP_CLIENT, PLATFORM_LIFECYCLE, CLOCK, CACHEABLE_DEPENDENCIES }),
+  ...programmeRemindersProviders({ KEY_VALUE_STORE, EVENT_BUS, CLOCK, CACHEABLE_DEPENDENCIES }),
+  ...menuScreensProviders({ EVENT_BUS }),
 ];
