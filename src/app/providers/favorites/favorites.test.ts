@@ -4,6 +4,7 @@ import { AccountTokens } from '../../../../server/accounts/tokens';
 import { DEMO_ACCOUNTS } from '../../../../server/demo/accounts';
 import { startTestPlatform, testSettings, type TestPlatform } from '../../../../server/testing';
 import { FakeClock } from '../../platform/clock.fake';
+import { HttpError, type HttpRequest, type HttpResponse } from '../../platform/http-client';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.node';
 import {
   FixedActivities,
@@ -174,6 +175,44 @@ describe('Favorites against the proceedings stand-in', () => {
     await app.favorites.sync();
     expect(serviceFavorites().map((row) => row.paper_id)).toEqual([1008]);
     expect(app.favorites.favoritesPapers['1008']).toMatchObject({ must_push: false });
+  });
+});
+
+describe('Favorites pushing through failures', () => {
+  const failures: { name: string; answer: (request: HttpRequest) => Promise<HttpResponse> }[] = [
+    { name: 'no answer at all', answer: (request) => Promise.reject(new HttpError(0, request.url, 'network')) },
+    {
+      name: 'an answer that is not JSON',
+      answer: async () => ({ status: 200, body: '<html>busy</html>', headers: {} }),
+    },
+    { name: 'an empty answer', answer: async () => ({ status: 200, body: '', headers: {} }) },
+    { name: 'a server error', answer: (request) => Promise.reject(new HttpError(500, request.url, 'status')) },
+  ];
+
+  it.each(failures)('keeps an add that got $name marked and sends it again', async ({ answer }) => {
+    const app = await loggedInApp();
+    app.intercept = (request) => (request.method === 'POST' ? answer(request) : undefined);
+    await app.favorites.toggle(1030);
+
+    expect(await app.favorites.sync()).toBeUndefined();
+    expect(app.errors.some((line) => line.startsWith('Favorites: sync'))).toBe(true);
+    expect(app.favorites.favoritesPapers['1030']).toMatchObject({ status: true, must_push: true });
+
+    app.intercept = undefined;
+    expect(await app.favorites.sync()).toEqual({ deleted: 0, pulled: 0, pushed: 1 });
+    expect(serviceFavorites().map((row) => row.paper_id)).toEqual([1030]);
+  });
+
+  it('takes a removal the service answers with 404 as done', async () => {
+    const app = await loggedInApp();
+    await app.favorites.toggle(1031);
+    await app.favorites.sync();
+    await app.favorites.sync();
+    server.platform.db.prepare('DELETE FROM proceedings_favorites').run(); // removed meanwhile elsewhere
+    await app.favorites.toggle(1031);
+
+    expect(await app.favorites.sync()).toEqual({ deleted: 0, pulled: 0, pushed: 1 });
+    expect(app.favorites.favoritesPapers).toEqual({});
   });
 });
 
