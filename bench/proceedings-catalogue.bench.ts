@@ -85,9 +85,12 @@ export default async function (): Promise<BenchLine[]> {
   }
 }
 
+type Row = Record<string, unknown>;
+type Paper = Row & { id: number; trackId: number; presentationType: string; authors: Row[] };
+
 /** The same statements as the catalogue's, straight on better-sqlite3, with the rows joined up. */
 function rawLoadPapers(db: Database.Database, ids: number[]): unknown[] {
-  const out = new Map<number, Record<string, any>>();
+  const out = new Map<number, Paper>();
   for (let start = 0; start < ids.length; start += 901) {
     const batch = [...new Set(ids.slice(start, start + 901))];
     const marks = batch.map(() => '?').join(',');
@@ -96,10 +99,10 @@ function rawLoadPapers(db: Database.Database, ids: number[]): unknown[] {
         `SELECT id, trackId, presentationType, title, abstract, url, specific_info_1, specific_info_2, specific_info_3, ` +
           `specific_info_4, specific_info_5, specific_info_6, specific_info_7, specific_info_8, specific_info_9 FROM papers WHERE id IN (${marks})`,
       )
-      .all(...batch) as Record<string, any>[];
+      .all(...batch) as Paper[];
     for (const paper of papers) {
-      paper['authors'] = [];
-      out.set(paper['id'], paper);
+      paper.authors = [];
+      out.set(paper.id, paper);
     }
     const authors = db
       .prepare(
@@ -107,20 +110,20 @@ function rawLoadPapers(db: Database.Database, ids: number[]): unknown[] {
           `papers_authors.delta AS delta FROM authors JOIN papers_authors ON papers_authors.authorId = authors.id ` +
           `WHERE papers_authors.paperId IN (${marks}) ORDER BY papers_authors.delta ASC`,
       )
-      .all(...batch) as Record<string, any>[];
-    for (const author of authors) out.get(author['paperId'])?.['authors'].push(author);
-    const trackIds = [...new Set(papers.map((paper) => paper['trackId']))];
+      .all(...batch) as Row[];
+    for (const author of authors) out.get(Number(author['paperId']))?.authors.push(author);
+    const trackIds = [...new Set(papers.map((paper) => paper.trackId))];
     const tracks = db
       .prepare(
         `SELECT id, labelEN AS en, labelBR AS pt_br FROM tracks WHERE id IN (${trackIds.map(() => '?').join(',')})`,
       )
-      .all(...trackIds) as Record<string, any>[];
-    const types = [...new Set(papers.map((paper) => paper['presentationType']))];
+      .all(...trackIds) as Row[];
+    const types = [...new Set(papers.map((paper) => paper.presentationType))];
     db.prepare(
       `SELECT type, labelEN AS en, labelBR AS pt_br FROM papers_type WHERE type IN (${types.map(() => '?').join(',')})`,
     ).all(...types);
     const trackById = new Map(tracks.map((track) => [track['id'], track]));
-    for (const paper of papers) paper['track'] = trackById.get(paper['trackId']);
+    for (const paper of papers) paper['track'] = trackById.get(paper.trackId);
   }
   return ids.map((id) => out.get(id));
 }

@@ -53,7 +53,34 @@ export function quiet(config: Configuration): OrbelLog {
   return new OrbelLog(config, { error: () => undefined, log: () => undefined });
 }
 
-function author(id: number): Record<string, unknown> {
+interface WireAuthor {
+  id: number;
+  first_name: string;
+  last_name: string;
+  citation_name: string;
+  institution_id: number;
+  institution: string;
+}
+
+interface WireTrack {
+  id: number;
+  labels: { en: string; 'pt-br': string };
+  acronyms: { en: string; 'pt-br': string };
+}
+
+interface WirePaper {
+  id: number;
+  track: WireTrack;
+  presentation_type: { id: number; label: string };
+  label: string;
+  abstract: string;
+  doi: string;
+  timestamp: number;
+  authors: WireAuthor[];
+  [specificInfo: string]: unknown;
+}
+
+function author(id: number): WireAuthor {
   const first = `${FIRST[id % FIRST.length]}${id % 97}`;
   const last = LAST[id % LAST.length]!;
   return {
@@ -68,7 +95,7 @@ function author(id: number): Record<string, unknown> {
 
 /** A whole proceedings answer: 5,000 papers, 15,000 author links over 12,000 authors. */
 export function proceedingsAnswerText(): string {
-  const papers: Record<string, unknown>[] = [];
+  const papers: WirePaper[] = [];
   let link = 0;
   for (let i = 0; i < PAPERS; i++) {
     const id = 10_001 + i;
@@ -135,8 +162,8 @@ export async function importInto(
 export function rawInsert(path: string, body: string): void {
   const db = new Database(path);
   for (const table of EVENT_DB_TABLES) db.exec(CREATE_TABLE_STATEMENTS[table]);
-  const record = (JSON.parse(body) as { data: Record<string, unknown>[] }).data[0]!;
-  const papers = record['papers'] as Record<string, any>[];
+  const record = (JSON.parse(body) as { data: { self: string; papers: WirePaper[] }[] }).data[0]!;
+  const papers = record.papers;
   const insertPaper = db.prepare(
     'INSERT OR REPLACE INTO papers (id, trackId, presentationType, title, abstract, url, doi, specific_info_1, specific_info_2, ' +
       'specific_info_3, specific_info_4, specific_info_5, specific_info_6, specific_info_7, specific_info_8, specific_info_9, updatedAt) ' +
@@ -152,32 +179,32 @@ export function rawInsert(path: string, body: string): void {
   );
   const insertType = db.prepare('INSERT OR REPLACE INTO papers_type (type, labelEN, labelBR) VALUES (?, ?, ?)');
   db.transaction(() => {
-    const authors = new Map<number, { author: Record<string, any>; papers: number }>();
+    const authors = new Map<number, { author: WireAuthor; papers: number }>();
     const institutions = new Map<number, string>();
-    const tracks = new Map<number, Record<string, any>>();
+    const tracks = new Map<number, WireTrack>();
     const types = new Map<string, string>();
     for (const paper of papers) {
       const info = Array.from({ length: 9 }, (_, i) => paper[`specific_info_${i + 1}`] ?? null);
       insertPaper.run(
-        paper['id'],
-        paper['track'].id,
-        String(paper['presentation_type'].id),
-        paper['label'],
-        paper['abstract'],
-        `${record['self']}/papers/${paper['id']}`,
-        paper['doi'],
+        paper.id,
+        paper.track.id,
+        String(paper.presentation_type.id),
+        paper.label,
+        paper.abstract,
+        `${record.self}/papers/${paper.id}`,
+        paper.doi,
         ...info,
-        paper['timestamp'],
+        paper.timestamp,
       );
-      (paper['authors'] as Record<string, any>[]).forEach((author, delta) => {
-        insertLink.run(paper['id'], author['id'], delta);
-        const known = authors.get(author['id']);
+      paper.authors.forEach((author, delta) => {
+        insertLink.run(paper.id, author.id, delta);
+        const known = authors.get(author.id);
         if (known) known.papers++;
-        else authors.set(author['id'], { author, papers: 1 });
+        else authors.set(author.id, { author, papers: 1 });
       });
-      if (!tracks.has(paper['track'].id)) tracks.set(paper['track'].id, paper['track']);
-      if (!types.has(String(paper['presentation_type'].id))) {
-        types.set(String(paper['presentation_type'].id), paper['presentation_type'].label);
+      if (!tracks.has(paper.track.id)) tracks.set(paper.track.id, paper.track);
+      if (!types.has(String(paper.presentation_type.id))) {
+        types.set(String(paper.presentation_type.id), paper.presentation_type.label);
       }
     }
     for (const { author, papers: count } of authors.values()) {
