@@ -19,6 +19,7 @@ import { OrbelSynchronizer } from './providers/orbel-synchronizer/orbel-synchron
 import { menuScreensProviders } from './providers/menu-screens.providers';
 import { proceedingsProviders } from './providers/proceedings.providers';
 import { programmeRemindersProviders } from './providers/programme-reminders.providers';
+import { screenServiceProviders } from './providers/screen-services.providers';
 import { sessionProgrammeProviders } from './providers/session-programme.providers';
 
 /*
@@ -85,6 +86,7 @@ export const APP_SERVICE_PROVIDERS: Provider[] = [
   ...STORE_PROVIDERS,
   ...proceedingsProviders({ KEY_VALUE_STORE, EVENT_BUS, HTTP_CLIENT, PLATFORM_LIFECYCLE }),
   ...sessionProgrammeProviders({ KEY_VALUE_STORE, EVENT_BUS, HTTP_CLIENT, PLATFORM_LIFECYCLE, CLOCK, CACHEABLE_DEPENDENCIES }),
+  ...screenServiceProviders(),
   ...programmeRemindersProviders({ KEY_VALUE_STORE, EVENT_BUS, CLOCK, CACHEABLE_DEPENDENCIES }),
   ...menuScreensProviders({ EVENT_BUS }),
 ];

@@ -1,5 +1,8 @@
 import type { Routes } from '@angular/router';
 
+import { ACCOUNT_ROUTES } from './pages/account.routes';
+import { PROCEEDINGS_ROUTES } from './proceedings/proceedings.routes';
+
 /** Every screen is loaded when first shown, so the first screen stays light. */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'home' },
@@ -11,5 +14,7 @@ export const routes: Routes = [
   },
   { path: 'happening', loadComponent: () => import('./pages/happening/happening.page').then((m) => m.HappeningPage) },
   { path: 'news', loadComponent: () => import('./pages/news/news.page').then((m) => m.NewsPage) },
+  ...PROCEEDINGS_ROUTES,
+  ...ACCOUNT_ROUTES,
   { path: '**', redirectTo: 'home' },
 ];

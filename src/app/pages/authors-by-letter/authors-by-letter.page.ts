@@ -1,0 +1,47 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { ALPHABET, Authors, type LetterEntry } from '../../providers/authors/authors';
+import { OrbelEventDb } from '../../providers/orbel-event-db/orbel-event-db';
+
+/** The letters highlighted as vowels. */
+export const VOWELS = new Set(['A', 'E', 'I', 'O', 'U']);
+
+/** The 26 letters with their author counts; a letter with authors opens its list. */
+@Component({
+  selector: 'app-authors-by-letter',
+  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
+  templateUrl: './authors-by-letter.page.html',
+  styleUrl: './authors-by-letter.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AuthorsByLetterPage {
+  protected readonly letters = signal<LetterEntry[]>(ALPHABET.map((initial) => ({ initial, count: 0 })));
+  protected readonly loaded = signal(false);
+  protected readonly isVowel = (letter: string) => VOWELS.has(letter);
+
+  private readonly authors = inject(Authors);
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    inject(OrbelEventDb)
+      .init()
+      .then(() => this.authors.getByLetter())
+      .then((letters) => {
+        this.letters.set(letters);
+        this.loaded.set(true);
+      })
+      .catch((error: unknown) => this.authors._handleError('AuthorsByLetterPage', error));
+  }
+
+  protected open(letter: LetterEntry): void {
+    if (letter.count > 0) void this.nav.navigateForward(['/authors', letter.initial]);
+  }
+}

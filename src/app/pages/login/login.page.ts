@@ -1,0 +1,107 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import { KEY_VALUE_STORE, PLATFORM_LIFECYCLE } from '../../app.providers';
+import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
+import { APP_RATING } from '../../providers/screen-services.providers';
+import { EVENT_LOGO, MAKER_SIGNATURE } from '../pictures';
+import { LoginFlow, type AlertText } from './login-flow';
+
+/** The app's identifier in the Android store. */
+export const ANDROID_PACKAGE_ID = 'org.orbel.keld2016';
+
+/** E-mail and password, logged in through the session. */
+@Component({
+  selector: 'app-login',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonInputPasswordToggle,
+    IonItem,
+    IonList,
+    IonSpinner,
+    IonToolbar,
+    ReactiveFormsModule,
+    TranslatePipe,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LoginPage implements OnInit {
+  /** "pop": go back to the screen that opened the login after it succeeds. */
+  readonly onSuccessfulLogin = input<string>();
+
+  protected readonly loading = signal(false);
+  protected readonly eventLogo = EVENT_LOGO;
+  protected readonly makerSignature = MAKER_SIGNATURE;
+  protected readonly loginForm = inject(FormBuilder).nonNullable.group({
+    username: ['', Validators.required],
+    password: ['', Validators.required],
+  });
+
+  private readonly session = inject(OrbelLogin);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly rating = inject(APP_RATING);
+  private readonly platform = inject(PLATFORM_LIFECYCLE);
+  private flow?: LoginFlow;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    this.flow = new LoginFlow(
+      {
+        session: this.session,
+        store: this.store,
+        rating: this.rating,
+        isAndroid: this.platform.phoneSystem() === 'android' && this.rating.available,
+        packageId: ANDROID_PACKAGE_ID,
+        showAlert: (text) => this.showAlert(text),
+        goBack: () => this.closeLogin(),
+        goToRoot: () => void this.nav.navigateRoot('/home'),
+        setLoading: (loading) => this.loading.set(loading),
+        onError: (context, error) => this.session._handleError(`LoginPage ${context}`, error),
+      },
+      this.onSuccessfulLogin(),
+    );
+  }
+
+  login(event?: Event): void {
+    event?.preventDefault();
+    const { username, password } = this.loginForm.getRawValue();
+    void this.flow?.login(username, password);
+  }
+
+  async showAlert(data: AlertText): Promise<void> {
+    const alert = await this.alerts.create({ header: data.title, message: data.message || undefined, buttons: ['Ok'] });
+    await alert.present();
+  }
+
+  closeLogin(): void {
+    this.nav.back();
+  }
+}

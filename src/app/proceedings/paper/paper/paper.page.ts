@@ -1,0 +1,137 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { star, starOutline } from 'ionicons/icons';
+
+import { Configuration } from '../../../core/config/configuration';
+import { CapitalizeName } from '../../../pipes/capitalize-name.pipe';
+import { SafeMarkup } from '../../../pipes/safe-markup.pipe';
+import { Favorites } from '../../../providers/favorites/favorites';
+import { OrbelEventDb } from '../../../providers/orbel-event-db/orbel-event-db';
+import { OrbelLogin } from '../../../providers/orbel-login/orbel-login';
+import { OrbelTranslate } from '../../../providers/orbel-translate/orbel-translate';
+import type { PaperAuthorEntry, PaperRecord } from '../../../providers/papers/paper-record';
+import { Papers } from '../../../providers/papers/papers';
+import { ANALYTICS_CLIENT } from '../../../providers/screen-services.providers';
+import { FAVORITE_LOGIN_MESSAGE } from '../../components/paper-teaser/paper-teaser.component';
+import { presentLoginPrompt } from '../../components/teaser/teaser';
+
+/** One paper: code, title, authors, track, the favourite button and the abstract. */
+@Component({
+  selector: 'app-paper',
+  imports: [
+    CapitalizeName,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+    SafeMarkup,
+    TranslatePipe,
+  ],
+  templateUrl: './paper.page.html',
+  styleUrl: './paper.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PaperPage implements OnInit {
+  /** The route's paper id. */
+  readonly paperID = input.required<string>();
+
+  protected readonly paper = signal<PaperRecord | undefined>(undefined);
+  protected readonly isFavorite = signal(false);
+  protected readonly busy = signal(false);
+  private isLogged = false;
+
+  private readonly papers = inject(Papers);
+  private readonly favorites = inject(Favorites);
+  private readonly login = inject(OrbelLogin);
+  private readonly translate = inject(OrbelTranslate);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+  private readonly analytics = inject(ANALYTICS_CLIENT);
+  private readonly config = inject(Configuration);
+  private readonly eventDb = inject(OrbelEventDb);
+
+  constructor() {
+    addIcons({ star, 'star-outline': starOutline });
+  }
+
+  ngOnInit(): void {
+    const paperId = Number(this.paperID());
+    this.eventDb
+      .init()
+      .then(() => this.papers.loadPaper(paperId))
+      .then((paper) => this.paper.set(paper))
+      .catch((error: unknown) => this.papers._handleError('PaperPage', error));
+    this.favorites
+      .init()
+      .then(() => this.isFavorite.set(this.favorites.isPaperFavorited(paperId)))
+      .catch((error: unknown) => this.favorites._handleError('PaperPage', error));
+    this.analytics.track('proceedings-paper-view', {
+      paperId,
+      context: 'orbelapp-paper-detail',
+      realm: this.config.get('realm'),
+      proceedingId: this.config.get('proceeding_id'),
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.login
+      .isLogged()
+      .then((logged) => (this.isLogged = logged))
+      .catch((error: unknown) => this.login._handleError('PaperPage', error));
+  }
+
+  protected openAuthor(author: PaperAuthorEntry): void {
+    void this.nav.navigateForward(['/author', author.id]);
+  }
+
+  protected trackLabel(paper: PaperRecord): string {
+    return paper.track?.pt_br || paper.track?.en || '';
+  }
+
+  protected async toggleFavorite(): Promise<void> {
+    const paper = this.paper();
+    if (!paper || this.busy()) return;
+    let logged = this.isLogged;
+    try {
+      logged = await this.login.isLogged();
+    } catch (error) {
+      this.login._handleError('PaperPage', error);
+    }
+    if (!logged) {
+      await presentLoginPrompt(this.alerts, this.translate, FAVORITE_LOGIN_MESSAGE, () => {
+        void this.nav.navigateForward(['/login']);
+      });
+      return;
+    }
+    this.busy.set(true);
+    try {
+      await this.favorites.toggle(paper.id);
+      this.isFavorite.update((favorite) => !favorite);
+    } catch (error) {
+      this.favorites._handleError('PaperPage toggle', error);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

@@ -1,0 +1,97 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { star } from 'ionicons/icons';
+
+import { Favorites } from '../../../providers/favorites/favorites';
+import { OrbelEventDb } from '../../../providers/orbel-event-db/orbel-event-db';
+import { OrbelTranslate } from '../../../providers/orbel-translate/orbel-translate';
+import { Papers } from '../../../providers/papers/papers';
+import { trackAcronym, trackLabel } from '../../track-labels';
+
+interface TrackEntry {
+  id: number;
+  acronym: string;
+  title: string;
+  count: number;
+}
+
+/** The proceedings' entry: the user's favourites and one entry per track, each with its paper count. */
+@Component({
+  selector: 'app-track-list',
+  imports: [
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonNote,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  templateUrl: './track-list.page.html',
+  styleUrl: './track-list.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TrackList {
+  protected readonly tracks = signal<TrackEntry[] | undefined>(undefined);
+  protected readonly favoritesCount = signal(0);
+
+  private readonly papers = inject(Papers);
+  private readonly favorites = inject(Favorites);
+  private readonly nav = inject(NavController);
+  private readonly language = inject(OrbelTranslate).language;
+
+  constructor() {
+    addIcons({ star });
+    const count = this.favorites.getFavoritesCount();
+    this.favoritesCount.set(count.count);
+    const subscription = this.favorites.subscribeChanges(() => this.favoritesCount.set(count.count));
+    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+    this.favorites
+      .init()
+      .then(() => this.favoritesCount.set(count.count))
+      .catch((error: unknown) => this.favorites._handleError('TrackList', error));
+    inject(OrbelEventDb)
+      .init()
+      .then(() => this.papers.getTracks())
+      .then((rows) =>
+        this.tracks.set(
+          rows.map((row) => ({
+            id: row.id,
+            acronym: trackAcronym(row, this.language),
+            title: trackLabel(row, this.language),
+            count: Number(row.count) || 0,
+          })),
+        ),
+      )
+      .catch((error: unknown) => {
+        this.papers._handleError('TrackList', error);
+        this.tracks.set([]);
+      });
+  }
+
+  protected openFavorites(): void {
+    void this.nav.navigateForward(['/favorites']);
+  }
+
+  protected openTrack(track: TrackEntry): void {
+    void this.nav.navigateForward(['/papers/track', track.id]);
+  }
+}
