@@ -146,6 +146,15 @@ export class BrowserLocalNotifications implements LocalNotifications {
     }
   }
 
+  /**
+   * Asks for permission now, when it has not been given or refused yet. Some
+   * browsers ask only from within a user's tap, so a screen may call this
+   * from the tap that schedules something; scheduling asks by itself otherwise.
+   */
+  askPermission(): Promise<boolean> {
+    return this.allowed();
+  }
+
   /** Asks for permission the first time something is scheduled. */
   private async allowed(): Promise<boolean> {
     let permission = this.display.permission();
