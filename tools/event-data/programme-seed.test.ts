@@ -6,7 +6,6 @@ import { promisify } from 'node:util';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { programmeService } from '../../server/programme';
 import { startTestPlatform, testSettings, type TestPlatform } from '../../server/testing';
 import { SERVICE_NAMES } from '../../src/app/core/config/app-config';
 import { Configuration } from '../../src/app/core/config/configuration';
@@ -28,7 +27,7 @@ describe('the programme seed of the event-data tool', () => {
   let dir: string;
 
   beforeAll(async () => {
-    platform = await startTestPlatform({ services: [programmeService], now: () => new Date('2016-10-10T00:00:00Z') });
+    platform = await startTestPlatform({ now: () => new Date('2016-10-10T00:00:00Z') });
     dir = mkdtempSync(join(tmpdir(), 'event-data-'));
   });
   afterAll(async () => {

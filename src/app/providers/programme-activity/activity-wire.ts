@@ -1,12 +1,14 @@
-import { finiteNumber } from '../../core/providers/cacheable-provider';
 import type { TargetEntry } from './activity-record';
 
 /** An integer id from a number or decimal text; anything else gives undefined. */
 export function integerOf(value: unknown): number | undefined {
-  if (typeof value === 'string' && !/^\s*-?\d+\s*$/.test(value)) return undefined;
-  const number = finiteNumber(value);
-  return number !== undefined && Number.isInteger(number) ? number : undefined;
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (typeof value !== 'string' || !INTEGER_TEXT.test(value)) return undefined;
+  const number = Number(value);
+  return Number.isSafeInteger(number) ? number : undefined;
 }
+
+const INTEGER_TEXT = /^\s*-?\d+\s*$/;
 
 /** A time point from an ISO 8601 text or a time point; an invalid time when unreadable. */
 export function timeOf(value: unknown): Date {
@@ -26,7 +28,7 @@ export function isPublished(value: unknown): boolean {
 
 /** A target is identified by its entity type and the integer value of its id. */
 export function targetKey(target: TargetEntry): string {
-  return `${target.entity_type}\u0000${integerOf(target.entity_id)}`;
+  return target.entity_type + '\u0000' + String(integerOf(target.entity_id));
 }
 
 /** A target entry checked; undefined when it names no entity type or no integer id. */

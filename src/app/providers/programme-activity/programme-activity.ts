@@ -31,7 +31,7 @@ export interface ProgrammeActivityDependencies extends CacheableDependencies {
   papers?: ActivityPapersSource;
 }
 
-const LOCATION_FIELDS_DROPPED = ['parent_id', 'realm', 'label', 'status'] as const;
+const DROPPED_LOCATION_FIELDS: ReadonlySet<string> = new Set(['parent_id', 'realm', 'label', 'status']);
 
 /**
  * The event's programme: activities with their times, places and targets,
@@ -162,7 +162,9 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
 
   /** Turns a pulled or stored activity into its in-memory form, in place. */
   _warmPayloadItem(item: CacheItem): void {
-    delete item['label'];
+    // Cleared rather than deleted: a deleted property turns the record into a slow dictionary
+    // object; an undefined field is left out of the stored JSON all the same.
+    if (item['label'] !== undefined) item['label'] = undefined;
     const id = integerOf(item['id']);
     if (id !== undefined) item['id'] = id;
     item['start'] = timeOf(item['start']);
@@ -182,9 +184,9 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     const pulledTargets = item['target'];
     const stored = this.activitiesCache[id];
     if (stored) {
-      for (const [field, value] of Object.entries(item)) {
-        if (field === 'place' || field === 'target') continue;
-        if (!sameValue(stored[field], value)) stored[field] = value;
+      for (const field in item) {
+        if (field === 'place' || field === 'target' || field === 'label') continue;
+        if (!sameValue(stored[field], item[field])) stored[field] = item[field];
       }
       this._updateLocations(stored, pulledPlaces);
       this.mergeTargets(stored, pulledTargets);
@@ -235,8 +237,11 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     const pulled = value as Record<string, unknown>;
     const id = integerOf(pulled['id']);
     if (id === undefined) return undefined;
-    const location: Record<string, unknown> = { ...pulled, id };
-    for (const field of LOCATION_FIELDS_DROPPED) delete location[field];
+    const location: Record<string, unknown> = {};
+    for (const field in pulled) {
+      if (!DROPPED_LOCATION_FIELDS.has(field)) location[field] = pulled[field];
+    }
+    location['id'] = id;
     const parentId = integerOf(pulled['parent_id']);
     if (parentId !== undefined && parentId !== 0) location['parentId'] = parentId;
     if (typeof location['title'] !== 'string') location['title'] = String(location['title'] ?? '');
@@ -245,8 +250,8 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
       this.locationsCache[id] = location as LocationRecord;
       return id;
     }
-    for (const [field, fieldValue] of Object.entries(location)) {
-      if (!sameValue(known[field], fieldValue)) known[field] = fieldValue;
+    for (const field in location) {
+      if (!sameValue(known[field], location[field])) known[field] = location[field];
     }
     if (parentId === 0) delete known['parentId'];
     return id;
@@ -272,30 +277,35 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
       );
       return;
     }
-    const wanted = new Map<string, TargetEntry>();
+    // Target lists are short: plain arrays of keys beat maps here.
+    const wantedKeys: string[] = [];
+    const wanted: TargetEntry[] = [];
     for (const value of pulled) {
       const target = readTarget(value);
       if (!target) {
         this._handleError('_updateItem', new MalformedAnswerError(`activity ${activity.id} has an unreadable target`));
         continue;
       }
-      if (!wanted.has(targetKey(target))) wanted.set(targetKey(target), target);
+      const key = targetKey(target);
+      if (wantedKeys.includes(key)) continue;
+      wantedKeys.push(key);
+      wanted.push(target);
     }
     const kept: TargetEntry[] = [];
-    const keptKeys = new Set<string>();
+    const keptKeys: string[] = [];
     for (const target of stored) {
       const key = targetKey(target);
-      if (wanted.has(key) && !keptKeys.has(key)) {
-        kept.push(target);
-        keptKeys.add(key);
-      } else if (!wanted.has(key)) {
+      if (!wantedKeys.includes(key)) {
         this._deleteFromTargetIndex(target, activity.id);
+      } else if (!keptKeys.includes(key)) {
+        kept.push(target);
+        keptKeys.push(key);
       }
     }
-    for (const [key, target] of wanted) {
-      if (keptKeys.has(key)) continue;
-      kept.push(target);
-      this._addToTargetIndex(target, activity.id);
+    for (let i = 0; i < wanted.length; i++) {
+      if (keptKeys.includes(wantedKeys[i]!)) continue;
+      kept.push(wanted[i]!);
+      this._addToTargetIndex(wanted[i]!, activity.id);
     }
     activity.target = kept;
   }
@@ -306,16 +316,22 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
   _updateIndex(items: CacheItem[] | Record<string, CacheItem>): void {
     const list = Array.isArray(items) ? items : Object.values(items);
     const touched = new Set<string>();
+    const offsetMs = this.utcOffsetMs();
     for (const item of list) {
       const id = integerOf(item['id']);
       const record = id === undefined ? undefined : this.activitiesCache[id];
       if (!record) continue;
-      const key = this.isoDate(record.start);
+      const key = this.isoDate(record.start, offsetMs);
       const previous = this.dayOfActivity.get(record.id);
+      if (previous === key && this.dateIndex[key]) {
+        // Still on its day: only the day's order may have changed.
+        touched.add(key);
+        continue;
+      }
       if (previous !== undefined) removeId(this.dateIndex[previous]?.items, record.id);
       let day = this.dateIndex[key];
       if (!day) {
-        const local = this.localDate(record.start);
+        const local = new Date(record.start.getTime() - offsetMs);
         day = {
           isoDate: key,
           day: local.getUTCDate(),
@@ -346,8 +362,10 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     const byId = this.targetIndex[target.entity_type];
     const ids = byId?.[entityId];
     if (!byId || !ids || !removeId(ids, activityId)) return false;
-    if (ids.length === 0) delete byId[entityId];
-    if (Object.keys(byId).length === 0) delete this.targetIndex[target.entity_type];
+    if (ids.length === 0) {
+      delete byId[entityId];
+      if (isEmpty(byId)) delete this.targetIndex[target.entity_type];
+    }
     return true;
   }
 
@@ -377,8 +395,8 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
    * The day key (YYYYMMDD) of a time point in local time, using the UTC
    * offset in force now, so every activity of a day lands under one key.
    */
-  isoDate(time: Date): string {
-    const local = this.localDate(time);
+  isoDate(time: Date, offsetMs = this.utcOffsetMs()): string {
+    const local = new Date(time.getTime() - offsetMs);
     const month = String(local.getUTCMonth() + 1).padStart(2, '0');
     const day = String(local.getUTCDate()).padStart(2, '0');
     return `${String(local.getUTCFullYear()).padStart(4, '0')}${month}${day}`;
@@ -525,11 +543,11 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
 
   /** Orders place ids by their locations' titles and writes `placeID` and `placeStr`. */
   private setPlaces(activity: ActivityRecord, ids: number[]): void {
-    const titleOf = (id: number) => this.locationsCache[id]?.title ?? '';
-    const ordered = [...ids].sort((a, b) => byCharCode(titleOf(a), titleOf(b)));
-    activity.place = ordered;
-    activity.placeID = ordered.join('-');
-    activity.placeStr = ordered.map(titleOf).join(', ');
+    const titled = ids.map((id) => ({ id, title: this.locationsCache[id]?.title ?? '' }));
+    if (titled.length > 1) titled.sort((a, b) => byCharCode(a.title, b.title));
+    activity.place = titled.map((place) => place.id);
+    activity.placeID = activity.place.join('-');
+    activity.placeStr = titled.map((place) => place.title).join(', ');
   }
 
   private sortDay(day: DayEntry): void {
@@ -542,9 +560,9 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     });
   }
 
-  private localDate(time: Date): Date {
-    const offsetMinutes = new Date(this.clock.now()).getTimezoneOffset();
-    return new Date(time.getTime() - offsetMinutes * 60_000);
+  /** The device's offset from UTC in force now, in milliseconds (positive west of Greenwich). */
+  private utcOffsetMs(): number {
+    return new Date(this.clock.now()).getTimezoneOffset() * 60_000;
   }
 
   private publishedActivity(id: number | string): ActivityRecord | undefined {
@@ -568,6 +586,11 @@ function isMiniCourseTarget(target: TargetEntry): boolean {
 function sameValue(a: unknown, b: unknown): boolean {
   if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
   return a === b;
+}
+
+function isEmpty(record: object): boolean {
+  for (const _key in record) return false;
+  return true;
 }
 
 function removeId(list: number[] | undefined, id: number): boolean {
