@@ -103,7 +103,7 @@ describe('ProgrammeActivity against the programme stand-in', () => {
 
     const poster = (await programme.getAllActivities()).find((activity) => activity?.title === 'Poster session')!;
     expect(poster).toMatchObject({ place: [7, 6], placeID: '7-6', placeStr: 'Lab 1, Poster Hall', status: true });
-    expect(poster.label).toBeUndefined();
+    expect(poster['label']).toBeUndefined();
     expect(JSON.stringify(poster)).not.toContain('"label"');
     expect(poster.start).toBeInstanceOf(Date);
     expect(await programme.getActivityIdFromTarget('callforpapers_submission', '1001')).toEqual([4, poster.id]);
