@@ -155,6 +155,14 @@ export function startApp(
     platform: new ManualPlatformLifecycle(),
     clock,
   });
+  // Signed requests spend real time reading the encrypted token before they reach HTTP: track them whole.
+  const signedRequest = login.signedRequest.bind(login);
+  login.signedRequest = (...args: Parameters<OrbelLogin['signedRequest']>) => {
+    const answer = signedRequest(...args);
+    const tracked = answer.catch(() => undefined).finally(() => inFlight.delete(tracked));
+    inFlight.add(tracked);
+    return answer;
+  };
   const deps: CacheableDependencies = { config, log, store: device.store, http, synchronizer, clock };
   const favorites = new Favorites(deps, login);
   const notification = new OrbelNotification({ config, log, notifications: device.notifications, clock });
