@@ -57,7 +57,11 @@ function seedText(): string {
       changed: 1_476_000_000 + i,
     };
   }
-  return JSON.stringify({ schema: 0, timestamp: 1_476_000_000 + ACTIVITIES, data: { activities, locations: Object.fromEntries(LOCATIONS.map((l) => [l.id, l])) } });
+  return JSON.stringify({
+    schema: 0,
+    timestamp: 1_476_000_000 + ACTIVITIES,
+    data: { activities, locations: Object.fromEntries(LOCATIONS.map((l) => [l.id, l])) },
+  });
 }
 
 /** A pull answer in which every activity has changed: a new time, title and, for some, places and papers. */
@@ -77,7 +81,14 @@ function pullAnswerText(variant: number): string {
       start: new Date(startOf(i, variant * 30)).toISOString(),
       end: new Date(startOf(i, variant * 30 + 60)).toISOString(),
       target: [0, 1, 2].map((k) => target(1001 + ((i * 3 + k + variant) % 400), `S${i}.${k}`)),
-      place: places.map((id) => ({ id: String(id), title: LOCATIONS[id - 1]!.title, parent_id: '0', realm: '6', label: 'x', status: '1' })),
+      place: places.map((id) => ({
+        id: String(id),
+        title: LOCATIONS[id - 1]!.title,
+        parent_id: '0',
+        realm: '6',
+        label: 'x',
+        status: '1',
+      })),
       category: null,
       changed: String(1_477_000_000 + variant * 10_000 + i),
     });
@@ -154,6 +165,11 @@ export default async function (): Promise<BenchLine[]> {
 
   return [
     { name: 'programme warm 1500-activity seed', figure: median(warmTimes), baseline: median(parseTimes), unit: 'ms' },
-    { name: 'programme pull merging 1500 changed activities', figure: median(pullTimes), baseline: median(answerParseTimes), unit: 'ms' },
+    {
+      name: 'programme pull merging 1500 changed activities',
+      figure: median(pullTimes),
+      baseline: median(answerParseTimes),
+      unit: 'ms',
+    },
   ];
 }

@@ -100,7 +100,13 @@ describe('accounts service of the stand-in', () => {
     const headers = { authorization: `Bearer ${access_token}` };
     const profile = await fetch(`${server.baseUrl}/accounts/api/users/5100`, { headers });
     expect(await profile.json()).toMatchObject({
-      data: [{ id: '5100', bio: expect.stringMatching(/^<p>Researcher/), picture_thumbnail: `${server.baseUrl}/accounts/pictures/5100.svg` }],
+      data: [
+        {
+          id: '5100',
+          bio: expect.stringMatching(/^<p>Researcher/),
+          picture_thumbnail: `${server.baseUrl}/accounts/pictures/5100.svg`,
+        },
+      ],
     });
     expect((await fetch(`${server.baseUrl}/accounts/api/users/99999`, { headers })).status).toBe(404);
     expect((await fetch(`${server.baseUrl}/accounts/api/users/abc`, { headers })).status).toBe(404);

@@ -34,10 +34,13 @@ describe('programme service of the stand-in', () => {
     expect(body.count).toBe(64);
     const days = new Set(body.data.map((activity) => String(activity['start']).slice(0, 10)));
     expect([...days]).toEqual(['2016-10-17', '2016-10-18', '2016-10-19']);
-    const places = (activity: Record<string, unknown>) => (activity['place'] as { id: string }[]).map((place) => place.id);
+    const places = (activity: Record<string, unknown>) =>
+      (activity['place'] as { id: string }[]).map((place) => place.id);
     expect(body.data.filter((activity) => places(activity).length === 2).length).toBeGreaterThanOrEqual(2);
     expect(body.data.some((activity) => places(activity).includes('49'))).toBe(true);
-    expect(body.data.some((activity) => activity['title'] === 'Coffee break' && places(activity).join() === '56')).toBe(true);
+    expect(body.data.some((activity) => activity['title'] === 'Coffee break' && places(activity).join() === '56')).toBe(
+      true,
+    );
     expect(body.data.filter((activity) => activity['type'] === 'multiple_activities').length).toBeGreaterThan(10);
     const first = body.data[1]!;
     expect(first).toMatchObject({
@@ -48,8 +51,15 @@ describe('programme service of the stand-in', () => {
       changed: String(Math.floor(Date.parse('2016-10-10T00:00:00Z') / 1000)),
       target: null,
     });
-    expect((first['place'] as Record<string, unknown>[])[0]).toMatchObject({ id: '1', title: 'Auditorium', parent_id: '0', realm: '6' });
-    const papers = demoProgramme().flatMap((activity) => activity.targets.filter((target) => target.orbel_app === 'callforpapers'));
+    expect((first['place'] as Record<string, unknown>[])[0]).toMatchObject({
+      id: '1',
+      title: 'Auditorium',
+      parent_id: '0',
+      realm: '6',
+    });
+    const papers = demoProgramme().flatMap((activity) =>
+      activity.targets.filter((target) => target.orbel_app === 'callforpapers'),
+    );
     expect(papers.every((target) => Number(target.entity_id) >= 1001 && Number(target.entity_id) <= 1400)).toBe(true);
   });
 
@@ -105,7 +115,7 @@ describe('programme service of the stand-in', () => {
     expect(answer.status).toBe(401);
   });
 
-  it('puts the first day on the platform clock\'s day unless the 2016 dates are asked for', () => {
+  it("puts the first day on the platform clock's day unless the 2016 dates are asked for", () => {
     const context = { now: () => new Date('2026-12-23T15:00:00Z') };
     expect(programmeFirstDay(context)).toBe('2026-12-23');
     expect(programmeFirstDay(context, { firstDay: '2016-10-17' })).toBe('2016-10-17');

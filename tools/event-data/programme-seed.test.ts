@@ -54,7 +54,12 @@ describe('the programme seed of the event-data tool', () => {
     const seed = JSON.parse(readFileSync(join(dir, 'out', PROGRAMME_SEED_FILE), 'utf8'));
     expect(seed.schema).toBe(0);
     expect(seed.timestamp).toBe(Math.floor(Date.parse('2016-10-03T00:00:00Z') / 1000));
-    expect(seed.data.activities['2']).toMatchObject({ place: [1, 2], placeID: '1-2', status: true, start: '2016-10-10T09:00:00.000Z' });
+    expect(seed.data.activities['2']).toMatchObject({
+      place: [1, 2],
+      placeID: '1-2',
+      status: true,
+      start: '2016-10-10T09:00:00.000Z',
+    });
 
     const config = new Configuration(deploymentFor(platform.baseUrl, 'secret'));
     const requests: HttpRequest[] = [];

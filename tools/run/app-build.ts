@@ -22,7 +22,11 @@ export interface BuildOptions {
  */
 export const SHIPPED_DATA_STEPS: readonly { name: string; command: string; args: readonly string[] }[] = [
   // The programme seed and the event database, from the stand-in's demo data (angular.json copies .data/shipped).
-  { name: 'event data', command: NPM, args: ['run', '--silent', 'event-data', '--', '--out', '.data/shipped', '--from-demo'] },
+  {
+    name: 'event data',
+    command: NPM,
+    args: ['run', '--silent', 'event-data', '--', '--out', '.data/shipped', '--from-demo'],
+  },
 ];
 
 /** Configure, write the shipped data, build the app. Answers the folder of the served files. */

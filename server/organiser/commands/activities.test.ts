@@ -35,7 +35,16 @@ describe('organiser console: activities', () => {
     expect((await organiser('activities', 'unpublish', '5')).out[0]).toMatch(/^unpublished 5\t.*\tunpublished\t/);
     expect((await organiser('activities', 'publish', '5')).out[0]).toMatch(/^published 5\t.*\tpublished\t/);
     const added = await organiser(
-      'activities', 'add', '--title', 'Extra panel', '--start', '2016-10-19T19:00:00Z', '--end', '2016-10-19T20:00:00Z', '--places', '1',
+      'activities',
+      'add',
+      '--title',
+      'Extra panel',
+      '--start',
+      '2016-10-19T19:00:00Z',
+      '--end',
+      '2016-10-19T20:00:00Z',
+      '--places',
+      '1',
     );
     expect(added.code).toBe(0);
     const id = /^added (\d+)\t/.exec(added.out[0]!)![1]!;

@@ -51,8 +51,16 @@ function moveFields(values: CommandValues): Record<string, unknown> {
   return fields;
 }
 
-async function patch(api: Parameters<OrganiserCommandGroup['commands'][string]['run']>[0]['api'], id: string, body: unknown) {
-  const { activity } = await api.request<{ activity: ActivityWire }>('PATCH', `/activities/${encodeURIComponent(id)}`, body);
+async function patch(
+  api: Parameters<OrganiserCommandGroup['commands'][string]['run']>[0]['api'],
+  id: string,
+  body: unknown,
+) {
+  const { activity } = await api.request<{ activity: ActivityWire }>(
+    'PATCH',
+    `/activities/${encodeURIComponent(id)}`,
+    body,
+  );
   return activity;
 }
 
@@ -108,7 +116,8 @@ export const activityCommands: OrganiserCommandGroup = {
       },
     },
     add: {
-      usage: 'activities add --title TEXT --start TIME --end TIME --places 3[,1] [--description HTML] [--type single_activity|multiple_activities]',
+      usage:
+        'activities add --title TEXT --start TIME --end TIME --places 3[,1] [--description HTML] [--type single_activity|multiple_activities]',
       options: {
         title: { type: 'string' },
         start: { type: 'string' },

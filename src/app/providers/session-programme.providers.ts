@@ -73,6 +73,10 @@ export const sessionProgrammeProviders = (tokens: SessionProgrammeTokens): Provi
   {
     provide: ProgrammeActivity,
     useFactory: () =>
-      new ProgrammeActivity({ ...inject(tokens.CACHEABLE_DEPENDENCIES), files: inject(BUNDLED_FILES), papers: inject(Papers) }),
+      new ProgrammeActivity({
+        ...inject(tokens.CACHEABLE_DEPENDENCIES),
+        files: inject(BUNDLED_FILES),
+        papers: inject(Papers),
+      }),
   },
 ];

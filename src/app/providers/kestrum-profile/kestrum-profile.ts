@@ -133,7 +133,10 @@ export class KestrumProfile extends DebuggableProvider {
       this.profileCache = parsed as Record<string, ProfileEntry>;
     } catch (error) {
       // Kept aside, so nothing is lost unseen; the cache starts empty.
-      this._handleError('init', error instanceof MalformedAnswerError ? error : new MalformedAnswerError('stored profiles are not JSON'));
+      this._handleError(
+        'init',
+        error instanceof MalformedAnswerError ? error : new MalformedAnswerError('stored profiles are not JSON'),
+      );
       await this.store.set(`${PROFILE_CACHE_KEY}:unreadable`, text);
       this.profileCache = {};
     }

@@ -9,7 +9,11 @@ const REVIEWER = 'keld-2016:callforpapers:2:reviewer';
 const STAFF = 'keld-2016:registration:1:staff';
 const on = { awards: true, registration: true };
 
-function access(tags: unknown, features: Record<string, boolean> = on, user: UserRecord | undefined = { sub: '1', tags: tags as string[] }) {
+function access(
+  tags: unknown,
+  features: Record<string, boolean> = on,
+  user: UserRecord | undefined = { sub: '1', tags: tags as string[] },
+) {
   const config = new Configuration(deploymentFor('http://127.0.0.1:9', 'secret', features));
   return new OrbelAccess(config, { getUser: () => user });
 }
@@ -22,8 +26,20 @@ describe('OrbelAccess.hasAccess', () => {
     ['both, with the features off (the event build)', [REVIEWER, STAFF], {}, false, false],
     ['both, with only awards on', [REVIEWER, STAFF], { awards: true }, true, false],
     ['an attendee', [], on, false, false],
-    ['tags of another realm', ['mirth-2017:callforpapers:2:reviewer', 'mirth-2017:registration:1:staff'], on, false, false],
-    ['a realm that merely contains this one', ['xkeld-2016:callforpapers:2:reviewer', 'keld-2016x:registration:1:staff'], on, false, false],
+    [
+      'tags of another realm',
+      ['mirth-2017:callforpapers:2:reviewer', 'mirth-2017:registration:1:staff'],
+      on,
+      false,
+      false,
+    ],
+    [
+      'a realm that merely contains this one',
+      ['xkeld-2016:callforpapers:2:reviewer', 'keld-2016x:registration:1:staff'],
+      on,
+      false,
+      false,
+    ],
     ['a longer role', ['keld-2016:callforpapers:2:reviewers', 'keld-2016:registration:1:staffer'], on, false, false],
     ['no track id', ['keld-2016:callforpapers::reviewer', 'keld-2016:registration:a:b:staff'], on, false, false],
     ['tags that are not a list', 'keld-2016:callforpapers:2:reviewer', on, false, false],

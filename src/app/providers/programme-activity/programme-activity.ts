@@ -492,7 +492,10 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     const found = await this.papers.loadPapers([...codeOfPaper.keys()]);
     const field = this.config.get('papersOrderBy') ?? 'title';
     const collator = new Intl.Collator('pt', { sensitivity: 'base' });
-    const papers: ActivityPaper[] = found.map((paper) => ({ code: codeOfPaper.get(paper.id) ?? '', paper: paper as unknown as Record<string, unknown> }));
+    const papers: ActivityPaper[] = found.map((paper) => ({
+      code: codeOfPaper.get(paper.id) ?? '',
+      paper: paper as unknown as Record<string, unknown>,
+    }));
     const key = (paper: object) => String((paper as Record<string, unknown>)[field] ?? '');
     papers.sort((a, b) => collator.compare(key(a.paper), key(b.paper)));
     activity.papers = papers;
