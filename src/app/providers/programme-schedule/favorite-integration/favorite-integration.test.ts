@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { accountsService } from '../../../../../server/accounts';
 import { DEMO_ACCOUNTS } from '../../../../../server/demo/accounts';
-import { createFavoritesSchema, favoriteRoutes } from '../../../../../server/proceedings/favorites';
-import { programmeService } from '../../../../../server/programme';
 import { startTestPlatform, testSettings, type TestPlatform } from '../../../../../server/testing';
 import { Configuration } from '../../../core/config/configuration';
 import { OrbelLog } from '../../../core/providers/orbel-log';
@@ -95,11 +92,7 @@ describe('favourites scheduling their activities', () => {
 describe('the demo attendee favouriting a paper of the demo programme', () => {
   beforeEach(async () => {
     clock = new FakeClock(Date.now());
-    const proceedings = { name: 'proceedings' as const, createSchema: createFavoritesSchema, routes: favoriteRoutes };
-    server = await startTestPlatform({
-      services: [accountsService, programmeService, proceedings],
-      now: () => new Date(clock.now()),
-    });
+    server = await startTestPlatform({ now: () => new Date(clock.now()) }); // every service of the stand-in
   });
 
   /** A paper that exactly two activities present, both tomorrow. */
