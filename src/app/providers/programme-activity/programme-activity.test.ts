@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { runOrganiser } from '../../../../server/organiser/cli';
 import { programmeService } from '../../../../server/programme';
 import { startTestPlatform, testSettings, type TestPlatform } from '../../../../server/testing';
 import { Configuration } from '../../core/config/configuration';
@@ -130,7 +131,14 @@ describe('ProgrammeActivity against the programme stand-in', () => {
       expect(first.programme.isoDate(moved.start)).toBe('20161017');
 
       now = new Date(EVENT_MORNING.getTime() + 60_000);
-      await organiser('PATCH', '/activities/5', { shiftDays: 1, shiftMinutes: 30 });
+      const consoleLines: string[] = [];
+      const exitCode = await runOrganiser(['activities', 'move', '5', '--days', '1', '--minutes', '30'], {
+        baseUrl: platform.baseUrl,
+        token: testSettings().organiserToken,
+        print: (line) => consoleLines.push(line),
+        printError: (line) => consoleLines.push(line),
+      });
+      expect(exitCode, consoleLines.join('\n')).toBe(0);
       await organiser('PATCH', '/activities/6', { places: [3, 2] });
       expect(await first.programme.sync()).toMatchObject({ deleted: 0 });
       expect(first.programme.activitiesCache[5]).toBe(moved);
