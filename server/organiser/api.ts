@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isServiceName, parseFault, type FaultRegistry } from '../faults';
+import { paperCodeOrganiserRoutes } from '../paper-codes/organiser';
 import type { ServiceContext, ServiceModule } from '../service-module';
 import { secretsEqual } from '../settings';
 
@@ -58,4 +59,5 @@ export const organiserApi: FastifyPluginAsync<OrganiserApiOptions> = async (app,
   for (const module of modules) {
     if (module.organiserRoutes) await app.register(module.organiserRoutes, context);
   }
+  await app.register(paperCodeOrganiserRoutes, context);
 };

@@ -2,7 +2,14 @@ import { activityCommands } from './activities';
 import type { OrganiserCommandGroup } from './command';
 import { faultCommands } from './faults';
 import { newsCommands } from './news';
+import { paperCodeCommands } from './paper-codes';
 import { paperCommands } from './papers';
 
 /** Every resource of the organiser console; a new one (activities, papers …) is added here. */
-export const COMMAND_GROUPS: readonly OrganiserCommandGroup[] = [newsCommands, paperCommands, activityCommands, faultCommands];
+export const COMMAND_GROUPS: readonly OrganiserCommandGroup[] = [
+  newsCommands,
+  paperCommands,
+  paperCodeCommands,
+  activityCommands,
+  faultCommands,
+];
