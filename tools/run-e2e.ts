@@ -8,6 +8,8 @@ import { NPM } from './run/processes';
  * `npm run test:e2e [-- <vitest filters>]`: builds the app, starts the
  * stand-in and the app server, runs the browser journeys, stops both.
  */
+// The journeys build the app as `npm start` does: with the reviewer, staff and certificate areas on.
+for (const feature of ['AWARDS', 'REGISTRATION', 'CERTIFICATES']) process.env[`ORBEL_FEATURE_${feature}`] ??= 'true';
 const stack = await startStack({ quietPlatform: true });
 let stopping = false;
 const stopAll = async () => {

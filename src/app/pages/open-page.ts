@@ -26,7 +26,11 @@ export interface MapParams {
 /** Shows the map over the current screen; closing it returns to that screen unchanged. */
 export async function presentMapModal(modals: ModalController, params: MapParams = {}): Promise<void> {
   const { MapPage } = await import('./map/map.page');
-  const modal = await modals.create({ component: MapPage, componentProps: { ...params } });
+  const modal = await modals.create({
+    component: MapPage,
+    componentProps: { ...params },
+    htmlAttributes: { 'aria-label': params.placeStr || 'Event map' },
+  });
   await modal.present();
 }
 

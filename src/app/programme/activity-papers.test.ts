@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { paperIdsOf, papersFilterOf } from './activity-papers';
+import { papersWithIds } from '../proceedings/components/papers-list/paper-condition';
+import { paperIdsOf } from './activity-papers';
 
 const paper = (entity_id: string) => ({
   orbel_app: 'callforpapers',
@@ -19,7 +20,7 @@ describe('activity papers', () => {
       paper(''),
     ];
     expect(paperIdsOf({ target })).toEqual([1003, 1001]);
-    expect(papersFilterOf(paperIdsOf({ target }))).toBe('id IN (1003, 1001)');
+    expect(papersWithIds(paperIdsOf({ target }))).toEqual({ kind: 'ids', ids: [1001, 1003] });
   });
 
   it('has no papers without targets', () => {

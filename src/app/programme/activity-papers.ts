@@ -12,8 +12,3 @@ export function paperIdsOf(activity: Pick<ActivityView, 'target'>): number[] {
   }
   return ids;
 }
-
-/** The papers list condition for those ids: "id IN (1, 2)"; built from integers only. */
-export function papersFilterOf(ids: readonly number[]): string {
-  return `id IN (${ids.filter((id) => Number.isSafeInteger(id)).join(', ')})`;
-}

@@ -61,7 +61,7 @@ export class HappeningPage implements ViewWillEnter {
 
   private readonly programme = inject(ProgrammeActivity);
   private readonly login = inject(OrbelLogin);
-  private readonly translate = inject(OrbelTranslate, { optional: true }) ?? undefined;
+  private readonly translate = inject(OrbelTranslate);
   private readonly clock = inject(CLOCK);
   private readonly nav = inject(NavController);
 
@@ -105,7 +105,7 @@ export class HappeningPage implements ViewWillEnter {
     const groups = happeningGroups(activities, now, relativeTime);
     const views: GroupView[] = [];
     for (const group of groups) {
-      const label = this.translate ? await this.translate.translateData(group.title) : group.title;
+      const label = await this.translate.translateData(group.title);
       views.push({ ...group, label });
     }
     this.groups.set(views);

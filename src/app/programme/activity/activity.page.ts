@@ -21,16 +21,19 @@ import { map, star, starOutline } from 'ionicons/icons';
 
 import { Configuration } from '../../core/config/configuration';
 import { SafeMarkup } from '../../pipes/safe-markup.pipe';
+import { papersWithIds, type PaperCondition } from '../../proceedings/components/papers-list/paper-condition';
+import { PapersList } from '../../proceedings/components/papers-list/papers-list.component';
+import { presentLoginPrompt } from '../../proceedings/components/teaser/teaser';
 import type { PaperAuthorEntry, PaperRecord } from '../../providers/papers/paper-record';
 import { Favorites } from '../../providers/favorites/favorites';
 import { KestrumProfile } from '../../providers/kestrum-profile/kestrum-profile';
+import { presentMapModal } from '../../pages/open-page';
 import { ANONYMOUS_PICTURE } from '../../pages/pictures';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
 import { OrbelTranslate } from '../../providers/orbel-translate/orbel-translate';
 import { ProgrammeActivity } from '../../providers/programme-activity/programme-activity';
 import type { ActivityRecord } from '../../providers/programme-activity/activity-record';
-import { confirmLogin } from '../components/login-prompt';
-import { paperIdsOf, papersFilterOf } from '../activity-papers';
+import { paperIdsOf } from '../activity-papers';
 import { hasRoom, mapNumberOf } from '../map-number';
 import { timeRange } from '../programme-view';
 
@@ -53,6 +56,7 @@ export const FAVORITE_LOGIN_MESSAGE = 'You need to log in to favorite abstracts.
     IonListHeader,
     IonTitle,
     IonToolbar,
+    PapersList,
     SafeMarkup,
     TranslatePipe,
   ],
@@ -67,7 +71,7 @@ export class Activity implements OnInit {
   protected readonly paper = signal<PaperRecord | undefined>(undefined);
   protected readonly isFavorite = signal(false);
   protected readonly pictures = signal<Record<string, string>>({});
-  protected readonly papersFilter = signal<string | undefined>(undefined);
+  protected readonly papersFilter = signal<PaperCondition | undefined>(undefined);
   protected readonly showsMap = signal(false);
   protected readonly maps: boolean;
   protected readonly timeRange = timeRange;
@@ -77,7 +81,7 @@ export class Activity implements OnInit {
   private readonly programme = inject(ProgrammeActivity);
   private readonly favorites = inject(Favorites);
   private readonly login = inject(OrbelLogin);
-  private readonly translate = inject(OrbelTranslate, { optional: true }) ?? undefined;
+  private readonly translate = inject(OrbelTranslate);
   private readonly profiles = inject(KestrumProfile);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
@@ -108,7 +112,7 @@ export class Activity implements OnInit {
     const paper = this.paper();
     if (!paper) return;
     if (!this.isLogged) {
-      await confirmLogin(this.alerts, this.translate, FAVORITE_LOGIN_MESSAGE, () => {
+      await presentLoginPrompt(this.alerts, this.translate, FAVORITE_LOGIN_MESSAGE, () => {
         void this.nav.navigateForward(['/login']);
       });
       return;
@@ -124,12 +128,7 @@ export class Activity implements OnInit {
   protected async openMap(): Promise<void> {
     const activity = this.activity();
     if (!activity) return;
-    const { MapPage } = await import('../../pages/map/map.page');
-    const modal = await this.modals.create({
-      component: MapPage,
-      componentProps: { placeID: mapNumberOf(activity), placeStr: activity.placeStr },
-    });
-    await modal.present();
+    await presentMapModal(this.modals, { placeID: mapNumberOf(activity), placeStr: activity.placeStr });
   }
 
   private async load(): Promise<void> {
@@ -140,7 +139,7 @@ export class Activity implements OnInit {
     if (!activity) return;
     this.showsMap.set(this.maps && hasRoom(activity));
     const paperIds = paperIdsOf(activity);
-    if (activity.type !== 'single_activity' && paperIds.length > 0) this.papersFilter.set(papersFilterOf(paperIds));
+    if (activity.type !== 'single_activity' && paperIds.length > 0) this.papersFilter.set(papersWithIds(paperIds));
     this.activity.set(activity);
     if (activity.type === 'single_activity') await this.loadSinglePaper(activity);
   }

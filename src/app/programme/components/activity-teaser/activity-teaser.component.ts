@@ -8,23 +8,19 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendar, calendarOutline } from 'ionicons/icons';
 
-import { OrbelLogin } from '../../../providers/orbel-login/orbel-login';
-import { OrbelTranslate } from '../../../providers/orbel-translate/orbel-translate';
+import { Teaser } from '../../../proceedings/components/teaser/teaser';
 import { ProgrammeSchedule } from '../../../providers/programme-schedule/programme-schedule';
 import { timeRange, type ActivityView } from '../../programme-view';
-import { confirmLogin } from '../login-prompt';
 
 export interface ScheduledEvent {
   id: number;
@@ -41,28 +37,25 @@ export const SCHEDULE_LOGIN_MESSAGE = 'You need to log in to schedule your activ
   styleUrl: './activity-teaser.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ActivityTeaser implements OnInit {
+export class ActivityTeaser extends Teaser implements OnInit {
   readonly activity = input.required<ActivityView>();
   readonly scheduled = output<ScheduledEvent>();
 
   protected readonly _scheduled = signal(false);
   protected readonly timeRange = timeRange;
-  readonly _alertMessage = SCHEDULE_LOGIN_MESSAGE;
 
-  private readonly login = inject(OrbelLogin);
   private readonly schedule = inject(ProgrammeSchedule);
-  private readonly translate = inject(OrbelTranslate, { optional: true }) ?? undefined;
-  private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
   private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
+    super();
     addIcons({ calendar, 'calendar-outline': calendarOutline });
-    this.login.init().catch((error: unknown) => this.login._handleError('ActivityTeaser', error));
+    this._alertMessage = SCHEDULE_LOGIN_MESSAGE;
   }
 
   ngOnInit(): void {
     const id = this.activity().id;
+    this._navControllerDestination = ['/activity', id];
     const subscription = this.schedule.subscribeItemStatusChanges(id, (status) => {
       this._scheduled.set(status);
       this.scheduled.emit({ id, schedule: status });
@@ -70,21 +63,9 @@ export class ActivityTeaser implements OnInit {
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
 
-  click(): void {
-    void this.nav.navigateForward(['/activity', this.activity().id]);
-  }
-
-  async toggle(sliding?: IonItemSliding): Promise<void> {
-    void sliding?.close();
-    let logged = false;
-    try {
-      logged = await this.login.isLogged();
-    } catch (error) {
-      this.login._handleError('ActivityTeaser toggle', error);
-      return;
-    }
-    if (logged) await this.toggleAction();
-    else await this.alertConfirmLogin();
+  protected slideToggle(sliding: IonItemSliding): void {
+    void sliding.close();
+    void this.toggle();
   }
 
   async toggleAction(): Promise<void> {
@@ -93,11 +74,5 @@ export class ActivityTeaser implements OnInit {
     } catch (error) {
       this.schedule._handleError('ActivityTeaser toggleAction', error);
     }
-  }
-
-  alertConfirmLogin(): Promise<void> {
-    return confirmLogin(this.alerts, this.translate, this._alertMessage, () => {
-      void this.nav.navigateForward(['/login'], { queryParams: { onSuccessfulLogin: 'pop' } });
-    });
   }
 }
