@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../demo/accounts';
 import { startTestPlatform, testSettings, type TestPlatform } from '../testing';
 import { accountsService, resolveBearerUser } from '.';
+import { hashPassword, verifyPassword } from './passwords';
 
 const secret = testSettings().secrets.accountsClientSecret;
 const reviewer = DEMO_ACCOUNTS[1]!;
@@ -52,7 +53,7 @@ describe('accounts service of the stand-in', () => {
     expect(rows).not.toContain(first.refresh_token);
     const stored = JSON.stringify(server.platform.db.prepare('SELECT password_hash FROM accounts_users').all());
     expect(stored).not.toContain(reviewer.password);
-    expect(stored).toMatch(/scrypt\$16384\$8\$1\$/);
+    expect(stored).toMatch(/scrypt\$1024\$8\$1\$/);
   });
 
   it.each([
@@ -114,5 +115,15 @@ describe('accounts service of the stand-in', () => {
     const picture = await fetch(`${server.baseUrl}/accounts/pictures/5002.svg`);
     expect(picture.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     expect(await picture.text()).toMatch(/>RR<\/text>/);
+  });
+});
+
+describe('password hashes', () => {
+  it.each([[16_384], [1024]])('checks a password against its scrypt hash of cost %i, and nothing else', (cost) => {
+    const hash = hashPassword('correct horse', cost);
+    expect(verifyPassword('correct horse', hash)).toBe(true);
+    expect(verifyPassword('correct horsE', hash)).toBe(false);
+    expect(verifyPassword('correct horse', hash.replace(`$${cost}$`, '$abc$'))).toBe(false);
+    expect(verifyPassword('correct horse', null)).toBe(false);
   });
 });

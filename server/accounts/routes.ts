@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../service-module';
 import { secretsEqual } from '../settings';
-import { UNKNOWN_USER_HASH, verifyPassword } from './passwords';
+import { unknownUserHash, verifyPassword } from './passwords';
 import { AccountTokens, resolveBearerUser } from './tokens';
 import { AccountUsers, type AccountUser } from './users';
 import { avatarSvg } from './avatar';
@@ -79,7 +79,7 @@ export const accountsRoutes: FastifyPluginAsync<ServiceContext> = async (app, co
       return oauthError(reply, 400, 'invalid_request', 'username and password are required');
     }
     const account = users.byEmail(username.trim());
-    const matches = verifyPassword(password, account?.passwordHash ?? UNKNOWN_USER_HASH);
+    const matches = verifyPassword(password, account?.passwordHash ?? unknownUserHash());
     if (!account || !account.passwordHash || !matches) {
       return oauthError(reply, 401, 'invalid_grant', 'the e-mail address or the password is wrong');
     }

@@ -1,3 +1,5 @@
+import type Database from 'better-sqlite3';
+
 import type { PlatformDatabase } from '../db';
 
 export interface AccountUser {
@@ -41,10 +43,13 @@ function fromRow(row: UserRow): AccountUser {
 export class AccountUsers {
   constructor(private readonly db: PlatformDatabase) {}
 
+  private insert: Database.Statement<[number, string | null, string, string | null, string, string]> | undefined;
+
   add(user: NewAccountUser): void {
-    this.db
-      .prepare('INSERT INTO accounts_users (id, email, name, password_hash, bio, tags) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(user.id, user.email, user.name, user.passwordHash, user.bio ?? '', JSON.stringify(user.tags ?? []));
+    this.insert ??= this.db.prepare(
+      'INSERT INTO accounts_users (id, email, name, password_hash, bio, tags) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    this.insert.run(user.id, user.email, user.name, user.passwordHash, user.bio ?? '', JSON.stringify(user.tags ?? []));
   }
 
   get(id: number): AccountUser | undefined {

@@ -1,4 +1,4 @@
-import { hashPassword } from '../accounts/passwords';
+import { DEMO_COST, hashPassword } from '../accounts/passwords';
 import { AccountUsers } from '../accounts/users';
 import type { DemoContext } from '../service-module';
 import { DEMO_REALM } from './event';
@@ -64,6 +64,15 @@ const FIELDS = [
   'serious games',
 ];
 
+const demoHashes = new Map<string, string>();
+
+/** Hashing is slow by design; a process that starts many stand-ins (tests, benchmarks) hashes each demo password once. */
+function demoPasswordHash(password: string): string {
+  let hash = demoHashes.get(password);
+  if (!hash) demoHashes.set(password, (hash = hashPassword(password, DEMO_COST)));
+  return hash;
+}
+
 export function loadAccountsDemo(context: DemoContext): void {
   const users = new AccountUsers(context.db);
   for (const account of DEMO_ACCOUNTS) {
@@ -71,7 +80,7 @@ export function loadAccountsDemo(context: DemoContext): void {
       id: account.id,
       email: account.email,
       name: account.name,
-      passwordHash: hashPassword(account.password),
+      passwordHash: demoPasswordHash(account.password),
       bio: `<p>${account.name} works on <em>${FIELDS[account.id % FIELDS.length]}</em> and is a ${account.role} at KELD 2016.</p>`,
       tags: account.tags,
     });
