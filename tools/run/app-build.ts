@@ -21,11 +21,12 @@ export interface BuildOptions {
  * where <dir> is a folder the angular.json assets copy into the app.
  */
 export const SHIPPED_DATA_STEPS: readonly { name: string; command: string; args: readonly string[] }[] = [
-  // The programme seed and the event database, from the stand-in's demo data (angular.json copies .data/shipped).
+  // The programme seed and the event database (angular.json copies .data/shipped): from the demo data
+  // when the build is for the stand-in on this machine, else from the deployment's platform.
   {
     name: 'event data',
     command: NPM,
-    args: ['run', '--silent', 'event-data', '--', '--out', '.data/shipped', '--from-demo'],
+    args: ['run', '--silent', 'event-data', '--', '--out', '.data/shipped', '--demo-if-local'],
   },
 ];
 
