@@ -18,8 +18,20 @@ interface Screen {
   prepare?: (page: Page) => Promise<void>;
 }
 
+/** Waits until the screen's page is shown and its content has settled. */
+const shown = async (page: Page) => {
+  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last().waitFor();
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(700);
+};
+
 const SCREENS: Screen[] = [
   { name: 'home', path: '/home', prepare: (page) => page.locator('app-home .news-item').first().waitFor() },
+  ...['schedule', 'happening', 'news', 'papers', 'authors', 'favorites', 'login'].map((name) => ({
+    name,
+    path: `/${name}`,
+    prepare: shown,
+  })),
   {
     name: 'menu',
     path: '/home',
