@@ -153,7 +153,7 @@ export const PICTURES: { file: string; width: number; height: number; svg: strin
 <rect width="240" height="80" rx="12" fill="#0b5c7a"/>
 <circle cx="40" cy="40" r="22" fill="none" stroke="#ffffff" stroke-width="7"/>
 <circle cx="40" cy="40" r="7" fill="#ffffff"/>
-<text x="76" y="50" font-size="30" font-weight="700" fill="#ffffff">KELD 2016</text>
+<text x="74" y="49" font-size="25" font-weight="700" fill="#ffffff">KELD 2016</text>
 </svg>`,
   },
   {

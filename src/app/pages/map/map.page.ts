@@ -34,7 +34,7 @@ export class MapPage {
   protected readonly missing = signal(false);
   protected readonly zoomSteps = ZOOM_STEPS;
 
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
 
   constructor() {
     addIcons({ close, add, remove });
@@ -49,6 +49,6 @@ export class MapPage {
   }
 
   protected dismiss(): void {
-    void this.modal.dismiss();
+    void this.modals.dismiss();
   }
 }

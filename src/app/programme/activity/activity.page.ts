@@ -29,6 +29,7 @@ import { Favorites } from '../../providers/favorites/favorites';
 import { KestrumProfile } from '../../providers/kestrum-profile/kestrum-profile';
 import { presentMapModal } from '../../pages/open-page';
 import { ANONYMOUS_PICTURE } from '../../pages/pictures';
+import { OrbelEventDb } from '../../providers/orbel-event-db/orbel-event-db';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
 import { OrbelTranslate } from '../../providers/orbel-translate/orbel-translate';
 import { ProgrammeActivity } from '../../providers/programme-activity/programme-activity';
@@ -83,6 +84,7 @@ export class Activity implements OnInit {
   private readonly login = inject(OrbelLogin);
   private readonly translate = inject(OrbelTranslate);
   private readonly profiles = inject(KestrumProfile);
+  private readonly eventDb = inject(OrbelEventDb);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
@@ -145,6 +147,8 @@ export class Activity implements OnInit {
   }
 
   private async loadSinglePaper(activity: ActivityRecord): Promise<void> {
+    // The papers live in the event database, which may still be opening when this screen is the first one.
+    await this.eventDb.init();
     const papers = await this.programme.loadActivityPapers(activity);
     const first = papers[0]?.paper as PaperRecord | undefined;
     if (!first || typeof first !== 'object') return;
