@@ -98,6 +98,20 @@ describe('KestrumProfile against the accounts stand-in', () => {
     expect(logLines).toEqual([]);
   });
 
+  it('answers nothing when the accounts service fails, logs it, and asks again next time', async () => {
+    await login.login(attendee.email, attendee.password);
+    const profiles = makeProfiles();
+    await profiles.init();
+    platform.platform.faults.set('accounts', { status: 503 });
+    try {
+      expect(await profiles.get(5003, true)).toBeUndefined();
+    } finally {
+      platform.platform.faults.clear('accounts');
+    }
+    expect(logLines.join('\n')).toMatch(/KestrumProfile: get: HTTP 503/);
+    expect(await profiles.get(5003, true)).toMatchObject({ auid: 5003 });
+  });
+
   it('answers false and sends nothing while logged out', async () => {
     const profiles = makeProfiles();
     await profiles.init();

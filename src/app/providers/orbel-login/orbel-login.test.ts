@@ -309,6 +309,19 @@ describe('OrbelLogin bad input and helpers', () => {
     expect(await device.store.get(CURRENT_USER_KEY)).toBe('{not json');
   });
 
+  it('restores valid tokens without a stored user: true, nothing published, no user until a refresh', async () => {
+    const device = new Device(config);
+    await device.start().login.saveTokens({ access_token: 'a', refresh_token: 'r', expires_in: 600 });
+    const { login, published, synchronizer } = device.start();
+    expect(await login.init()).toBe(true);
+    expect(published).toEqual([]);
+    expect(login.user).toBeUndefined();
+    expect(synchronizer.registrations.has('userInfoSync')).toBe(true);
+    // The refresh cannot reach a service here: it completes all the same, and reports.
+    await expect(login.sync()).resolves.toBeUndefined();
+    expect(device.logLines.join('\n')).toMatch(/OrbelLogin: sync: network failure/);
+  });
+
   it('hands subscribers with current value the user at once, plain subscribers only later values', async () => {
     const device = new Device(config);
     const first = device.start();
