@@ -32,6 +32,26 @@ const SCREENS: Screen[] = [
     path: `/${name}`,
     prepare: shown,
   })),
+  { name: 'my-schedule', path: '/schedule?showOnlyScheduled=true', prepare: shown },
+  {
+    name: 'activity-papers',
+    path: '/activity/4',
+    prepare: (page) => page.locator('app-activity paper-teaser').first().waitFor(),
+  },
+  {
+    name: 'activity-single',
+    path: '/activity/21',
+    prepare: (page) => page.locator('app-activity .paper-abstract').waitFor(),
+  },
+  {
+    name: 'map',
+    path: '/activity/4',
+    prepare: async (page) => {
+      await page.locator('app-activity .map-button').click();
+      await page.locator('ion-modal app-map img.map-image').waitFor();
+      await page.waitForTimeout(600);
+    },
+  },
   {
     name: 'menu',
     path: '/home',
