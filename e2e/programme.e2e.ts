@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { launchChromium, PHONE } from './support/browser';
-import { appUrl, platformRunning } from './support/env';
+import { appUrl, platformRunning, platformUrl } from './support/env';
 
 /*
  * Journeys through the home screen, the side menu and the programme screens
@@ -236,4 +236,51 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     expect(await screen.locator('.news-date').first().textContent()).toMatch(/^\d\d\/\d\d\/\d\d \d\d:\d\d (AM|PM)$/);
     await expectNoSevereViolation(page, 'app-news');
   });
+
+  it('opens the programme screens from local copies with the stand-in unreachable, then with no network', async () => {
+    const page = await open('/schedule');
+    await page.locator('app-schedule activity-teaser').first().waitFor(WAIT);
+    await page.evaluate(waitUntilEverythingIsCached, 60_000);
+
+    // The stand-in is gone: every request to it fails as a stopped server's would.
+    await context.route(`${platformUrl()}/**`, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await expect.poll(() => page.locator('app-schedule activity-teaser').count(), WAIT).toBeGreaterThan(0);
+
+    await context.setOffline(true);
+    await page.goto(`${appUrl()}/activity/4`);
+    await page.locator('app-activity .activity-title').waitFor(WAIT);
+    await expect.poll(() => page.locator('app-activity paper-teaser').count(), WAIT).toBeGreaterThan(0);
+    await page.goto(`${appUrl()}/happening`);
+    await page.locator('app-happening ion-title').waitFor(WAIT);
+    await page.goto(`${appUrl()}/home`);
+    await expect.poll(() => page.locator('app-home .quick-dial .dial').count(), WAIT).toBe(6);
+    await expect.poll(() => page.locator('app-home .latest-news .news-item').count(), WAIT).toBeGreaterThan(0);
+
+    // Back online: the news sync reaches the portal again.
+    await context.setOffline(false);
+    await context.unroute(`${platformUrl()}/**`);
+    const resumed = page.waitForResponse((response) => response.url().includes('/portal/news.json'), {
+      timeout: 60_000,
+    });
+    await page.reload();
+    expect((await resumed).status()).toBe(200);
+  });
 });
+
+/** Runs in the page: waits until the service worker controls it and holds every file of ngsw.json. */
+async function waitUntilEverythingIsCached(timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  await navigator.serviceWorker.ready;
+  const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+    assetGroups: { installMode: string; urls: string[] }[];
+  };
+  const urls = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
+  for (;;) {
+    const missing: string[] = [];
+    for (const url of urls) if (!(await caches.match(url))) missing.push(url);
+    if (missing.length === 0 && navigator.serviceWorker.controller) return;
+    if (Date.now() > deadline) throw new Error(`not cached in time: ${missing.join(', ') || 'no controller'}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
