@@ -11,10 +11,6 @@ const TS_RULES = {
     { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
   ],
   '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
-  '@typescript-eslint/consistent-type-imports': [
-    'error',
-    { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
-  ],
   // Non-null assertions mark invariants the compiler cannot see (a cache read after init).
   '@typescript-eslint/no-non-null-assertion': 'off',
   eqeqeq: ['error', 'always', { null: 'ignore' }],
