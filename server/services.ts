@@ -8,4 +8,9 @@ import type { ServiceModule } from './service-module';
  * Every service of the platform stand-in. A new service adds its module here
  * (see server/README.md); its routes are served under /<name>.
  */
-export const SERVICE_MODULES: readonly ServiceModule[] = [accountsService, portalService, programmeService, proceedingsService];
+export const SERVICE_MODULES: readonly ServiceModule[] = [
+  accountsService,
+  portalService,
+  programmeService,
+  proceedingsService,
+];
