@@ -35,6 +35,8 @@ function startWorker(): Worker {
  */
 export class BrowserSqlDatabaseHost implements SqlDatabaseHost {
   private worker: Worker | undefined;
+  /** Set once the worker has failed: every later call fails at once instead of waiting for ever. */
+  private failure: Error | undefined;
   private starting: Promise<SqlWorkerStarted> | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
@@ -106,6 +108,7 @@ export class BrowserSqlDatabaseHost implements SqlDatabaseHost {
 
   private call(request: Request): Promise<unknown> {
     const worker = this.worker;
+    if (this.failure) return Promise.reject(this.failure);
     if (!worker) return Promise.reject(new Error('the database worker has not started'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -128,6 +131,7 @@ export class BrowserSqlDatabaseHost implements SqlDatabaseHost {
   }
 
   private failAll(error: Error): void {
+    this.failure = error;
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
   }

@@ -508,3 +508,34 @@ describe('an incremental import', () => {
     ]);
   });
 });
+
+describe('debug output', () => {
+  it('writes the lines of a run in order, only with the debug switch on', async () => {
+    const lines: string[] = [];
+    const { OrbelLog } = await import('../../core/providers/orbel-log');
+    const config = testConfiguration();
+    const { Proceeding: ProceedingClass } = await import('./proceeding');
+    const traced = new ProceedingClass({
+      config,
+      log: new OrbelLog(config, { error: () => undefined, log: (line: string) => lines.push(line) }),
+      http,
+      synchronizer: { registerCallback: () => undefined, unregisterCallback: () => undefined },
+      eventDb,
+      platform: { hasDeviceServices: () => true },
+    });
+    http.answer(proceedingsAnswer(papers(1)), proceedingsAnswer([], [{ id: 1001, timestamp: 5 }]));
+    await traced.sync();
+    expect(lines).toEqual([]);
+    traced.debug = true;
+    await traced.sync();
+    expect(lines.map((line) => line.replace(/^Proceeding: /, ''))).toEqual([
+      'Proceedings: Running sync',
+      'Orbeb Proceedings: Data download completed, parsing payload',
+      'Orbeb Proceedings: Payload contains 0 papers',
+      'Deleting paper 1001',
+      'Orbél Proceedings: DB populated',
+      'Orbél Proceedings: database populated',
+      'Orbeb Proceedings: sync completed!',
+    ]);
+  });
+});

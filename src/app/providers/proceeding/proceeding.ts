@@ -205,16 +205,19 @@ export class Proceeding extends DebuggableProvider {
     };
     // A changed paper brings its whole author list: the links it no longer has must go.
     const formerAuthors = incremental && plan.paperCount > 0 ? await this.dropLinksOf(plan.paperIds, tx) : [];
-    send(plan.paperStatements);
-    if (plan.paperCount > 0) this._debug('Orbeb Proceedings: Finished saving papers to the database');
-    this._debug('Orbeb Proceedings: Saving authors data');
-    send(plan.authorStatements);
-    this._debug('Orbeb Proceedings: Saving institutions data');
-    send(plan.institutionStatements);
-    this._debug('Orbeb Proceedings: Saving track data');
-    send(plan.trackStatements);
-    this._debug('Orbeb Proceedings: Saving presentation type data');
-    send(plan.typeStatements);
+    // An answer without papers goes straight to its deletions.
+    if (plan.paperCount > 0) {
+      send(plan.paperStatements);
+      this._debug('Orbeb Proceedings: Finished saving papers to the database');
+      this._debug('Orbeb Proceedings: Saving authors data');
+      send(plan.authorStatements);
+      this._debug('Orbeb Proceedings: Saving institutions data');
+      send(plan.institutionStatements);
+      this._debug('Orbeb Proceedings: Saving track data');
+      send(plan.trackStatements);
+      this._debug('Orbeb Proceedings: Saving presentation type data');
+      send(plan.typeStatements);
+    }
     if (incremental && plan.paperCount > 0) {
       // The answer lists only the changed papers, so its counts are not the authors' totals.
       send(recountStatements([...new Set([...plan.authorIds, ...formerAuthors])]));
