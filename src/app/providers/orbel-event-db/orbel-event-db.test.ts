@@ -110,6 +110,15 @@ describe('OrbelEventDb.init', () => {
     expect(copied).toBe(0);
   });
 
+  it('with mark 3 but the file gone (storage cleared) opens empty tables for the import to fill', async () => {
+    const first = await start(device());
+    await first.storage?.close();
+    rmSync(join(root, 'device', 'event.db'));
+    const again = await start(device());
+    expect(await titles(again)).toEqual([]);
+    expect(ready).toBe(2);
+  });
+
   it('without an install facility drops and creates empty tables and says so once', async () => {
     const bare = new NodeSqlDatabaseHost(join(root, 'bare'), {
       canInstall: false,
