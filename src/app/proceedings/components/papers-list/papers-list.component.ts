@@ -10,7 +10,6 @@ import {
   type OnInit,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -21,7 +20,7 @@ import { Papers } from '../../../providers/papers/papers';
 import { Proceeding } from '../../../providers/proceeding/proceeding';
 import { PaperTeaser, type FavoriteStatusChange } from '../paper-teaser/paper-teaser.component';
 import { ALL_PAPERS, type PaperCondition } from './paper-condition';
-import { PapersListModel } from './papers-list-model';
+import { PapersListModel, type PaperRow } from './papers-list-model';
 
 /**
  * A list of papers, 30 at a time, with "Load more". Screens give it the
@@ -30,7 +29,7 @@ import { PapersListModel } from './papers-list-model';
  */
 @Component({
   selector: 'papers-list',
-  imports: [IonButton, IonList, IonSpinner, PaperTeaser, TranslatePipe],
+  imports: [IonButton, IonSpinner, PaperTeaser, TranslatePipe],
   templateUrl: './papers-list.component.html',
   styleUrl: './papers-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -93,9 +92,19 @@ export class PapersList implements OnInit {
       .catch((error: unknown) => this.papers._handleError('PapersList', error));
   }
 
+  /**
+   * Every loaded row: hidden rows stay rendered, so that their teasers keep
+   * reporting favourite states (a favourites list shows a row once its teaser
+   * says it is a favourite).
+   */
   protected rows() {
     this.version();
-    return this.model.displayedRows();
+    return this.model.rows;
+  }
+
+  protected isDisplayed(row: PaperRow): boolean {
+    this.version();
+    return this.model.isDisplayed(row);
   }
 
   protected hasData(): boolean {
