@@ -6,7 +6,7 @@ import {
   type CacheableDependencies,
   type CacheItem,
 } from './cacheable-provider';
-import { userOfSessionValue, type SessionChanges, type Unsubscribable } from './session-changes';
+import { sessionRead, userOfSessionValue, type SessionChanges, type Unsubscribable } from './session-changes';
 
 export interface StatusItem extends CacheItem {
   status?: boolean;
@@ -41,6 +41,7 @@ export abstract class CacheableObservableProvider<T extends StatusItem = StatusI
 
   protected override async _init(): Promise<unknown> {
     await super._init();
+    await sessionRead(this._login);
     this.sessionSubscription ??= this._login.subscribeChanges((value) => {
       if (userOfSessionValue(value)) {
         this._loginHook().catch((error: unknown) => this._handleError('_loginHook', error));

@@ -16,11 +16,27 @@ export interface Unsubscribable {
 
 /** What the per-user stores need of the session: its change stream. */
 export interface SessionChanges {
+  /** The session's start-up; its completion means the stored session has been read. */
+  init?(): Promise<unknown>;
   /**
    * Subscribes to the session's values; with `withCurrent` the subscriber gets
    * the current value at once.
    */
   subscribeChanges(next: (value: unknown) => void, withCurrent: boolean): Unsubscribable;
+}
+
+/**
+ * Waits for the session to have read its stored state, so that a store
+ * started early does not take "not known yet" for a logout and forget its
+ * user's items. A failed start-up counts as read: the store then follows
+ * whatever the session says (the session reports its own failure).
+ */
+export async function sessionRead(session: SessionChanges): Promise<void> {
+  try {
+    await session.init?.();
+  } catch {
+    // Reported by the session itself.
+  }
 }
 
 /**

@@ -7,9 +7,9 @@ import {
   type PullAnswer,
 } from '../../core/providers/cacheable-provider';
 import { HttpError } from '../../platform/http-client';
-import { hasReachedService, pushMarkedItems, SENT_MARK, serviceIdOf, type PushVerdict } from './status-push';
-import { sessionRead, type UserSession } from './user-session';
-import { integerOf, statusOf } from './wire-values';
+import { dropUnsentRemovals, pushMarkedItems, SENT_MARK, serviceIdOf, type PushVerdict } from './status-push';
+import type { UserSession } from './user-session';
+import { integerOf, warmStatus } from './wire-values';
 
 /** One favourite paper of the logged-in user. */
 export interface FavoriteItem extends StatusItem {
@@ -67,7 +67,6 @@ export class Favorites extends CacheableObservableProvider<FavoriteItem> {
   }
 
   protected override async _init(): Promise<unknown> {
-    await sessionRead(this.session);
     await super._init();
     this.countFavorites();
     return undefined;
@@ -155,21 +154,13 @@ export class Favorites extends CacheableObservableProvider<FavoriteItem> {
       if (id === undefined) delete item['id'];
       else item['id'] = id;
     }
-    const status = statusOf(item['status']);
-    if (status !== undefined) {
-      item['status'] = status;
-      return;
-    }
-    if (item['status'] !== undefined) {
+    warmStatus(item, this._getItem(paperId), (value) =>
       this._handleError(
         '_warmPayloadItem',
         new MalformedAnswerError(`favourite ${paperId} has an unreadable status`),
-        item['status'],
-      );
-    }
-    const stored = this._getItem(paperId);
-    if (stored && stored !== item) delete item['status'];
-    else item['status'] = true;
+        value,
+      ),
+    );
   }
 
   _updateIndex(): void {
@@ -178,14 +169,7 @@ export class Favorites extends CacheableObservableProvider<FavoriteItem> {
 
   /** Drops the favourites removed here before they ever reached the service. */
   override async _checkForDeletedItems(): Promise<number> {
-    let removed = 0;
-    for (const item of Object.values(this.favoritesPapers)) {
-      if (item.status === false && !hasReachedService(item)) {
-        this._delete(item);
-        removed++;
-      }
-    }
-    return removed;
+    return dropUnsentRemovals(Object.values(this.favoritesPapers), (item) => this._delete(item));
   }
 
   override _pushData(): Promise<number> {

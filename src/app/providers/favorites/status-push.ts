@@ -34,6 +34,21 @@ export async function pushMarkedItems<T extends StatusItem>(
   return outcomes.filter((outcome) => outcome.status === 'fulfilled' && outcome.value).length;
 }
 
+/**
+ * The per-user stores' deleted check: drops the items switched off here before
+ * they ever reached the service, so nothing is sent for them. Answers how many.
+ */
+export function dropUnsentRemovals<T extends StatusItem>(items: Iterable<T>, remove: (item: T) => void): number {
+  let removed = 0;
+  for (const item of [...items]) {
+    if (item.status === false && !hasReachedService(item)) {
+      remove(item);
+      removed++;
+    }
+  }
+  return removed;
+}
+
 /** Whether an item has reached the service: it has a service id, or was accepted and waits for its id. */
 export function hasReachedService(item: StatusItem): boolean {
   return serviceIdOf(item) !== undefined || item[SENT_MARK] === true;

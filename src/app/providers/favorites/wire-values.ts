@@ -13,6 +13,26 @@ export function integerOf(value: unknown): number | undefined {
   return undefined;
 }
 
+/**
+ * Reads a pulled item's status in place. The services list items that are on,
+ * so a new item without a readable status counts as on, while one the store
+ * already holds keeps its stored status. An unreadable value is reported.
+ */
+export function warmStatus(
+  item: Record<string, unknown>,
+  stored: object | undefined,
+  reportUnreadable: (value: unknown) => void,
+): void {
+  const status = statusOf(item['status']);
+  if (status !== undefined) {
+    item['status'] = status;
+    return;
+  }
+  if (item['status'] !== undefined) reportUnreadable(item['status']);
+  if (stored && stored !== item) delete item['status'];
+  else item['status'] = true;
+}
+
 /** An on/off status from true/false, "1"/"0" or 1/0; undefined for anything else. */
 export function statusOf(value: unknown): boolean | undefined {
   if (value === true || value === 1 || value === '1') return true;

@@ -9,9 +9,15 @@ import {
 import type { EventBus } from '../../platform/event-bus';
 import { HttpError, type HttpResponse } from '../../platform/http-client';
 import type { LocalNotification } from '../../platform/local-notifications';
-import { hasReachedService, pushMarkedItems, SENT_MARK, serviceIdOf, type PushVerdict } from '../favorites/status-push';
-import { sessionRead, type UserSession } from '../favorites/user-session';
-import { integerOf, statusOf } from '../favorites/wire-values';
+import {
+  dropUnsentRemovals,
+  pushMarkedItems,
+  SENT_MARK,
+  serviceIdOf,
+  type PushVerdict,
+} from '../favorites/status-push';
+import type { UserSession } from '../favorites/user-session';
+import { integerOf, warmStatus } from '../favorites/wire-values';
 import { buildActivityReminder, needsReminder } from './activity-reminder';
 import type { ActivitySource } from './activity-source';
 
@@ -86,7 +92,6 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
 
   protected override async _init(): Promise<unknown> {
     try {
-      await sessionRead(this.session);
       await super._init();
       this.programmeSchedule = this._cache!.data;
       this.ready = true;
@@ -195,23 +200,13 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
         delete item['id'];
       } else item['id'] = id;
     }
-    const status = statusOf(item['status']);
-    if (status !== undefined) {
-      item['status'] = status;
-      return;
-    }
-    if (item['status'] !== undefined) {
+    warmStatus(item, this._getItem(activityId), (value) =>
       this._handleError(
         '_warmPayloadItem',
         new MalformedAnswerError(`schedule entry ${activityId} has an unreadable status`),
-        item['status'],
-      );
-    }
-    // The service lists scheduled entries; one without a readable status is taken as
-    // scheduled unless the store already holds it.
-    const stored = this._getItem(activityId);
-    if (stored && stored !== item) delete item['status'];
-    else item['status'] = true;
+        value,
+      ),
+    );
   }
 
   _updateIndex(): void {
@@ -220,14 +215,7 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
 
   /** Drops the records unscheduled here before they ever reached the service. */
   override async _checkForDeletedItems(): Promise<number> {
-    let removed = 0;
-    for (const record of Object.values(this.programmeSchedule)) {
-      if (record.status === false && !hasReachedService(record)) {
-        this._delete(record);
-        removed++;
-      }
-    }
-    return removed;
+    return dropUnsentRemovals(Object.values(this.programmeSchedule), (record) => this._delete(record));
   }
 
   override _pushData(): Promise<number> {
