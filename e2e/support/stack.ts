@@ -7,7 +7,8 @@ import { buildAppForStandIn } from '../../tools/run/app-build';
 import { freePort, NPM, outputOf, startService, waitForHttp, type Service } from '../../tools/run/processes';
 import { startStaticServer, type RunningServer } from '../../tools/serve/static-server';
 
-export const E2E_OUTPUT = 'dist/e2e';
+/** Each run builds into its own folder, so runs side by side do not serve each other's files. */
+export const E2E_OUTPUT = `dist/e2e/run-${process.pid}`;
 
 export interface Stack {
   appUrl: string;
@@ -41,6 +42,7 @@ export async function startStack(options: { quietPlatform?: boolean } = {}): Pro
   const stop = async () => {
     await Promise.allSettled([app?.close(), platform?.stop()]);
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(resolve(projectRoot(), E2E_OUTPUT), { recursive: true, force: true });
   };
   try {
     if (hasPlatformScript()) {

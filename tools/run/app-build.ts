@@ -1,11 +1,15 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { SERVICE_NAMES } from '../../src/app/core/config/app-config';
-import { envNameOfService, projectRoot } from '../deployment/deployment-settings';
-import { NPM, run } from './processes';
-
-export const GENERATED_DEPLOYMENT = 'src/app/core/config/deployment.generated.ts';
+import { SERVICE_NAMES, type DeploymentSettings } from '../../src/app/core/config/app-config';
+import {
+  ensureLocalSecrets,
+  envNameOfService,
+  loadDeploymentSettings,
+  localFilePath,
+  projectRoot,
+} from '../deployment/deployment-settings';
+import { delay, NPM, run } from './processes';
 
 export interface BuildOptions {
   /** Where `ng build` writes; the served files land in its `browser` folder. */
@@ -20,41 +24,100 @@ export interface BuildOptions {
  *   { name: 'event data', command: NPM, args: ['run', 'event-data', '--', '--out', '<dir>'] }
  * where <dir> is a folder the angular.json assets copy into the app.
  */
-export const SHIPPED_DATA_STEPS: readonly { name: string; command: string; args: readonly string[] }[] = [
-  // The programme seed and the event database (angular.json copies .data/shipped): from the demo data
-  // when the build is for the stand-in on this machine, else from the deployment's platform.
-  {
-    name: 'event data',
-    command: NPM,
-    args: ['run', '--silent', 'event-data', '--', '--out', '.data/shipped', '--demo-if-local'],
-  },
-];
+export const SHIPPED_DATA_STEPS: readonly { name: string; command: string; args: readonly string[] }[] = [];
+
+async function writeShippedData(env: NodeJS.ProcessEnv): Promise<void> {
+  for (const step of SHIPPED_DATA_STEPS) {
+    console.log(`building shipped data: ${step.name}`);
+    await run(step.command, step.args, { cwd: projectRoot(), env });
+  }
+}
 
 /** Configure, write the shipped data, build the app. Answers the folder of the served files. */
 export async function buildApp({ outputPath, env = process.env }: BuildOptions): Promise<string> {
   const cwd = projectRoot();
   await run(NPM, ['run', '--silent', 'configure'], { cwd, env });
-  for (const step of SHIPPED_DATA_STEPS) {
-    console.log(`building shipped data: ${step.name}`);
-    await run(step.command, step.args, { cwd, env });
-  }
+  await writeShippedData(env);
   await run(NPM, ['exec', '--', 'ng', 'build', '--output-path', outputPath], { cwd, env });
   return resolve(cwd, outputPath, 'browser');
 }
 
+const ISOLATED_SETTINGS = '.generated/deployment.isolated.ts';
+const ISOLATED_LOCK = '.generated/isolated-build.lock';
+
 /**
  * Builds an app that talks to the stand-in at `platformUrl`, whatever this
- * machine's deployment settings say, and leaves the generated settings module
- * as it was.
+ * machine's deployment settings say. Its settings go to a module of their own
+ * (the "isolated" build configuration swaps it in), so a `configure` run
+ * elsewhere in the tree cannot change what this build talks to; a lock keeps
+ * two such builds from sharing that module.
  */
 export async function buildAppForStandIn(outputPath: string, platformUrl: string): Promise<string> {
+  const cwd = projectRoot();
   const env: NodeJS.ProcessEnv = { ...process.env, ORBEL_PLATFORM_URL: platformUrl };
   for (const name of SERVICE_NAMES) env[envNameOfService(name)] = `${platformUrl}/${name}`;
-  const generated = resolve(projectRoot(), GENERATED_DEPLOYMENT);
-  const before = existsSync(generated) ? readFileSync(generated, 'utf8') : undefined;
+  const settings = loadDeploymentSettings(env, ensureLocalSecrets(localFilePath(env)));
+  await run(NPM, ['run', '--silent', 'configure'], { cwd });
+  const release = await lock(resolve(cwd, ISOLATED_LOCK));
   try {
-    return await buildApp({ outputPath, env });
+    writeFileSync(resolve(cwd, ISOLATED_SETTINGS), deploymentModule(settings, '../src/app/core/config/app-config'));
+    await writeShippedData(env);
+    await run(
+      NPM,
+      ['exec', '--', 'ng', 'build', '--configuration', 'production,isolated', '--output-path', outputPath],
+      { cwd, env },
+    );
   } finally {
-    if (before !== undefined) writeFileSync(generated, before);
+    release();
+  }
+  return resolve(cwd, outputPath, 'browser');
+}
+
+function deploymentModule(settings: DeploymentSettings, configModule: string): string {
+  return (
+    `// Written for one build by tools/run/app-build.ts; never committed.\n` +
+    `import type { DeploymentSettings } from '${configModule}';\n\n` +
+    `export const DEPLOYMENT: DeploymentSettings = ${JSON.stringify(settings, null, 2)};\n`
+  );
+}
+
+/** A lock folder holding the owner's pid; a lock whose owner is gone is taken over. */
+async function lock(path: string, timeoutMs = 300_000): Promise<() => void> {
+  mkdirSync(resolve(path, '..'), { recursive: true });
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      mkdirSync(path);
+      writeFileSync(resolve(path, 'pid'), String(process.pid));
+      return () => rmSync(path, { recursive: true, force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if (!ownerAlive(path)) {
+        rmSync(path, { recursive: true, force: true });
+        continue;
+      }
+      if (Date.now() > deadline) throw new Error(`${path} is held by another build`);
+      await delay(500);
+    }
+  }
+}
+
+function ownerAlive(path: string): boolean {
+  let pid: number;
+  try {
+    pid = Number(readFileSync(resolve(path, 'pid'), 'utf8'));
+  } catch {
+    // No pid yet: being written just now, unless the folder has stood empty for a while.
+    try {
+      return Date.now() - statSync(path).mtimeMs < 10_000;
+    } catch {
+      return false;
+    }
+  }
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
   }
 }
