@@ -27,6 +27,7 @@ export default defineConfig([
     'screenshots/',
     'test-results/',
     '.data/',
+    '.generated/',
     'src/app/core/config/deployment.generated.ts',
   ]),
   {
