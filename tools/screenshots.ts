@@ -62,7 +62,85 @@ const SCREENS: Screen[] = [
       await page.waitForTimeout(600);
     },
   },
+  { name: 'papers-track', path: '/papers/track/3', prepare: (page) => teasersShown(page, 'app-papers-track-list') },
+  { name: 'paper', path: '/paper/1001', prepare: (page) => page.locator('app-paper h1.title').waitFor() },
+  {
+    name: 'papers-by-id',
+    path: '/papers/ids?authorID=5002',
+    prepare: (page) => teasersShown(page, 'app-papers-by-id-list'),
+  },
+  {
+    name: 'authors-letter',
+    path: '/authors/J',
+    prepare: (page) => page.locator('app-authors ion-item .name').first().waitFor(),
+  },
+  {
+    name: 'author',
+    path: '/author/5005',
+    prepare: (page) =>
+      page
+        .locator('app-author h1.name')
+        .waitFor()
+        .then(() => shown(page)),
+  },
+  // The screens below need a user: the first one logs the attendee in (the context keeps the session).
+  {
+    name: 'user-profile',
+    path: '/login',
+    prepare: async (page) => {
+      await page.locator('ion-input[formcontrolname="username"] input').fill('attendee@keld2016.example');
+      await page.locator('ion-input[formcontrolname="password"] input').fill('attendee-keld-2016');
+      await page.getByRole('button', { name: 'Login' }).click();
+      await page.waitForURL(/\/home$/);
+      await page.goto(page.url().replace(/\/home$/, '/user/profile'));
+      await page.locator('app-tab-user-info h1.name').waitFor();
+      await shown(page);
+    },
+  },
+  { name: 'user-papers', path: '/user/papers', prepare: (page) => teasersShown(page, 'app-tab-user-paper') },
+  {
+    name: 'favorites-logged-in',
+    path: '/favorites',
+    prepare: (page) =>
+      page
+        .getByRole('button', { name: 'Favorite by QR Code' })
+        .waitFor()
+        .then(() => shown(page)),
+  },
+  {
+    name: 'author-own',
+    path: '/author/5001',
+    prepare: (page) =>
+      page
+        .locator('app-author h1.name')
+        .waitFor()
+        .then(() => shown(page)),
+  },
+  {
+    name: 'author-bio',
+    path: '/author/5008',
+    prepare: (page) =>
+      page
+        .locator('app-author .bio')
+        .waitFor()
+        .then(() => shown(page)),
+  },
+  {
+    name: 'qr-scanner',
+    path: '/favorites',
+    prepare: async (page) => {
+      await page.getByRole('button', { name: 'Favorite by QR Code' }).click();
+      await page.getByRole('dialog', { name: 'Scan a QR code' }).waitFor();
+      await page.waitForTimeout(1500);
+    },
+  },
 ];
+
+/** Waits until a list of papers shows its first rows. */
+async function teasersShown(page: Page, screen: string): Promise<void> {
+  await page.locator(`${screen} paper-teaser:not([hidden])`).first().waitFor();
+  await shown(page);
+}
 
 const out = resolve(projectRoot(), 'screenshots');
 mkdirSync(out, { recursive: true });

@@ -50,8 +50,22 @@ import { ANONYMOUS_PICTURE } from '../pictures';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabUserInfoPage {
-  protected readonly user = signal<UserRecord | undefined>(inject(OrbelLogin).getUser());
-  protected readonly picture = signal(pictureOf(this.user()));
+  protected readonly user = signal<UserRecord | undefined>(undefined);
+  protected readonly picture = signal(ANONYMOUS_PICTURE);
+
+  constructor() {
+    const login = inject(OrbelLogin);
+    const show = () => {
+      this.user.set(login.getUser());
+      this.picture.set(pictureOf(login.getUser()));
+    };
+    show();
+    // The session restores itself at start: show the user once it has.
+    login
+      .init()
+      .then(show)
+      .catch((error: unknown) => login._handleError('TabUserInfoPage', error));
+  }
 
   protected pictureFailed(): void {
     if (this.picture() !== ANONYMOUS_PICTURE) this.picture.set(ANONYMOUS_PICTURE);

@@ -41,16 +41,17 @@ export class TabUserPaperPage {
   private readonly papers = inject(Papers);
 
   constructor() {
-    const userId = Number(inject(OrbelLogin).getUserId());
-    if (!Number.isSafeInteger(userId) || userId <= 0) {
-      this.hasPapers.set(false);
-      this.where.set(papersWithIds([]));
-      return;
-    }
-    inject(OrbelEventDb)
+    const login = inject(OrbelLogin);
+    const eventDb = inject(OrbelEventDb);
+    // The session restores itself at start: read the user once it has.
+    login
       .init()
-      .then(() => this.papers.loadPapersByAuthor(userId))
-      .then((ids) => {
+      .then(async () => {
+        const userId = Number(login.getUserId());
+        const ids =
+          Number.isSafeInteger(userId) && userId > 0
+            ? (await eventDb.init(), await this.papers.loadPapersByAuthor(userId))
+            : [];
         this.hasPapers.set(ids.length > 0);
         this.where.set(papersWithIds(ids));
       })
