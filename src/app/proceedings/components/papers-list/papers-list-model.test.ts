@@ -165,6 +165,21 @@ describe('PapersListModel', () => {
     expect(list.rows).toHaveLength(3);
   });
 
+  it('offers no "Load more" for a short list whose empty second page answers first', async () => {
+    const papers = new Papers({ config, log: quietLog(config), database: db });
+    const slowFirstPage = {
+      query: async (sql: string, values: readonly never[] = []) => {
+        if (values.at(-1) === 0) await settle();
+        return db.query(sql, values);
+      },
+    };
+    const list = new PapersListModel({ papers, database: slowFirstPage, clock, onError: (_c, e) => errors.push(e) });
+    list.setCondition(papersWithIds([1101, 1102, 1103]));
+    await list.start();
+    expect(list.rows).toHaveLength(3);
+    expect(list.canLoadMore).toBe(false);
+  });
+
   it('never appends a paper twice when pages overlap', async () => {
     const list = model();
     list.setCondition(papersOfTrack(2));

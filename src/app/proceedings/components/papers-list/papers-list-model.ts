@@ -52,6 +52,8 @@ export class PapersListModel {
   private previousSearchText = '';
   private searchFields: PaperSearchField[] = searchFieldsOf(undefined);
   private queriedOnce = false;
+  /** The highest page whose answer has arrived since the last reset. */
+  private highestAnsweredPage = -1;
   private searchTimer?: TimerHandle;
   private readonly order: string;
 
@@ -148,6 +150,7 @@ export class PapersListModel {
   private refreshWithReset(): Promise<void> {
     this.page = 0;
     this.noMoreData = false;
+    this.highestAnsweredPage = -1;
     this.checkVisibility();
     this.deps.onChange?.();
     return this.loadPage(0);
@@ -190,7 +193,11 @@ export class PapersListModel {
       this.deps.onError('PapersList', error);
       return;
     }
-    this.noMoreData = ids.length === 0;
+    // Pages may answer out of order: only the furthest page says whether more may come.
+    if (page >= this.highestAnsweredPage) {
+      this.highestAnsweredPage = page;
+      this.noMoreData = ids.length === 0;
+    }
     for (const paper of papers) {
       if (this.rowsById.has(paper.id)) continue;
       const row: PaperRow = { showPaper: true, isFavorite: false, paper };
