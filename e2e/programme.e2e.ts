@@ -11,6 +11,8 @@ import { appUrl, platformRunning, platformUrl } from './support/env';
  */
 
 const REVIEWER = { email: 'reviewer@keld2016.example', password: 'reviewer-keld-2016' };
+/** A user no other journey schedules for, so the schedule journey starts from what it leaves itself. */
+const PLANNER = { email: 'both@keld2016.example', password: 'both-keld-2016' };
 const WAIT = { timeout: 30_000 };
 
 describe.skipIf(!platformRunning())('home, menu and programme', () => {
@@ -66,6 +68,16 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     await page.getByLabel('Password', { exact: true }).fill(user.password);
     await page.locator('app-login ion-button.submit').click();
     await page.locator('app-home .user-card').waitFor(WAIT);
+  }
+
+  /** Slides a teaser open and taps its schedule button. */
+  async function slideToggle(teaser: Locator): Promise<void> {
+    await teaser
+      .page()
+      .locator('ion-item-sliding.item-sliding-active-slide')
+      .waitFor({ state: 'detached', ...WAIT });
+    await teaser.locator('ion-item-sliding').evaluate((sliding) => (sliding as HTMLIonItemSlidingElement).open('end'));
+    await teaser.locator('ion-item-option').click();
   }
 
   /** What the browser's local notifications keep pending, as they persist it. */
@@ -141,17 +153,35 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
 
   it('schedules an activity, finds it under My schedule and first on the home screen, with its reminder', async () => {
     const page = await open();
-    await logIn(page);
+    // The login brings the user's whole schedule; act once it has arrived.
+    const schedulePulled = page.waitForResponse(
+      (response) => response.url().includes('/programme/api/schedule') && response.request().method() === 'GET',
+      WAIT,
+    );
+    await logIn(page, PLANNER);
+    await schedulePulled;
     await page.locator('app-home .quick-dial .dial[data-key="schedule"]').click();
     const schedule = page.locator('app-schedule');
     await schedule.locator('ion-segment-button').nth(1).waitFor(WAIT);
+    // Start from an empty schedule, whatever an earlier run against this stand-in left.
+    const days = await schedule.locator('ion-segment-button').count();
+    for (let index = 0; index < days; index++) {
+      await schedule.locator('ion-segment-button').nth(index).click();
+      const scheduled = schedule.locator(
+        `section.schedule-day[data-day="${index}"] activity-teaser:has(ion-item.scheduled)`,
+      );
+      while ((await scheduled.count()) > 0) {
+        const count = await scheduled.count();
+        await slideToggle(scheduled.first());
+        await expect.poll(() => scheduled.count(), WAIT).toBeLessThan(count);
+      }
+    }
     await schedule.locator('ion-segment-button').nth(1).click();
     const day = schedule.locator('section.schedule-day[data-day="1"]');
     const teaser = day.locator('activity-teaser').nth(2);
     await teaser.waitFor(WAIT);
     const title = (await teaser.locator('.teaser-title').textContent())!.trim();
-    await teaser.locator('ion-item-sliding').evaluate((sliding) => (sliding as HTMLIonItemSlidingElement).open('end'));
-    await teaser.locator('ion-item-option').click();
+    await slideToggle(teaser);
     await teaser.locator('ion-item.scheduled').waitFor(WAIT);
     await schedule.locator('ion-item-sliding.item-sliding-active-slide').waitFor({ state: 'detached', ...WAIT });
     await expectNoSevereViolation(page, 'app-schedule');
