@@ -2,6 +2,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { projectRoot } from '../tools/deployment/deployment-settings';
+import { programmeFirstDay } from './demo/programme';
 import { ENV_FAULTS, parseFaultSettings } from './faults';
 import { createPlatform } from './platform';
 import { loadPlatformSettings } from './settings';
@@ -31,6 +32,8 @@ async function main(): Promise<void> {
     databasePath,
     settings: loadPlatformSettings(env),
     faults: parseFaultSettings(env[ENV_FAULTS]),
+    // The news and proceedings of the demo are laid out around the programme's first day.
+    demo: { anchor: new Date(`${programmeFirstDay({ now: () => new Date() })}T08:00:00.000Z`) },
     logger: { level: env['ORBEL_LOG_LEVEL'] ?? 'warn' },
   });
   const url = await platform.listen({ port, host: '127.0.0.1' });

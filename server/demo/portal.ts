@@ -90,7 +90,7 @@ const ARTICLES: DemoArticle[] = [
   },
 ];
 
-/** The demo event's news, the pictures they show, and two articles of another event. */
+/** The demo event's news published by now, the pictures they show, and two articles of another event. */
 export function loadPortalDemo(context: DemoContext): void {
   const store = new NewsStore(context.db);
   for (const [name, caption] of PICTURES) {
@@ -102,7 +102,11 @@ export function loadPortalDemo(context: DemoContext): void {
     ...article
   } of ARTICLES) {
     const createdAt = atOffset(context.anchor, days, hours);
-    const changedAt = atOffset(createdAt, 0, editedAfterHours ?? 0);
+    // Nothing is published ahead of the platform's clock: a change time in the
+    // future would hold every reader's pull timestamp there.
+    const now = context.now().getTime();
+    if (createdAt.getTime() > now) continue;
+    const changedAt = new Date(Math.min(atOffset(createdAt, 0, editedAfterHours ?? 0).getTime(), now));
     store.publish(article, changedAt, createdAt);
   }
 }

@@ -113,3 +113,20 @@ describe('GET /portal/news.json', () => {
     }
   });
 });
+
+describe('demo news laid out around a first day of today', () => {
+  it('publishes nothing ahead of the platform clock, so a reader pulling since its latest change sees new articles', async () => {
+    const now = new Date('2026-12-23T12:00:00.000Z');
+    const today = await startTestPlatform({ now: () => now, demo: { anchor: new Date('2026-12-23T08:00:00.000Z') } });
+    try {
+      const response = await fetch(`${today.baseUrl}/portal/news.json?realm=${DEMO_REALM}&changed=0`);
+      const nodes = ((await response.json()) as { nodes: { node: Node }[] }).nodes.map((entry) => entry.node);
+      expect(nodes.length).toBeGreaterThan(0);
+      expect(nodes.length).toBeLessThan(8);
+      expect(Math.max(...nodes.map((node) => Number(node.changed)))).toBeLessThanOrEqual(now.getTime() / 1000);
+      expect(Math.max(...nodes.map((node) => Date.parse(node.created)))).toBeLessThanOrEqual(now.getTime());
+    } finally {
+      await today.close();
+    }
+  });
+});
