@@ -1,9 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchChromium, PHONE } from './support/browser';
+import { CHROMIUM_FLAGS, findChromium, launchChromium, PHONE } from './support/browser';
 import { appUrl, platformRunning, platformUrl } from './support/env';
+import { writeQrVideo } from './support/qr-video';
 
 const ATTENDEE = { email: 'attendee@keld2016.example', password: 'attendee-keld-2016' };
 const WAIT = { timeout: 30_000 };
@@ -178,11 +183,50 @@ describe.skipIf(!platformRunning())('proceedings screens', () => {
 
     await scanWith(`${platformUrl()}/portal/keld-2016/paper/1042`);
     await alertSays('Trabalho favoritado com sucesso');
-    await expect.poll(() => favorites.locator('paper-teaser:not([hidden])').count(), WAIT).toBe(1);
+    const favourite = favorites.locator('paper-teaser[data-paper-id="1042"]:not([hidden])');
+    await expect.poll(() => favourite.count(), WAIT).toBe(1);
     await scanWith('1042');
     await alertSays('Este trabalho já foi favoritado');
     await scanWith('https://elsewhere.example/keld-2016/paper/1042');
     await alertSays('Trabalho não encontrado');
-    expect(await favorites.locator('paper-teaser:not([hidden])').count()).toBe(1);
+    expect(await favourite.count()).toBe(1);
+  });
+  it('favourites a paper by pointing the camera at its QR code', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'orbel-camera-'));
+    const video = join(folder, 'paper-1007.y4m');
+    writeQrVideo(video, `${platformUrl()}/portal/keld-2016/paper/1007`);
+    const camera = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        ...CHROMIUM_FLAGS,
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    try {
+      context = await camera.newContext({ ...PHONE, permissions: ['camera'] });
+      const page = await context.newPage();
+      await page.goto(`${appUrl()}/login`);
+      await logIn(page);
+      await page.goto(`${appUrl()}/favorites`);
+      const favorites = top(page, 'app-favorites');
+      await favorites.getByRole('button', { name: 'Favorite by QR Code' }).click();
+      const alert = page.locator('ion-alert');
+      await expect
+        .poll(() => alert.getByText('Trabalho favoritado com sucesso', { exact: true }).isVisible(), WAIT)
+        .toBe(true);
+      await alert.getByRole('button', { name: 'Ok' }).click();
+      await expect
+        .poll(() => favorites.locator('paper-teaser[data-paper-id="1007"]:not([hidden])').count(), WAIT)
+        .toBe(1);
+      expect(await page.getByRole('dialog', { name: 'Scan a QR code' }).count()).toBe(0);
+    } finally {
+      await context.close();
+      await camera.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -51,7 +51,7 @@ export const FAVORITE_LOGIN_MESSAGE = 'You need to log in to favorite abstracts.
   ],
   templateUrl: './paper-teaser.component.html',
   styleUrl: './paper-teaser.component.scss',
-  host: { role: 'listitem' },
+  host: { role: 'listitem', '[attr.data-paper-id]': 'paper().id' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PaperTeaser extends Teaser implements OnInit {
