@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -34,6 +34,7 @@ export async function startStack(options: { quietPlatform?: boolean } = {}): Pro
   const platformUrl = `http://127.0.0.1:${platformPort}`;
   const appOrigin = `http://127.0.0.1:${appPort}`;
 
+  removeFoldersOfEndedRuns();
   const root = await buildAppForStandIn(E2E_OUTPUT, platformUrl);
 
   let platform: Service | undefined;
@@ -72,4 +73,19 @@ export async function startStack(options: { quietPlatform?: boolean } = {}): Pro
     throw error;
   }
   return { appUrl: app.url, platformUrl, platformRunning: platform !== undefined, stop };
+}
+
+/** Build folders left by runs that were killed before they could clean up. */
+function removeFoldersOfEndedRuns(): void {
+  const parent = resolve(projectRoot(), E2E_OUTPUT, '..');
+  if (!existsSync(parent)) return;
+  for (const name of readdirSync(parent)) {
+    const pid = Number(/^run-(\d+)$/.exec(name)?.[1]);
+    if (!pid || pid === process.pid) continue;
+    try {
+      process.kill(pid, 0);
+    } catch {
+      rmSync(resolve(parent, name), { recursive: true, force: true });
+    }
+  }
 }
