@@ -47,6 +47,8 @@ export function parseEnglishRelativeTime(text: string): RelativeTime | undefined
   const phrase = text.trim().toLowerCase().replace(/\s+/g, ' ');
   const fixed = FIXED[phrase];
   if (fixed) return { ...fixed };
+  // "A few seconds" is how formatters say "just now".
+  if (/^(a few|few) seconds ago$|^in (a few|few) seconds$/.test(phrase)) return { value: 0, unit: 'second' };
   const past = PAST.exec(phrase);
   if (past) return { value: -amount(past[1]!), unit: UNITS[past[2]!]! };
   const future = FUTURE.exec(phrase);
