@@ -1,6 +1,5 @@
 import { CacheableObservableProvider, type StatusItem } from '../../core/providers/cacheable-observable-provider';
 import {
-  finiteNumber,
   MalformedAnswerError,
   type CacheableDependencies,
   type CacheItem,
@@ -9,7 +8,7 @@ import {
 import { HttpError } from '../../platform/http-client';
 import { dropUnsentRemovals, pushMarkedItems, SENT_MARK, serviceIdOf, type PushVerdict } from './status-push';
 import type { UserSession } from './user-session';
-import { integerOf, warmStatus } from './wire-values';
+import { EMPTY_ANSWER, integerOf, listAnswerOf, warmStatus } from './wire-values';
 
 /** One favourite paper of the logged-in user. */
 export interface FavoriteItem extends StatusItem {
@@ -36,7 +35,6 @@ export interface FavoritesCount {
 }
 
 export const INVALID_DATA = 'Invalid data';
-const EMPTY_ANSWER: PullAnswer = { count: 0, data: [] };
 
 /**
  * The logged-in user's favourite papers of this event, kept in step with the
@@ -128,19 +126,12 @@ export class Favorites extends CacheableObservableProvider<FavoriteItem> {
       return EMPTY_ANSWER;
     }
     if (answer === false) return EMPTY_ANSWER;
-    const record =
-      answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
-    const data = record['data'];
-    if (data === undefined || data === null) {
-      this._debug('Favourites answer without data');
-      return EMPTY_ANSWER;
-    }
-    if (typeof data !== 'object') {
-      this._handleError('_pullDataRequest', new MalformedAnswerError('favourites answer data is not a collection'));
-      return EMPTY_ANSWER;
-    }
-    const items = Array.isArray(data) ? data : Object.values(data);
-    return { count: finiteNumber(record['count']) ?? items.length, data: items };
+    return listAnswerOf(
+      answer,
+      'favourites',
+      () => this._debug('Favourites answer without data'),
+      (error) => this._handleError('_pullDataRequest', error),
+    );
   }
 
   _warmPayloadItem(item: CacheItem): void {

@@ -1,3 +1,5 @@
+import { finiteNumber, MalformedAnswerError, type PullAnswer } from '../../core/providers/cacheable-provider';
+
 /**
  * Readers of the loose values the services send in per-user status items:
  * ids as numbers or decimal text, statuses as booleans, "1"/"0" or 1/0.
@@ -38,4 +40,32 @@ export function statusOf(value: unknown): boolean | undefined {
   if (value === true || value === 1 || value === '1') return true;
   if (value === false || value === 0 || value === '0') return false;
   return undefined;
+}
+
+export const EMPTY_ANSWER: PullAnswer = { count: 0, data: [] };
+
+/**
+ * The items of a per-user list answer (`count` and `data` as a list or a map).
+ * An answer without data gives no items; a `data` that is no collection gives
+ * none either and is reported as malformed.
+ */
+export function listAnswerOf(
+  answer: unknown,
+  label: string,
+  onNoData: () => void,
+  onMalformed: (error: MalformedAnswerError) => void,
+): PullAnswer {
+  const record =
+    answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
+  const data = record['data'];
+  if (data === undefined || data === null) {
+    onNoData();
+    return EMPTY_ANSWER;
+  }
+  if (typeof data !== 'object') {
+    onMalformed(new MalformedAnswerError(`${label} answer data is not a collection`));
+    return EMPTY_ANSWER;
+  }
+  const items = Array.isArray(data) ? data : Object.values(data);
+  return { count: finiteNumber(record['count']) ?? items.length, data: items };
 }

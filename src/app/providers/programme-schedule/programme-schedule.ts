@@ -1,6 +1,5 @@
 import { CacheableObservableProvider, type StatusItem } from '../../core/providers/cacheable-observable-provider';
 import {
-  finiteNumber,
   MalformedAnswerError,
   type CacheableDependencies,
   type CacheItem,
@@ -17,7 +16,7 @@ import {
   type PushVerdict,
 } from '../favorites/status-push';
 import type { UserSession } from '../favorites/user-session';
-import { integerOf, warmStatus } from '../favorites/wire-values';
+import { integerOf, listAnswerOf, warmStatus } from '../favorites/wire-values';
 import { buildActivityReminder, needsReminder } from './activity-reminder';
 import type { ActivitySource } from './activity-source';
 
@@ -43,8 +42,6 @@ export interface ProgrammeScheduleDependencies extends CacheableDependencies {
   /** The session's event bus; a login starts the store. */
   events?: EventBus;
 }
-
-const EMPTY_ANSWER: PullAnswer = { count: 0, data: [] };
 
 /**
  * Statuses that mean "no verdict on this entry" (no answer, the session is not
@@ -167,19 +164,12 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
         : await this.session.signedRequest(this.address(), 'GET', {
             search: `filter[auid]=${encodeURIComponent(String(userId))}&filter[realm_id]=${encodeURIComponent(String(this.realm()))}`,
           });
-    const record =
-      answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
-    const data = record['data'];
-    if (data === undefined || data === null) {
-      this._debug('No events scheduled in realm', this.config.get('name'), 'for this user');
-      return EMPTY_ANSWER;
-    }
-    if (typeof data !== 'object') {
-      this._handleError('_pullDataRequest', new MalformedAnswerError('schedule answer data is not a collection'));
-      return EMPTY_ANSWER;
-    }
-    const items = Array.isArray(data) ? data : Object.values(data);
-    return { count: finiteNumber(record['count']) ?? items.length, data: items };
+    return listAnswerOf(
+      answer,
+      'schedule',
+      () => this._debug('No events scheduled in realm', this.config.get('name'), 'for this user'),
+      (error) => this._handleError('_pullDataRequest', error),
+    );
   }
 
   _warmPayloadItem(item: CacheItem): void {
