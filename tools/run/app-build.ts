@@ -24,7 +24,15 @@ export interface BuildOptions {
  *   { name: 'event data', command: NPM, args: ['run', 'event-data', '--', '--out', '<dir>'] }
  * where <dir> is a folder the angular.json assets copy into the app.
  */
-export const SHIPPED_DATA_STEPS: readonly { name: string; command: string; args: readonly string[] }[] = [];
+export const SHIPPED_DATA_STEPS: readonly { name: string; command: string; args: readonly string[] }[] = [
+  // The programme seed and the event database (angular.json copies .data/shipped): from the demo data
+  // when the build is for the stand-in on this machine, else from the deployment's platform.
+  {
+    name: 'event data',
+    command: NPM,
+    args: ['run', '--silent', 'event-data', '--', '--out', '.data/shipped', '--demo-if-local'],
+  },
+];
 
 async function writeShippedData(env: NodeJS.ProcessEnv): Promise<void> {
   for (const step of SHIPPED_DATA_STEPS) {
