@@ -134,17 +134,13 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     await expectNoSevereViolation(page, 'ion-menu');
     await page.keyboard.press('Escape');
 
-    // Log out: the stored session is dropped, and the app opens as a visitor.
-    await page.goto(`${appUrl()}/manifest.webmanifest`);
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const request = indexedDB.deleteDatabase('orbelapp');
-          request.onsuccess = () => resolve();
-          request.onerror = () => reject(request.error);
-        }),
-    );
-    await page.goto(`${appUrl()}/`);
+    // Log out from the about screen, which the menu reaches in the same place.
+    await (await openMenu(page)).locator('ion-item[data-key="about"]').click();
+    const about = page.locator('app-about');
+    await about.locator('.latest-sync').waitFor(WAIT);
+    await expectNoSevereViolation(page, 'app-about');
+    await about.locator('.logout-button').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
     await page.locator('app-home .login-button').waitFor(WAIT);
     await expect.poll(() => dialKeys(page), WAIT).toEqual(['papers', 'authors', 'schedule', 'news', 'now', 'about']);
     const after = await openMenu(page);

@@ -27,7 +27,7 @@ const shown = async (page: Page) => {
 
 const SCREENS: Screen[] = [
   { name: 'home', path: '/home', prepare: (page) => page.locator('app-home .news-item').first().waitFor() },
-  ...['schedule', 'happening', 'news', 'papers', 'authors', 'favorites', 'login'].map((name) => ({
+  ...['schedule', 'happening', 'news', 'about', 'papers', 'authors', 'favorites', 'login'].map((name) => ({
     name,
     path: `/${name}`,
     prepare: shown,

@@ -14,6 +14,7 @@ export const routes: Routes = [
   },
   { path: 'happening', loadComponent: () => import('./pages/happening/happening.page').then((m) => m.HappeningPage) },
   { path: 'news', loadComponent: () => import('./pages/news/news.page').then((m) => m.NewsPage) },
+  { path: 'about', loadComponent: () => import('./pages/about/about.page').then((m) => m.AboutPage) },
   ...PROCEEDINGS_ROUTES,
   ...ACCOUNT_ROUTES,
   { path: '**', redirectTo: 'home' },

@@ -1,0 +1,131 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { CLOCK } from '../../app.providers';
+import { APP_INFORMATION } from '../../providers/menu-screens.providers';
+import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
+import { OrbelSynchronizer } from '../../providers/orbel-synchronizer/orbel-synchronizer';
+import { OrbelTranslate } from '../../providers/orbel-translate/orbel-translate';
+import { latestSyncText, UNKNOWN_VALUE } from './about-rows';
+
+/** The app's version, the time of the latest sync, and the logout. */
+@Component({
+  selector: 'app-about',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonNote,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-menu-button aria-label="Open menu"></ion-menu-button>
+        </ion-buttons>
+        <ion-title>{{ 'About' | translate }}</ion-title>
+        <ion-buttons slot="end">
+          <!-- notices bell -->
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list class="about-rows">
+        <ion-item>
+          <ion-label>{{ 'Version number' | translate }}</ion-label>
+          <ion-note slot="end" class="version-number">{{ versionNumber() }}</ion-note>
+        </ion-item>
+        <ion-item>
+          <ion-label>{{ 'Version code' | translate }}</ion-label>
+          <ion-note slot="end" class="version-code">{{ versionCode() }}</ion-note>
+        </ion-item>
+        <ion-item>
+          <ion-label>{{ 'Latest sync' | translate }}</ion-label>
+          <ion-note slot="end" class="latest-sync">{{ latestSync() }}</ion-note>
+        </ion-item>
+      </ion-list>
+      @if (loggedIn()) {
+        <div class="ion-padding">
+          <ion-button expand="block" class="logout-button" (click)="confirmLogout()">
+            {{ 'Logout' | translate }}
+          </ion-button>
+        </div>
+      }
+    </ion-content>
+  `,
+  styles: `
+    ion-note {
+      white-space: normal;
+      text-align: end;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AboutPage {
+  protected readonly versionNumber = signal(UNKNOWN_VALUE);
+  protected readonly versionCode = signal(UNKNOWN_VALUE);
+  protected readonly latestSync = signal(UNKNOWN_VALUE);
+  protected readonly loggedIn = signal(false);
+  private readonly login = inject(OrbelLogin);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    const information = inject(APP_INFORMATION);
+    const translate = inject(OrbelTranslate);
+    const clock = inject(CLOCK);
+    const report = (context: string) => (error: unknown) => this.login._handleError(`AboutPage ${context}`, error);
+    information.versionNumber().then((value) => this.versionNumber.set(value), report('versionNumber'));
+    information.versionCode().then((value) => this.versionCode.set(value), report('versionCode'));
+    // Read once, when the screen is made.
+    this.login.isLogged().then((logged) => this.loggedIn.set(logged), report('isLogged'));
+    const subscription = inject(OrbelSynchronizer).subscribeChangeLastRun((time) => {
+      latestSyncText(time, new Date(clock.now()), (text) => translate.translateData(text)).then(
+        (text) => this.latestSync.set(text),
+        report('latestSync'),
+      );
+    });
+    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+  }
+
+  protected async confirmLogout(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Logout',
+      message: 'Are you sure you want to logout?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Confirm',
+          handler: () => {
+            this.login
+              .logout()
+              .then(() => this.nav.navigateRoot('/home'))
+              .catch((error: unknown) => this.login._handleError('AboutPage logout', error));
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+}
