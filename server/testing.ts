@@ -1,3 +1,4 @@
+import { runOrganiser } from './organiser/cli';
 import { createPlatform, type Platform, type PlatformOptions } from './platform';
 import type { PlatformSettings } from './settings';
 
@@ -28,4 +29,58 @@ export async function startTestPlatform(options: Partial<PlatformOptions> = {}):
   const platform = await createPlatform({ settings: testSettings(), ...options });
   const baseUrl = await platform.listen({ port: 0, host: '127.0.0.1' });
   return { platform, baseUrl, close: () => platform.close() };
+}
+
+/** A request to a service of the stand-in, with a bearer token and a form body; answers status and JSON body. */
+export async function formRequest(
+  baseUrl: string,
+  method: string,
+  path: string,
+  token: string | undefined,
+  form?: Record<string, string>,
+): Promise<{ status: number; body: Record<string, unknown> | undefined }> {
+  const headers: Record<string, string> = {};
+  if (token) headers['authorization'] = `Bearer ${token}`;
+  if (form) headers['content-type'] = 'application/x-www-form-urlencoded';
+  const response = await fetch(`${baseUrl}${path}`, {
+    method,
+    headers,
+    body: form ? new URLSearchParams(form).toString() : undefined,
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : undefined };
+}
+
+/** A request to the organiser API with a JSON body, under the test settings' organiser token unless given. */
+export function organiserRequest(
+  baseUrl: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token = testSettings().organiserToken,
+): Promise<Response> {
+  return fetch(`${baseUrl}/organiser/api${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+/** Runs an organiser console command against a stand-in, keeping what it prints. */
+export async function runConsole(
+  baseUrl: string,
+  ...argv: string[]
+): Promise<{ code: number; out: string[]; errors: string[] }> {
+  const out: string[] = [];
+  const errors: string[] = [];
+  const code = await runOrganiser(argv, {
+    baseUrl,
+    token: testSettings().organiserToken,
+    print: (line) => out.push(line),
+    printError: (line) => errors.push(line),
+  });
+  return { code, out, errors };
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountTokens } from '../accounts/tokens';
 import { accountsService } from '../accounts';
 import { createFavoritesSchema, favoriteRoutes } from './favorites';
-import { startTestPlatform, type TestPlatform } from '../testing';
+import { formRequest, startTestPlatform, type TestPlatform } from '../testing';
 
 let server: TestPlatform;
 let attendeeToken: string;
@@ -19,18 +19,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-async function call(method: string, path: string, token: string | undefined, form?: Record<string, string>) {
-  const headers: Record<string, string> = {};
-  if (token) headers['authorization'] = `Bearer ${token}`;
-  if (form) headers['content-type'] = 'application/x-www-form-urlencoded';
-  const response = await fetch(`${server.baseUrl}${path}`, {
-    method,
-    headers,
-    body: form ? new URLSearchParams(form).toString() : undefined,
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : undefined };
-}
+const call = (method: string, path: string, token: string | undefined, form?: Record<string, string>) =>
+  formRequest(server.baseUrl, method, path, token, form);
 
 const FAVORITE = '/proceedings/api/v1.0/favorite';
 

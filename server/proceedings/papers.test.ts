@@ -1,28 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { startTestPlatform, type TestPlatform } from '../testing';
+import { organiserRequest, startTestPlatform, type TestPlatform } from '../testing';
 
 let server: TestPlatform;
+const organiser = (method: string, path: string, body?: unknown, token?: string) =>
+  organiserRequest(server.baseUrl, method, path, body, token);
 let clock = new Date('2026-12-01T10:00:00Z');
 
 const pull = async (proceeding: number | string, timestamp: string | number) =>
   fetch(`${server.baseUrl}/proceedings/api/v1.0/callforpapers/${proceeding}?timestamp=${timestamp}`);
-
-async function organiser(
-  method: string,
-  path: string,
-  body?: unknown,
-  token = 'test-organiser-token',
-): Promise<Response> {
-  return fetch(`${server.baseUrl}/organiser/api${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-}
 
 interface WirePaper {
   id: string;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
+import { organiserRequest, startTestPlatform, type TestPlatform } from '../../server/testing';
 import type { Configuration } from '../../src/app/core/config/configuration';
 import { LocalEventBus } from '../../src/app/platform/event-bus';
 import { createNodeHttpClient } from '../../src/app/platform/http-client.node';
@@ -18,19 +18,10 @@ import { errorsOf, quietLog, testConfiguration } from '../../src/app/testing/tes
 import { buildEventDb } from './event-db';
 
 let server: TestPlatform;
+const organiser = (method: string, path: string, body?: unknown, token?: string) =>
+  organiserRequest(server.baseUrl, method, path, body, token);
 let root: string;
 let config: Configuration;
-
-async function organiser(method: string, path: string, body?: unknown): Promise<Response> {
-  return fetch(`${server.baseUrl}/organiser/api${path}`, {
-    method,
-    headers: {
-      authorization: 'Bearer test-organiser-token',
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-}
 
 beforeAll(async () => {
   server = await startTestPlatform();

@@ -1,21 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestPlatform, type TestPlatform } from '../../testing';
-import { runOrganiser } from '../cli';
+import { runConsole, startTestPlatform, type TestPlatform } from '../../testing';
 
 let server: TestPlatform;
 
-async function organiser(...argv: string[]): Promise<{ code: number; out: string[]; errors: string[] }> {
-  const out: string[] = [];
-  const errors: string[] = [];
-  const code = await runOrganiser(argv, {
-    baseUrl: server.baseUrl,
-    token: 'test-organiser-token',
-    print: (line) => out.push(line),
-    printError: (line) => errors.push(line),
-  });
-  return { code, out, errors };
-}
+const organiser = (...argv: string[]) => runConsole(server.baseUrl, ...argv);
 
 beforeAll(async () => {
   server = await startTestPlatform();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { createPlatform, type Platform } from '../../../../server/platform';
+import { organiserRequest } from '../../../../server/testing';
 import { Configuration } from '../../core/config/configuration';
 import type { CacheableDependencies } from '../../core/providers/cacheable-provider';
 import { FakeClock } from '../../platform/clock.fake';
@@ -61,14 +62,7 @@ describe('News against the platform stand-in', () => {
   beforeEach(() => platform.faults.clearAll());
 
   const organiser = async (method: string, path: string, body?: object) => {
-    const answer = await fetch(`${base}/organiser/api${path}`, {
-      method,
-      headers: {
-        authorization: `Bearer ${ORGANISER_TOKEN}`,
-        ...(body ? { 'content-type': 'application/json' } : {}),
-      },
-      body: body && JSON.stringify(body),
-    });
+    const answer = await organiserRequest(base, method, path, body, ORGANISER_TOKEN);
     expect(answer.ok).toBe(true);
     const text = await answer.text();
     return (text ? JSON.parse(text) : {}) as { news: { id: string } };
