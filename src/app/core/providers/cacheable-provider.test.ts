@@ -157,6 +157,24 @@ describe('cacheable store start-up', () => {
     },
   );
 
+  it('completes init from memory when storage refuses the fresh record, and writes it at the next sync', async () => {
+    const { deps, store } = dependencies();
+    let refuse = true;
+    const set = store.set.bind(store);
+    store.set = async (key, value) => {
+      if (refuse) throw new Error('QuotaExceededError');
+      return set(key, value);
+    };
+    const plain = new PlainStore(deps);
+    plain.pull = async () => answer([{ id: 1, changed: 5 }]);
+    await expect(plain.init()).resolves.toBe(2000300);
+    expect(plain._cache!.data['1']).toEqual({ id: 1, changed: 5 });
+    expect(errorsOf(deps.log).map((e) => e.context)).toEqual(['_saveCache']);
+    refuse = false;
+    await plain.sync();
+    expect(JSON.parse((await store.get('PlainStore:cache'))!).data).toEqual({ '1': { id: 1, changed: 5 } });
+  });
+
   it('completes init when the first filling fails, and does not store the empty record', async () => {
     const { deps, store } = dependencies();
     const plain = new PlainStore(deps);

@@ -137,7 +137,13 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
         this._handleError('_populateCache', error);
         return;
       }
-      await this._saveCache();
+      try {
+        await this._saveCache();
+      } catch (error) {
+        // Storage refused the fresh record (quota, private mode): the store works
+        // from memory, and the next sync run tries to write it again.
+        this._handleError('_saveCache', error);
+      }
       return;
     }
     this._cache = stored;
