@@ -35,9 +35,10 @@ import {
 import { EVENT_BUS, PLATFORM_LIFECYCLE } from './app.providers';
 import { Configuration } from './core/config/configuration';
 import type { UserRecord } from './core/providers/session-changes';
+import { onUserLogin, onUserLogout } from './core/session-events';
 import { openMenuEntry } from './pages/open-page';
 import { ANONYMOUS_PICTURE, EVENT_LOGO, MAKER_SIGNATURE } from './pages/pictures';
-import { AppStartup, TOPIC_USER_LOGIN, TOPIC_USER_LOGOUT } from './providers/app-startup/app-startup';
+import { AppStartup } from './providers/app-startup/app-startup';
 import { destinationOfTap } from './providers/app-startup/reminder-tap';
 import { Favorites } from './providers/favorites/favorites';
 import { KestrumProfile } from './providers/kestrum-profile/kestrum-profile';
@@ -139,7 +140,7 @@ export class MyApp {
     const bus = inject(EVENT_BUS);
     // The menu changes its entries in its own login and logout handlers; read them after those ran.
     const refresh = () => queueMicrotask(() => this.showMenuItems());
-    const stops = [bus.subscribe(TOPIC_USER_LOGIN, refresh), bus.subscribe(TOPIC_USER_LOGOUT, refresh)];
+    const stops = [onUserLogin(bus, refresh), onUserLogout(bus, refresh)];
     this.menu.ready.then(refresh, () => undefined);
 
     const notifications = inject(OrbelNotification, optional);

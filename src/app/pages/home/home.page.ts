@@ -23,9 +23,10 @@ import { arrowForward, calendar } from 'ionicons/icons';
 
 import { CLOCK, EVENT_BUS } from '../../app.providers';
 import type { UserRecord } from '../../core/providers/session-changes';
+import { onUserLogin, onUserLogout } from '../../core/session-events';
 import { News } from '../../providers/news/news';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
-import { OrbelMenu, TOPIC_USER_LOGIN, TOPIC_USER_LOGOUT, type MenuEntry } from '../../providers/orbel-menu/orbel-menu';
+import { OrbelMenu, type MenuEntry } from '../../providers/orbel-menu/orbel-menu';
 import { ProgrammeActivity } from '../../providers/programme-activity/programme-activity';
 import { ProgrammeSchedule } from '../../providers/programme-schedule/programme-schedule';
 import { hoursMinutes, isTime } from '../../programme/programme-view';
@@ -100,7 +101,7 @@ export class HomePage implements ViewWillEnter {
     // its new state once the menu's own handlers have run.
     const bus = inject(EVENT_BUS);
     const refresh = () => queueMicrotask(() => this.showQuickDial());
-    const stops = [bus.subscribe(TOPIC_USER_LOGIN, refresh), bus.subscribe(TOPIC_USER_LOGOUT, refresh)];
+    const stops = [onUserLogin(bus, refresh), onUserLogout(bus, refresh)];
     this.menu.ready.then(refresh, () => undefined);
 
     inject(DestroyRef).onDestroy(() => {

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 
 import { settle } from '../../platform/clock.fake';
 import { LocalEventBus } from '../../platform/event-bus';
-import { AppStartup, TOPIC_USER_LOGIN, TOPIC_USER_LOGOUT, type StartupServices } from './app-startup';
+import { AppStartup, type StartupServices } from './app-startup';
 import { destinationOfTap } from './reminder-tap';
+import { publishUserLogin, publishUserLogout } from '../../core/session-events';
 
 /** A service whose init completes when the test says so, and which records every call. */
 class Gate {
@@ -127,12 +128,12 @@ describe('AppStartup', () => {
     expect(views).toEqual([true, true]);
 
     session.logged = false;
-    bus.publish(TOPIC_USER_LOGOUT);
+    publishUserLogout(bus);
     await settle();
     expect(startup.isLogged).toBe(false);
     expect(startup.user).toEqual({});
     session.logged = true;
-    bus.publish(TOPIC_USER_LOGIN, { user: { sub: 5002 } });
+    publishUserLogin(bus, { user: { sub: 5002 } });
     await settle();
     expect(startup.isLogged).toBe(true);
   });
@@ -149,7 +150,7 @@ describe('AppStartup', () => {
     expect(startup.subscribedToSession).toBe(false);
     expect(views).toEqual([false]);
     session.logged = true;
-    bus.publish(TOPIC_USER_LOGIN, {});
+    publishUserLogin(bus, {});
     await settle();
     expect(startup.isLogged).toBe(false);
   });

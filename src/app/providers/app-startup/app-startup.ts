@@ -1,4 +1,5 @@
 import type { UserRecord } from '../../core/providers/session-changes';
+import { onUserLogin, onUserLogout } from '../../core/session-events';
 import type { EventBus } from '../../platform/event-bus';
 
 /** A service with a run-once start-up. */
@@ -41,9 +42,6 @@ export interface RootSessionView {
   isLogged: boolean;
   user: UserRecord;
 }
-
-export const TOPIC_USER_LOGIN = 'user:login';
-export const TOPIC_USER_LOGOUT = 'user:logout';
 
 type Report = (message: string, error: unknown) => void;
 
@@ -145,7 +143,7 @@ export class AppStartup {
     }
     const follow = () =>
       this.checkCurrentUser().catch((error: unknown) => this.report('checking the current user failed', error));
-    this.sessionSubscriptions = [s.bus.subscribe(TOPIC_USER_LOGIN, follow), s.bus.subscribe(TOPIC_USER_LOGOUT, follow)];
+    this.sessionSubscriptions = [onUserLogin(s.bus, follow), onUserLogout(s.bus, follow)];
   }
 
   /** Starts one service's init; a failure is written to the console. */

@@ -6,6 +6,7 @@ import { DEMO_ACCOUNTS } from '../../../../server/demo/accounts';
 import { startTestPlatform, testSettings, type TestPlatform } from '../../../../server/testing';
 import { Configuration } from '../../core/config/configuration';
 import { OrbelLog } from '../../core/providers/orbel-log';
+import { onLoginReady, onUserLogin, onUserLogout } from '../../core/session-events';
 import { FakeClock } from '../../platform/clock.fake';
 import { LocalEventBus } from '../../platform/event-bus';
 import { HttpError, type HttpClient, type HttpRequest } from '../../platform/http-client';
@@ -13,17 +14,13 @@ import { createNodeHttpClient } from '../../platform/http-client.node';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.node';
 import { ManualPlatformLifecycle } from '../../platform/platform-lifecycle.node';
 import { createNodeSecureStore, MemoryCryptoKeyHolder } from '../../platform/secure-store.node';
-import {
-  ACCESS_TOKEN_KEY,
-  CURRENT_USER_KEY,
-  EXPIRES_AT_KEY,
-  OrbelLogin,
-  REFRESH_TOKEN_KEY,
-  TOPIC_LOGIN,
-  TOPIC_LOGOUT,
-  TOPIC_READY,
-} from './orbel-login';
+import { ACCESS_TOKEN_KEY, CURRENT_USER_KEY, EXPIRES_AT_KEY, OrbelLogin, REFRESH_TOKEN_KEY } from './orbel-login';
 import { deploymentFor, RecordingRegistry } from './testing.fake';
+
+/** Labels of the session events in the record of what was published. */
+const TOPIC_READY = 'ready';
+const TOPIC_LOGIN = 'login';
+const TOPIC_LOGOUT = 'logout';
 
 const reviewer = DEMO_ACCOUNTS.find((account) => account.id === 5002)!;
 
@@ -41,9 +38,10 @@ class Device {
   start() {
     const events = new LocalEventBus();
     const published: { topic: string; payload: unknown }[] = [];
-    for (const topic of [TOPIC_READY, TOPIC_LOGIN, TOPIC_LOGOUT]) {
-      events.subscribe(topic, (payload) => published.push({ topic, payload }));
-    }
+    const record = (topic: string) => (payload: unknown) => published.push({ topic, payload });
+    onLoginReady(events, record(TOPIC_READY));
+    onUserLogin(events, record(TOPIC_LOGIN));
+    onUserLogout(events, record(TOPIC_LOGOUT));
     const real = createNodeHttpClient();
     const http: HttpClient = {
       request: async (request) => {

@@ -7,6 +7,7 @@ import { DebuggableProvider } from '../../core/providers/debuggable-provider';
 import type { OrbelLog } from '../../core/providers/orbel-log';
 import type { SessionChanges, Unsubscribable, UserRecord } from '../../core/providers/session-changes';
 import type { SyncRegistry } from '../../core/providers/sync-registry';
+import { onUserLogin, publishLoginReady, publishUserLogin, publishUserLogout } from '../../core/session-events';
 import type { Clock } from '../../platform/clock';
 import type { EventBus } from '../../platform/event-bus';
 import type { HttpClient, HttpMethod, HttpResponse } from '../../platform/http-client';
@@ -23,10 +24,6 @@ export const CURRENT_USER_KEY = 'currentUser';
 export const CLIENT_ID = 'orbelapp-admin';
 export const LOGIN_SCOPE = 'openid profile email restful';
 export const USER_INFO_SYNC = 'userInfoSync';
-
-export const TOPIC_READY = 'provider:login:ready';
-export const TOPIC_LOGIN = 'user:login';
-export const TOPIC_LOGOUT = 'user:logout';
 
 export interface OrbelLoginDependencies {
   config: Configuration;
@@ -46,11 +43,6 @@ export interface SignedRequestParams {
   /** Query text for GET and DELETE. */
   search?: string;
   [field: string]: unknown;
-}
-
-/** A session event's payload: a record with the user, or none. */
-export interface SessionPayload {
-  user: UserRecord;
 }
 
 /** What a token request answers when it succeeds. */
@@ -141,7 +133,7 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
       await this.forgetSession();
       throw error;
     }
-    this.emitEvent(TOPIC_LOGIN, { user: this.user } satisfies Partial<SessionPayload>);
+    this.emit(publishUserLogin, { user: this.user });
     return true;
   }
 
@@ -180,7 +172,7 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
   async logout(): Promise<void> {
     await this.forgetSession();
     this.user = {};
-    this.emitEvent(TOPIC_LOGOUT);
+    this.emit(publishUserLogout, undefined);
   }
 
   getUser(): UserRecord | undefined {
@@ -261,9 +253,9 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
   }
 
   /** Feeds the payload to the session change stream, then publishes it on the bus. */
-  emitEvent(topic: string, payload?: unknown): void {
+  private emit<P>(publish: (bus: EventBus, payload: P) => void, payload: P): void {
     this.changes.next(payload);
-    this.events.publish(topic, payload);
+    publish(this.events, payload);
   }
 
   subscribeChanges(next: (value: unknown) => void, withCurrent = false): Unsubscribable {
@@ -284,13 +276,13 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
         user.auid = user.sub;
         user.id = user.sub;
         this.user = user;
-        this.emitEvent(TOPIC_READY, { user } satisfies SessionPayload);
+        this.emit(publishLoginReady, { user });
       }
       this.synchronizer.registerCallback(USER_INFO_SYNC, this, 'sync', 2);
       return true;
     }
-    this.emitEvent(TOPIC_READY);
-    this.loginSubscription ??= this.events.subscribe(TOPIC_LOGIN, () =>
+    this.emit(publishLoginReady, undefined);
+    this.loginSubscription ??= onUserLogin(this.events, () =>
       this.synchronizer.registerCallback(USER_INFO_SYNC, this, 'sync', 2),
     );
     return false;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import { LocalEventBus } from '../../platform/event-bus';
 import { quietLog, testConfiguration } from '../../testing/test-deployment.fake';
-import { OrbelMenu, TOPIC_USER_LOGIN, TOPIC_USER_LOGOUT } from './orbel-menu';
+import { OrbelMenu } from './orbel-menu';
+import { publishUserLogin, publishUserLogout } from '../../core/session-events';
 
 function makeMenu(options: { logged?: boolean; features?: string[] } = {}) {
   const config = testConfiguration();
@@ -70,12 +71,12 @@ describe('OrbelMenu', () => {
       const { menu, bus } = makeMenu({ features });
       await menu.ready;
       const quickDial = menu.getQuickDialItems();
-      bus.publish(TOPIC_USER_LOGIN, { user: { sub: 5002 } });
+      publishUserLogin(bus, { user: { sub: 5002 } });
       expect(titles(quickDial)).toEqual(dial);
       expect(menu.entry('awards').access).toBe(features.includes('awards'));
       expect(menu.entry('registration').access).toBe(features.includes('registration'));
 
-      bus.publish(TOPIC_USER_LOGOUT);
+      publishUserLogout(bus);
       expect(menu.getQuickDialItems()).toBe(quickDial);
       expect(titles(quickDial)).toEqual(LOGGED_OUT_DIAL);
       expect(menu.entry('awards').access).toBe(false);
@@ -93,7 +94,7 @@ describe('OrbelMenu', () => {
   it('a second login without a logout between gives the same dial', async () => {
     const { menu, bus } = makeMenu({ logged: true, features: ['awards', 'registration'] });
     await menu.ready;
-    bus.publish(TOPIC_USER_LOGIN, { user: { sub: 5004 } });
+    publishUserLogin(bus, { user: { sub: 5004 } });
     expect(titles(menu.getQuickDialItems())).toEqual([
       'Abstracts',
       'Authors',
@@ -108,7 +109,7 @@ describe('OrbelMenu', () => {
     const { menu, bus } = makeMenu({ features: ['awards'] });
     await menu.ready;
     const review = menu.getMenuItems().find((item) => item.key === 'awards')!;
-    bus.publish(TOPIC_USER_LOGIN, {});
+    publishUserLogin(bus, {});
     expect(review.access).toBe(true);
     expect(menu.getMenuItems()).toContain(review);
   });

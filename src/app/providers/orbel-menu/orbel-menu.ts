@@ -1,6 +1,7 @@
 import type { Configuration } from '../../core/config/configuration';
 import { DebuggableProvider } from '../../core/providers/debuggable-provider';
 import type { OrbelLog } from '../../core/providers/orbel-log';
+import { onUserLogin, onUserLogout } from '../../core/session-events';
 import type { EventBus } from '../../platform/event-bus';
 
 /** The screens a menu entry can open; the app maps each name to its route or modal. */
@@ -67,9 +68,6 @@ export interface OrbelMenuDependencies {
   config: Configuration;
   log: OrbelLog;
 }
-
-export const TOPIC_USER_LOGIN = 'user:login';
-export const TOPIC_USER_LOGOUT = 'user:logout';
 
 function buildEntries(): MenuEntry[] {
   const entry = (fields: Omit<MenuEntry, 'push' | 'quickDial' | 'access'> & Partial<MenuEntry>): MenuEntry => ({
@@ -143,8 +141,8 @@ export class OrbelMenu extends DebuggableProvider {
         (error: unknown) => this._handleError('isLogged', error),
       )
       .then(() => {
-        deps.bus.subscribe(TOPIC_USER_LOGIN, () => this.react('login'));
-        deps.bus.subscribe(TOPIC_USER_LOGOUT, () => this.react('logout'));
+        onUserLogin(deps.bus, () => this.react('login'));
+        onUserLogout(deps.bus, () => this.react('logout'));
       });
   }
 

@@ -1,6 +1,7 @@
 import type { Configuration } from '../../core/config/configuration';
 import { DebuggableProvider } from '../../core/providers/debuggable-provider';
 import type { OrbelLog } from '../../core/providers/orbel-log';
+import { onUserLogin, onUserLogout } from '../../core/session-events';
 import type { EventBus } from '../../platform/event-bus';
 
 /** One record of the personal schedule, as the reminders read it. */
@@ -72,8 +73,8 @@ export class OrbelScheduler extends DebuggableProvider {
   private async start(): Promise<void> {
     if (!(await this.deps.notification.clearAll())) this._debug('Could not cancel the reminders of earlier runs');
     this.deps.schedule.subscribeChanges((record) => this.track('updateSchedule', () => this.updateSchedule(record)));
-    this.deps.events.subscribe('user:login', () => this.track('loginHook', () => this.loginHook()));
-    this.deps.events.subscribe('user:logout', () => this.track('logoutHook', () => this.logoutHook()));
+    onUserLogin(this.deps.events, () => this.track('loginHook', () => this.loginHook()));
+    onUserLogout(this.deps.events, () => this.track('logoutHook', () => this.logoutHook()));
     if (await this.deps.session.isLogged()) await this.track('loginHook', () => this.loginHook());
   }
 

@@ -1,4 +1,5 @@
 import { CacheableObservableProvider, type StatusItem } from '../../core/providers/cacheable-observable-provider';
+import { onUserLogin } from '../../core/session-events';
 import {
   MalformedAnswerError,
   type CacheableDependencies,
@@ -82,9 +83,11 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
     });
     // Nobody needs to handle a failed start-up through this promise alone.
     this.factoryReady.catch(() => undefined);
-    deps.events?.subscribe('user:login', () => {
-      this.init().catch((error: unknown) => this._handleError('init', error));
-    });
+    if (deps.events) {
+      onUserLogin(deps.events, () => {
+        this.init().catch((error: unknown) => this._handleError('init', error));
+      });
+    }
   }
 
   protected override async _init(): Promise<unknown> {
