@@ -1,45 +1,40 @@
-import { InjectionToken, inject, type Provider } from '@angular/core';
+import { inject, type Provider } from '@angular/core';
 
 import type { CacheableDependencies } from './core/providers/cacheable-provider';
 import { Configuration } from './core/config/configuration';
 import { DEPLOYMENT } from './core/config/deployment.generated';
 import { OrbelLog } from './core/providers/orbel-log';
-import { systemClock, type Clock } from './platform/clock';
-import { LocalEventBus, type EventBus } from './platform/event-bus';
+import {
+  CACHEABLE_DEPENDENCIES,
+  CLOCK,
+  EVENT_BUS,
+  HTTP_CLIENT,
+  KEY_VALUE_STORE,
+  NETWORK_INFORMATION,
+  PLATFORM_LIFECYCLE,
+} from './core/tokens';
+import { systemClock } from './platform/clock';
+import { LocalEventBus } from './platform/event-bus';
 import { createBrowserHttpClient } from './platform/http-client.browser';
-import type { HttpClient } from './platform/http-client';
 import { IndexedDbKeyValueStore } from './platform/key-value-store.browser';
-import type { KeyValueStore } from './platform/key-value-store';
 import { BrowserNetworkInformation } from './platform/network-information.browser';
-import type { NetworkInformation } from './platform/network-information';
 import { BrowserPlatformLifecycle } from './platform/platform-lifecycle.browser';
-import type { PlatformLifecycle } from './platform/platform-lifecycle';
 import { News } from './providers/news/news';
 import { OrbelSynchronizer } from './providers/orbel-synchronizer/orbel-synchronizer';
-import { menuScreensProviders } from './providers/menu-screens.providers';
-import { proceedingsProviders } from './providers/proceedings.providers';
-import { programmeRemindersProviders } from './providers/programme-reminders.providers';
-import { screenServiceProviders } from './providers/screen-services.providers';
-import { sessionProgrammeProviders } from './providers/session-programme.providers';
+import { MENU_SCREENS_PROVIDERS } from './providers/menu-screens.providers';
+import { PROCEEDINGS_PROVIDERS } from './providers/proceedings.providers';
+import { PROGRAMME_REMINDERS_PROVIDERS } from './providers/programme-reminders.providers';
+import { SCREEN_SERVICE_PROVIDERS } from './providers/screen-services.providers';
+import { SESSION_PROGRAMME_PROVIDERS } from './providers/session-programme.providers';
 
 /*
  * Every service of the app is created here, once, by a factory that hands it
  * exactly what its constructor takes. Screens inject the class (or, for a
- * port, its token). To add a service: write its class, then add one entry
+ * port, its token from core/tokens.ts). To add a service: write its class, then add one entry
  * below, `{ provide: TheService, useFactory: () => new TheService(inject(...)) }`.
  */
 
-// Ports: one token per role, filled with the browser adapter.
-export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
-export const HTTP_CLIENT = new InjectionToken<HttpClient>('HttpClient');
-export const EVENT_BUS = new InjectionToken<EventBus>('EventBus');
-export const NETWORK_INFORMATION = new InjectionToken<NetworkInformation>('NetworkInformation');
-export const PLATFORM_LIFECYCLE = new InjectionToken<PlatformLifecycle>('PlatformLifecycle');
-export const CLOCK = new InjectionToken<Clock>('Clock');
-
-/** What every cacheable store is built with. */
-export const CACHEABLE_DEPENDENCIES = new InjectionToken<CacheableDependencies>('CacheableDependencies');
-
+// Ports: each token (core/tokens.ts) filled with the browser adapter.
 const PORT_PROVIDERS: Provider[] = [
   { provide: KEY_VALUE_STORE, useFactory: () => new IndexedDbKeyValueStore() },
   { provide: HTTP_CLIENT, useFactory: () => createBrowserHttpClient() },
@@ -84,16 +79,9 @@ export const APP_SERVICE_PROVIDERS: Provider[] = [
   ...PORT_PROVIDERS,
   ...CORE_PROVIDERS,
   ...STORE_PROVIDERS,
-  ...proceedingsProviders({ KEY_VALUE_STORE, EVENT_BUS, HTTP_CLIENT, PLATFORM_LIFECYCLE }),
-  ...sessionProgrammeProviders({
-    KEY_VALUE_STORE,
-    EVENT_BUS,
-    HTTP_CLIENT,
-    PLATFORM_LIFECYCLE,
-    CLOCK,
-    CACHEABLE_DEPENDENCIES,
-  }),
-  ...screenServiceProviders(),
-  ...programmeRemindersProviders({ KEY_VALUE_STORE, EVENT_BUS, CLOCK, CACHEABLE_DEPENDENCIES }),
-  ...menuScreensProviders({ EVENT_BUS }),
+  ...PROCEEDINGS_PROVIDERS,
+  ...SESSION_PROGRAMME_PROVIDERS,
+  ...SCREEN_SERVICE_PROVIDERS,
+  ...PROGRAMME_REMINDERS_PROVIDERS,
+  ...MENU_SCREENS_PROVIDERS,
 ];

@@ -32,7 +32,7 @@ import {
   time,
 } from 'ionicons/icons';
 
-import { EVENT_BUS, PLATFORM_LIFECYCLE } from './app.providers';
+import { BROWSER_LOCAL_NOTIFICATIONS, EVENT_BUS, PLATFORM_LIFECYCLE } from './core/tokens';
 import { Configuration } from './core/config/configuration';
 import type { UserRecord } from './core/providers/session-changes';
 import { onUserLogin, onUserLogout } from './core/session-events';
@@ -53,7 +53,6 @@ import { Proceeding } from './providers/proceeding/proceeding';
 import { ProgrammeActivity } from './providers/programme-activity/programme-activity';
 import { ProgrammeScheduleFavoriteIntegration } from './providers/programme-schedule/favorite-integration/favorite-integration';
 import { ProgrammeSchedule } from './providers/programme-schedule/programme-schedule';
-import { BROWSER_LOCAL_NOTIFICATIONS } from './providers/programme-reminders.providers';
 
 /** The root: the side menu beside the navigation stack, and the start-up of the app-wide services. */
 @Component({

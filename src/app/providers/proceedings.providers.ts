@@ -1,39 +1,20 @@
-import { inject, InjectionToken, type Provider } from '@angular/core';
+import { inject, type Provider } from '@angular/core';
 
 import { Configuration } from '../core/config/configuration';
 import { OrbelLog } from '../core/providers/orbel-log';
-import type { EventBus } from '../platform/event-bus';
-import type { HttpClient } from '../platform/http-client';
-import type { KeyValueStore } from '../platform/key-value-store';
-import type { PlatformLifecycle } from '../platform/platform-lifecycle';
+import { EVENT_BUS, HTTP_CLIENT, KEY_VALUE_STORE, PLATFORM_LIFECYCLE, SQL_DATABASE_HOST } from '../core/tokens';
 import { BrowserSqlDatabaseHost, fetchShippedDatabase } from '../platform/sql-database.browser';
-import type { SqlDatabaseHost } from '../platform/sql-database';
 import { Authors } from './authors/authors';
 import { OrbelEventDb } from './orbel-event-db/orbel-event-db';
 import { OrbelSynchronizer } from './orbel-synchronizer/orbel-synchronizer';
 import { Papers } from './papers/papers';
 import { Proceeding } from './proceeding/proceeding';
 
-export const SQL_DATABASE_HOST = new InjectionToken<SqlDatabaseHost>('SqlDatabaseHost');
-
 /** The shipped event database sits beside the app's other files. */
 export const SHIPPED_EVENT_DB_ADDRESS = 'event.db';
 
-/** The app's port tokens these services are built with. */
-export interface PortTokens {
-  KEY_VALUE_STORE: InjectionToken<KeyValueStore>;
-  EVENT_BUS: InjectionToken<EventBus>;
-  HTTP_CLIENT: InjectionToken<HttpClient>;
-  PLATFORM_LIFECYCLE: InjectionToken<PlatformLifecycle>;
-}
-
 /** The event database, the proceedings import and the two catalogues that read it. */
-export const proceedingsProviders = ({
-  KEY_VALUE_STORE,
-  EVENT_BUS,
-  HTTP_CLIENT,
-  PLATFORM_LIFECYCLE,
-}: PortTokens): Provider[] => [
+export const PROCEEDINGS_PROVIDERS: Provider[] = [
   {
     provide: SQL_DATABASE_HOST,
     useFactory: () => new BrowserSqlDatabaseHost(),

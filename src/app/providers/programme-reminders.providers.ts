@@ -1,13 +1,16 @@
-import { inject, InjectionToken, type Provider } from '@angular/core';
+import { inject, type Provider } from '@angular/core';
 
 import { Configuration } from '../core/config/configuration';
-import type { CacheableDependencies } from '../core/providers/cacheable-provider';
 import { OrbelLog } from '../core/providers/orbel-log';
-import type { Clock } from '../platform/clock';
-import type { EventBus } from '../platform/event-bus';
-import type { KeyValueStore } from '../platform/key-value-store';
+import {
+  BROWSER_LOCAL_NOTIFICATIONS,
+  CACHEABLE_DEPENDENCIES,
+  CLOCK,
+  EVENT_BUS,
+  KEY_VALUE_STORE,
+  LOCAL_NOTIFICATIONS,
+} from '../core/tokens';
 import { BrowserLocalNotifications } from '../platform/local-notifications.browser';
-import type { LocalNotifications } from '../platform/local-notifications';
 import { Favorites } from './favorites/favorites';
 import { OrbelLogin } from './orbel-login/orbel-login';
 import { OrbelNotification } from './orbel-notification/orbel-notification';
@@ -16,22 +19,11 @@ import { ProgrammeActivity } from './programme-activity/programme-activity';
 import { ProgrammeScheduleFavoriteIntegration } from './programme-schedule/favorite-integration/favorite-integration';
 import { ProgrammeSchedule } from './programme-schedule/programme-schedule';
 
-export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotifications>('LocalNotifications');
-/** The browser adapter itself, for the service worker's click messages. */
-export const BROWSER_LOCAL_NOTIFICATIONS = new InjectionToken<BrowserLocalNotifications>('BrowserLocalNotifications');
-
-export interface ProgrammeRemindersTokens {
-  KEY_VALUE_STORE: InjectionToken<KeyValueStore>;
-  EVENT_BUS: InjectionToken<EventBus>;
-  CLOCK: InjectionToken<Clock>;
-  CACHEABLE_DEPENDENCIES: InjectionToken<CacheableDependencies>;
-}
-
 /** Favourites, the personal schedule with its favourites link, and the reminders. */
-export const programmeRemindersProviders = (tokens: ProgrammeRemindersTokens): Provider[] => [
+export const PROGRAMME_REMINDERS_PROVIDERS: Provider[] = [
   {
     provide: BROWSER_LOCAL_NOTIFICATIONS,
-    useFactory: () => new BrowserLocalNotifications(inject(tokens.KEY_VALUE_STORE)),
+    useFactory: () => new BrowserLocalNotifications(inject(KEY_VALUE_STORE)),
   },
   { provide: LOCAL_NOTIFICATIONS, useFactory: () => inject(BROWSER_LOCAL_NOTIFICATIONS) },
   {
@@ -41,19 +33,19 @@ export const programmeRemindersProviders = (tokens: ProgrammeRemindersTokens): P
         config: inject(Configuration),
         log: inject(OrbelLog),
         notifications: inject(LOCAL_NOTIFICATIONS),
-        clock: inject(tokens.CLOCK),
+        clock: inject(CLOCK),
       }),
   },
-  { provide: Favorites, useFactory: () => new Favorites(inject(tokens.CACHEABLE_DEPENDENCIES), inject(OrbelLogin)) },
+  { provide: Favorites, useFactory: () => new Favorites(inject(CACHEABLE_DEPENDENCIES), inject(OrbelLogin)) },
   {
     provide: ProgrammeSchedule,
     useFactory: () =>
       new ProgrammeSchedule({
-        ...inject(tokens.CACHEABLE_DEPENDENCIES),
+        ...inject(CACHEABLE_DEPENDENCIES),
         session: inject(OrbelLogin),
         activities: inject(ProgrammeActivity),
         notifications: inject(OrbelNotification),
-        events: inject(tokens.EVENT_BUS),
+        events: inject(EVENT_BUS),
       }),
   },
   {
@@ -62,7 +54,7 @@ export const programmeRemindersProviders = (tokens: ProgrammeRemindersTokens): P
       new ProgrammeScheduleFavoriteIntegration({
         config: inject(Configuration),
         log: inject(OrbelLog),
-        clock: inject(tokens.CLOCK),
+        clock: inject(CLOCK),
         favorites: inject(Favorites),
         schedule: inject(ProgrammeSchedule),
         activities: inject(ProgrammeActivity),
@@ -74,7 +66,7 @@ export const programmeRemindersProviders = (tokens: ProgrammeRemindersTokens): P
       new OrbelScheduler({
         config: inject(Configuration),
         log: inject(OrbelLog),
-        events: inject(tokens.EVENT_BUS),
+        events: inject(EVENT_BUS),
         schedule: inject(ProgrammeSchedule),
         notification: inject(OrbelNotification),
         session: inject(OrbelLogin),

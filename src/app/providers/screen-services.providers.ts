@@ -1,24 +1,18 @@
-import { inject, InjectionToken, type Provider } from '@angular/core';
+import { inject, type Provider } from '@angular/core';
 import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import { Configuration } from '../core/config/configuration';
 import { OrbelLog } from '../core/providers/orbel-log';
-import type { AnalyticsClient } from '../platform/analytics-client';
+import { ANALYTICS_CLIENT, APP_RATING, BARCODE_SCANNER } from '../core/tokens';
 import { QueuedAnalyticsClient } from '../platform/analytics-client.browser';
-import type { AppRating } from '../platform/app-rating';
 import { BrowserAppRating } from '../platform/app-rating.browser';
-import type { BarcodeScanner } from '../platform/barcode-scanner';
 import { BrowserBarcodeScanner, ENGLISH_SCANNER_TEXTS } from '../platform/barcode-scanner.browser';
 import { OrbelQrCode } from './orbel-qr-code/orbel-qr-code';
 import { FetchTranslateLoader } from './orbel-translate/fetch-translate-loader';
 import { OrbelTranslate } from './orbel-translate/orbel-translate';
 
-export const BARCODE_SCANNER = new InjectionToken<BarcodeScanner>('BarcodeScanner');
-export const ANALYTICS_CLIENT = new InjectionToken<AnalyticsClient>('AnalyticsClient');
-export const APP_RATING = new InjectionToken<AppRating>('AppRating');
-
 /** Translation, the QR code service and the ports the screens of papers, authors and login use. */
-export const screenServiceProviders = (): Provider[] => [
+export const SCREEN_SERVICE_PROVIDERS: Provider[] = [
   provideTranslateService({ loader: provideTranslateLoader(() => new FetchTranslateLoader('assets/i18n/')) }),
   {
     provide: OrbelTranslate,

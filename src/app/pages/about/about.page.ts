@@ -14,8 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { CLOCK } from '../../app.providers';
-import { APP_INFORMATION } from '../../providers/menu-screens.providers';
+import { APP_INFORMATION, CLOCK } from '../../core/tokens';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
 import { OrbelSynchronizer } from '../../providers/orbel-synchronizer/orbel-synchronizer';
 import { OrbelTranslate } from '../../providers/orbel-translate/orbel-translate';

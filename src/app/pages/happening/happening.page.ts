@@ -17,7 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward, chevronDown, chevronUp } from 'ionicons/icons';
 
-import { CLOCK } from '../../app.providers';
+import { CLOCK } from '../../core/tokens';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
 import { OrbelTranslate } from '../../providers/orbel-translate/orbel-translate';
 import { ProgrammeActivity } from '../../providers/programme-activity/programme-activity';

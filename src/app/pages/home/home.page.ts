@@ -21,7 +21,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward, calendar } from 'ionicons/icons';
 
-import { CLOCK, EVENT_BUS } from '../../app.providers';
+import { CLOCK, EVENT_BUS } from '../../core/tokens';
 import type { UserRecord } from '../../core/providers/session-changes';
 import { onUserLogin, onUserLogout } from '../../core/session-events';
 import { News } from '../../providers/news/news';

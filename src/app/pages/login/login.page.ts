@@ -17,9 +17,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
-import { KEY_VALUE_STORE, PLATFORM_LIFECYCLE } from '../../app.providers';
+import { APP_RATING, KEY_VALUE_STORE, PLATFORM_LIFECYCLE } from '../../core/tokens';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
-import { APP_RATING } from '../../providers/screen-services.providers';
 import { EVENT_LOGO, MAKER_SIGNATURE } from '../pictures';
 import { LoginFlow, type AlertText } from './login-flow';
 

@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { EXTERNAL_BROWSER } from '../../providers/menu-screens.providers';
+import { EXTERNAL_BROWSER } from '../../core/tokens';
 import { SafeMarkup } from '../../pipes/safe-markup.pipe';
 import { News } from '../../providers/news/news';
 import { OrbelSynchronizer } from '../../providers/orbel-synchronizer/orbel-synchronizer';

@@ -27,7 +27,7 @@ import { KestrumProfile } from '../../providers/kestrum-profile/kestrum-profile'
 import { OrbelEventDb } from '../../providers/orbel-event-db/orbel-event-db';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
 import { Papers } from '../../providers/papers/papers';
-import { ANALYTICS_CLIENT } from '../../providers/screen-services.providers';
+import { ANALYTICS_CLIENT } from '../../core/tokens';
 import { authorProfileView, DEFAULT_PORTRAIT, type AuthorProfileView } from './author-profile';
 
 /** One author: picture, name, institution, biography and a way to the author's papers. */

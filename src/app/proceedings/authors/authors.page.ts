@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { CLOCK } from '../../app.providers';
+import { CLOCK } from '../../core/tokens';
 import { Configuration } from '../../core/config/configuration';
 import { CapitalizeName } from '../../pipes/capitalize-name.pipe';
 import { CitationNameBold } from '../../pipes/citation-name-bold.pipe';

@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { CLOCK } from '../../app.providers';
+import { CLOCK } from '../../core/tokens';
 import { ProgrammeActivity } from '../../providers/programme-activity/programme-activity';
 import { ProgrammeSchedule } from '../../providers/programme-schedule/programme-schedule';
 import { ActivityTeaser, type ScheduledEvent } from '../components/activity-teaser/activity-teaser.component';

@@ -13,7 +13,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { CLOCK } from '../../../app.providers';
+import { CLOCK } from '../../../core/tokens';
 import { Configuration } from '../../../core/config/configuration';
 import { OrbelEventDb } from '../../../providers/orbel-event-db/orbel-event-db';
 import { Papers } from '../../../providers/papers/papers';

@@ -25,7 +25,7 @@ import { OrbelLogin } from '../../../providers/orbel-login/orbel-login';
 import { OrbelTranslate } from '../../../providers/orbel-translate/orbel-translate';
 import type { PaperAuthorEntry, PaperRecord } from '../../../providers/papers/paper-record';
 import { Papers } from '../../../providers/papers/papers';
-import { ANALYTICS_CLIENT } from '../../../providers/screen-services.providers';
+import { ANALYTICS_CLIENT } from '../../../core/tokens';
 import { FAVORITE_LOGIN_MESSAGE } from '../../components/paper-teaser/paper-teaser.component';
 import { presentLoginPrompt } from '../../components/teaser/teaser';
 
