@@ -104,10 +104,11 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
   async sync(): Promise<SyncResult | undefined> {
     if (!this._cache) return undefined;
     try {
-      const timestamp = this._cache.timestamp ?? 0;
       this._debug('Querying end-point for deleted items');
       const deleted = await this._checkForDeletedItems();
       this._debug(`Deleted ${deleted} items`);
+      // Read after the deleted check, which may have asked for a full pull.
+      const timestamp = this._cache.timestamp ?? 0;
       const pulled = await this._pullData(timestamp);
       this._debug(`Pulled ${pulled} items from endpoint since ${timestamp}`);
       if (this._isReadOnly) {
@@ -240,6 +241,16 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
 
   _checkForDeletedItems(): Promise<number> {
     return Promise.resolve(0);
+  }
+
+  /**
+   * Makes the next pull ask for everything. A deleted check that removed shown
+   * items calls it: if its answer was wrong, the full pull brings back what it
+   * removed by mistake, while what the service truly dropped stays gone. The
+   * timestamp stays 0 until a pull brings items, so a failed pull is no loss.
+   */
+  protected _pullEverythingNext(): void {
+    if (this._cache) this._cache.timestamp = 0;
   }
 
   _delete(item: CacheItem): void {

@@ -122,6 +122,32 @@ describe('News against the platform stand-in', () => {
   });
 
   it.each([
+    ['a deleted check that lists no nodes', 1],
+    ['a deleted check and a pull that list no nodes', 2],
+  ])('brings every article back after %s, at the next sync with the real portal', async (_, wrongAnswers) => {
+    const real = createNodeHttpClient();
+    let wrongLeft = 0;
+    const http: HttpClient = {
+      request: async (request) => {
+        const answer = await real.request(request);
+        if (wrongLeft === 0) return answer;
+        wrongLeft--;
+        return { ...answer, body: '{"nodes":[]}' };
+      },
+    };
+    const { news } = newsStore(http, config);
+    await news.init();
+    await news.sync();
+    const shown = news.newsIndex.map((item) => item.id);
+    expect(shown.length).toBeGreaterThan(2);
+
+    wrongLeft = wrongAnswers;
+    expect((await news.sync())?.deleted).toBe(shown.length - 1);
+    await news.sync();
+    expect(news.newsIndex.map((item) => item.id)).toEqual(shown);
+  });
+
+  it.each([
     ['a malformed body', { malformed: true }],
     ['an error status', { status: 503 }],
     ['a dropped connection', { drop: true }],

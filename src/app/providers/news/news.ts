@@ -76,6 +76,7 @@ export class News extends CacheableProvider<Record<string, NewsItem>> {
       if (position >= 0) this.newsIndex.splice(position, 1);
       removed++;
     }
+    if (removed > 0) this._pullEverythingNext();
     return removed;
   }
 

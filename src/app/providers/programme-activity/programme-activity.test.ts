@@ -190,6 +190,47 @@ describe('ProgrammeActivity against the programme stand-in', () => {
     ]);
   });
 
+  it.each([
+    ['an empty deleted-check answer', () => ({ count: 0, data: [] }), false],
+    [
+      'a truncated deleted-check answer',
+      (real: LiveList) => ({ count: real.count, data: real.data.slice(0, 10) }),
+      false,
+    ],
+    ['an empty deleted-check answer and an empty pull', () => ({ count: 0, data: [] }), true],
+  ])('brings every activity back after %s, at the next sync with the real service', async (_case, wrong, emptyPull) => {
+    const source = makeStore({ baseUrl: platform.baseUrl, store: new MemoryKeyValueStore() });
+    await source.programme.init();
+    const seed = { ...JSON.parse(JSON.stringify(source.programme._cache)), schema: 0 };
+    const files = { [PROGRAMME_SEED_FILE]: JSON.stringify(seed) };
+    const store = new MemoryKeyValueStore();
+    const real = createNodeHttpClient();
+    const faulty: HttpClient = {
+      request: async (request) => {
+        const answer = await real.request(request);
+        const isDeletedCheck = 'fields' in (request.query as Record<string, unknown>);
+        if (!isDeletedCheck && !emptyPull) return answer;
+        const body = isDeletedCheck ? wrong(JSON.parse(answer.body) as LiveList) : { count: 0, data: [] };
+        return { ...answer, body: JSON.stringify(body) };
+      },
+    };
+    const wronged = makeStore({ baseUrl: platform.baseUrl, store, files, http: faulty });
+    await wronged.programme.init();
+    expect((await wronged.programme.sync())?.deleted).toBeGreaterThanOrEqual(54);
+
+    // The app restarts and the service answers correctly again.
+    const { programme, requests } = makeStore({ baseUrl: platform.baseUrl, store, files });
+    await programme.init();
+    await programme.sync();
+    expect(Object.keys(programme.activitiesCache)).toHaveLength(64);
+    expect((await programme.getAllActivities()).every((activity) => activity?.status)).toBe(true);
+    expect(Object.keys(programme.dateIndex)).toEqual(['20161017', '20161018', '20161019']);
+    expect(await programme.getActivityIdFromTarget('callforpapers_submission', '1001')).toHaveLength(2);
+    // Once everything is back, pulls ask only for changes again.
+    await programme.sync();
+    expect(requests.at(-1)!.query).toEqual({ 'filter[realm]': 'keld-2016', timestamp: seed.timestamp });
+  });
+
   it('drops unpublished activities, brings back republished ones, adds new ones and follows target changes', async () => {
     const { programme } = makeStore({ baseUrl: platform.baseUrl, store: new MemoryKeyValueStore() });
     await programme.init();
@@ -241,6 +282,11 @@ describe('ProgrammeActivity against the programme stand-in', () => {
     expect(await programme.getConflictMiniCourse(99)).toEqual([]);
   });
 });
+
+interface LiveList {
+  count: number;
+  data: unknown[];
+}
 
 /** A programme service that answers what a test gives it. */
 class CannedProgramme implements HttpClient {
@@ -413,6 +459,19 @@ describe('ProgrammeActivity merging pulled activities', () => {
     canned.activities = { count: 0, data: [] };
     expect(await harness.programme.sync()).toMatchObject({ deleted: 2 });
     expect(harness.programme.dateIndex).toEqual({});
+  });
+
+  it('pulls everything after deleting a shown activity, and only the changes after dropping an unpublished one', async () => {
+    canned.live = { count: 1, data: [{ id: 1, status: '1' }] };
+    // The service still has activity 2: the full pull right after the deleted check brings it back.
+    expect(await pull(wire(2, { changed: '200' }))).toEqual({ deleted: 1, pulled: 1 });
+    expect(harness.requests.at(-1)!.query).toMatchObject({ timestamp: 0 });
+    expect(await harness.programme.getActivityById(2)).toBeDefined();
+
+    expect(await pull(wire(2, { status: '0', changed: '300' }))).toEqual({ deleted: 1, pulled: 1 });
+    expect(harness.programme.activitiesCache[2]).toMatchObject({ status: false });
+    expect(await pull()).toEqual({ deleted: 1, pulled: 0 });
+    expect(harness.requests.at(-1)!.query).toMatchObject({ timestamp: 300 });
   });
 
   it('leaves a day emptied by a move until the next deletion, then drops every empty day', async () => {

@@ -129,9 +129,16 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
       if (activityId !== undefined && (status === 1 || status === '1')) live.add(activityId);
     }
     let deleted = 0;
+    let shownDeleted = false;
     for (const record of Object.values(this.activitiesCache)) {
-      if (!live.has(record.id) && this._delete(record.id)) deleted++;
+      if (live.has(record.id)) continue;
+      const wasShown = record.status;
+      if (!this._delete(record.id)) continue;
+      deleted++;
+      shownDeleted ||= wasShown;
     }
+    // Dropping an unpublished record hides nothing, and must not cost a full pull at every sync.
+    if (shownDeleted) this._pullEverythingNext();
     return deleted;
   }
 
