@@ -51,6 +51,7 @@ export const PROCEEDINGS_PROVIDERS: Provider[] = [
         config: inject(Configuration),
         log: inject(OrbelLog),
         database: inject(Proceeding),
+        imports: inject(Proceeding),
       }),
   },
   {
@@ -60,6 +61,7 @@ export const PROCEEDINGS_PROVIDERS: Provider[] = [
         config: inject(Configuration),
         log: inject(OrbelLog),
         database: inject(Proceeding),
+        imports: inject(Proceeding),
       }),
   },
 ];

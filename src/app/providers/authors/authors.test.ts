@@ -34,7 +34,7 @@ beforeEach(async () => {
   http = new QueuedAnswers();
   const log = quietLog(config);
   ({ eventDb, proceeding } = await emptyImport(new NodeSqlDatabaseHost(directory), config, log, http));
-  authors = new Authors({ config, log, database: proceeding });
+  authors = new Authors({ config, log, database: proceeding, imports: proceeding });
 });
 
 afterEach(async () => {
@@ -154,5 +154,28 @@ describe('Authors.load', () => {
   it('an author that does not exist gives no value and is not cached', async () => {
     expect(await authors.load(404)).toBeUndefined();
     expect(authors.authorCache.has(404)).toBe(false);
+  });
+});
+
+describe('Authors after an import', () => {
+  /** An incremental import, as the periodic sync runs it. */
+  const importChanges = async (changed: unknown[], deleted: unknown[] = []) => {
+    http.answer(proceedingsAnswer(changed, deleted));
+    await proceeding.populateDB(1);
+  };
+
+  it('reads again the authors it changed or removed, and keeps the others', async () => {
+    await importAuthors([fakeAuthor(1, { first_name: 'Ana' })]);
+    await importChanges([fakePaper(1002, { authors: [fakeAuthor(3, { first_name: 'Carla' })] })]);
+    const ana = await authors.load(1);
+    expect(await authors.load(3)).toMatchObject({ firstName: 'Carla', totalPapers: 1 });
+
+    await importChanges([fakePaper(1002, { authors: [fakeAuthor(3, { first_name: 'Carolina' })] })]);
+    expect(await authors.load(3)).toMatchObject({ firstName: 'Carolina', totalPapers: 1 });
+    expect(await authors.load(1)).toBe(ana);
+
+    await importChanges([], [{ id: 1002, timestamp: 2 }]);
+    expect(await authors.load(3)).toBeUndefined();
+    expect(await authors.load(1)).toBe(ana);
   });
 });

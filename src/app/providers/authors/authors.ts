@@ -2,6 +2,7 @@ import type { Configuration } from '../../core/config/configuration';
 import { DebuggableProvider } from '../../core/providers/debuggable-provider';
 import type { OrbelLog } from '../../core/providers/orbel-log';
 import type { SqlStatementRunner } from '../../platform/sql-database';
+import type { ImportedChanges, ImportNotices } from '../proceeding/imported-changes';
 
 export const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
 
@@ -30,6 +31,8 @@ export interface AuthorsDependencies {
   config: Configuration;
   log: OrbelLog;
   database: SqlStatementRunner;
+  /** The proceedings import, whose changes make cached author records stale. */
+  imports?: ImportNotices;
 }
 
 const LIST_COLUMNS = '`id`, `firstName`, `lastName`, `citationName`';
@@ -40,10 +43,19 @@ const SEARCH_TEXT = "LOWER(IFNULL(`cleanName`, '') || ' ' || IFNULL(`firstName`,
 export class Authors extends DebuggableProvider {
   readonly authorCache = new Map<number, AuthorRecord>();
   private readonly database: SqlStatementRunner;
+  /** Counts the imports heard of, so a read that spans one does not cache what it read. */
+  private importsHeard = 0;
 
   constructor(deps: AuthorsDependencies) {
     super('Authors', deps.config, deps.log);
     this.database = deps.database;
+    deps.imports?.onImported((changes) => this.forgetImported(changes));
+  }
+
+  /** Drops the cached records of the authors an import wrote, recounted or removed. */
+  forgetImported(changes: ImportedChanges): void {
+    this.importsHeard++;
+    for (const id of changes.authorIds) this.authorCache.delete(id);
   }
 
   async getByLetter(): Promise<LetterEntry[]> {
@@ -91,6 +103,7 @@ export class Authors extends DebuggableProvider {
     const id = Number(authorId);
     const cached = this.authorCache.get(id);
     if (cached) return cached;
+    const heard = this.importsHeard;
     const result = await this.database.query(
       'SELECT `authors`.`id` AS `id`, `authors`.`firstName` AS `firstName`, `authors`.`lastName` AS `lastName`, ' +
         '`authors`.`citationName` AS `citationName`, `authors`.`institutionId` AS `institutionId`, ' +
@@ -104,7 +117,7 @@ export class Authors extends DebuggableProvider {
     const author = row as unknown as AuthorRecord;
     const label: unknown = row['institution'];
     author.institution = typeof label === 'string' && label !== DEFAULT_INSTITUTION_LABEL ? label : '';
-    this.authorCache.set(id, author);
+    if (heard === this.importsHeard) this.authorCache.set(id, author);
     return author;
   }
 }

@@ -49,7 +49,7 @@ beforeEach(async () => {
       return proceeding.query(sql, parameters);
     },
   };
-  papers = new Papers({ config, log, database: watched });
+  papers = new Papers({ config, log, database: watched, imports: proceeding });
   papers.debug = true;
   await importAnswer(
     proceedingsAnswer([
@@ -134,12 +134,6 @@ describe('Papers', () => {
     expect(reads.map((read) => read.parameters)).toEqual([[6]]);
   });
 
-  it('keeps a deleted paper loadable from the cache', async () => {
-    const before = await papers.loadPaper(6);
-    await importAnswer(proceedingsAnswer([], [{ id: 6, timestamp: 1 }]));
-    expect(await papers.loadPaper(6)).toBe(before);
-  });
-
   it('a paper whose track and type are unknown has neither label', async () => {
     await eventDb.query('DELETE FROM tracks');
     await eventDb.query('DELETE FROM papers_type');
@@ -186,6 +180,40 @@ describe('Papers', () => {
   it('getTrackById turns a failed track list into false', async () => {
     await eventDb.query('DROP TABLE tracks');
     expect(await papers.getTrackById(1)).toBe(false);
+  });
+
+  describe('after an import', () => {
+    /** An incremental import, as the periodic sync runs it. */
+    const importChanges = async (changed: unknown[], deleted: unknown[] = []) => {
+      http.answer(proceedingsAnswer(changed, deleted));
+      await proceeding.populateDB(1);
+    };
+
+    it('reads again the papers it changed and those naming an author it changed, and keeps the others', async () => {
+      await importChanges([fakePaper(8, { authors: [fakeAuthor(5008)] })]);
+      const [five, six, eight] = await papers.loadPapers([5, 6, 8]);
+      await importChanges([
+        fakePaper(5, {
+          label: 'Renamed',
+          authors: [fakeAuthor(5001, { first_name: 'Ana', last_name: 'Silva' }), fakeAuthor(5002)],
+        }),
+      ]);
+      const renamed = await papers.loadPaper(5);
+      expect(renamed).not.toBe(five);
+      expect(renamed).toMatchObject({ title: 'Renamed', authorsName: 'Ana Silva, First5002 Last5002' });
+      // Carla left paper 5: her count changed, so paper 6, which names her, is read again too.
+      expect(await papers.loadPaper(6)).not.toBe(six);
+      expect(await papers.loadPaper(8)).toBe(eight);
+
+      await importChanges([fakePaper(8, { authors: [fakeAuthor(5003, { first_name: 'Carolina', last_name: null })] })]);
+      expect((await papers.loadPaper(6))?.authorsName).toBe('Carolina');
+    });
+
+    it('finds a paper it removed no more', async () => {
+      expect(await papers.loadPaper(6)).toBeDefined();
+      await importChanges([], [{ id: 6, timestamp: 1 }]);
+      expect(await papers.loadPaper(6)).toBeUndefined();
+    });
   });
 
   describe('checkPaperByField', () => {

@@ -2,6 +2,7 @@ import type { Configuration } from '../../core/config/configuration';
 import { DebuggableProvider } from '../../core/providers/debuggable-provider';
 import type { OrbelLog } from '../../core/providers/orbel-log';
 import type { SqlRow, SqlStatementRunner, SqlValue } from '../../platform/sql-database';
+import type { ImportedChanges, ImportNotices } from '../proceeding/imported-changes';
 import type { PaperAuthorEntry, PaperRecord, PresentationTypeLabel, TrackLabel, TrackRow } from './paper-record';
 
 /** A batch of ids is closed once it holds more than this many, so it binds at most 901. */
@@ -43,6 +44,8 @@ export interface PapersDependencies {
   log: OrbelLog;
   /** Where statements go: the proceedings import's pass-through to the event database. */
   database: SqlStatementRunner;
+  /** The proceedings import, whose changes make assembled records stale. */
+  imports?: ImportNotices;
 }
 
 /** Reads papers from the event database and assembles one shared record per paper. */
@@ -50,10 +53,23 @@ export class Papers extends DebuggableProvider {
   readonly paperCache = new Map<number, PaperRecord>();
   tracksCache: TrackRow[] = [];
   private readonly database: SqlStatementRunner;
+  /** Counts the imports heard of, so a read that spans one does not cache what it assembled. */
+  private importsHeard = 0;
 
   constructor(deps: PapersDependencies) {
     super('Papers', deps.config, deps.log);
     this.database = deps.database;
+    deps.imports?.onImported((changes) => this.forgetImported(changes));
+  }
+
+  /** Drops the records an import made stale: its papers, and the papers that name one of its authors. */
+  forgetImported(changes: ImportedChanges): void {
+    this.importsHeard++;
+    const papers = new Set(changes.paperIds);
+    const authors = new Set(changes.authorIds);
+    for (const [id, paper] of this.paperCache) {
+      if (papers.has(id) || paper.authors.some((author) => authors.has(author.id))) this.paperCache.delete(id);
+    }
   }
 
   async loadPapers(paperIds: readonly (number | string)[]): Promise<PaperRecord[]> {
@@ -68,10 +84,11 @@ export class Papers extends DebuggableProvider {
       if (!batch || batch.length > PAPER_BATCH_LIMIT) batches.push((batch = []));
       batch.push(id);
     }
-    await Promise.all(batches.map((batch) => this.loadBatch(batch)));
+    const read = new Map<number, PaperRecord>();
+    await Promise.all(batches.map((batch) => this.loadBatch(batch, read)));
     const papers: PaperRecord[] = [];
     wanted.forEach((id, index) => {
-      const paper = this.paperCache.get(id);
+      const paper = this.paperCache.get(id) ?? read.get(id);
       if (paper) papers.push(paper);
       else this._debug(`Papers: loadPapers tried to load non-existent paper id ${String(paperIds[index])}`);
     });
@@ -151,9 +168,13 @@ export class Papers extends DebuggableProvider {
     return records;
   }
 
-  private async loadBatch(ids: number[]): Promise<void> {
+  private async loadBatch(ids: number[], read: Map<number, PaperRecord>): Promise<void> {
+    const heard = this.importsHeard;
     const result = await this.database.query(`${SELECT_PAPERS} WHERE \`id\` IN (${placeholders(ids.length)})`, ids);
-    for (const paper of await this.loadPapersDetails(result.rows)) this.paperCache.set(paper.id, paper);
+    for (const paper of await this.loadPapersDetails(result.rows)) {
+      read.set(paper.id, paper);
+      if (heard === this.importsHeard) this.paperCache.set(paper.id, paper);
+    }
   }
 
   private async attachAuthors(papers: PaperRecord[], byId: Map<number, PaperRecord>): Promise<void> {

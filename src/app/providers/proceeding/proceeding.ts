@@ -8,6 +8,7 @@ import type { PlatformLifecycle } from '../../platform/platform-lifecycle';
 import type { SqlResult, SqlStatementRunner, SqlValue } from '../../platform/sql-database';
 import type { OrbelEventDb } from '../orbel-event-db/orbel-event-db';
 import { RemoveDiacritics } from '../remove-diacritics/remove-diacritics';
+import type { ImportedChanges, ImportListener, ImportNotices } from './imported-changes';
 import { planImport, type ImportPlan } from './import-plan';
 import { proceedingRecordOf, readProceeding } from './proceeding-payload';
 
@@ -63,7 +64,7 @@ export interface ProceedingDependencies {
  * statements fails nothing of it stays, so the next run asks again for the
  * same changes instead of skipping the papers that were already written.
  */
-export class Proceeding extends DebuggableProvider {
+export class Proceeding extends DebuggableProvider implements ImportNotices {
   /** Newest change time known while the app runs; never stored. */
   timestamp = 0;
   private readonly http: HttpClient;
@@ -72,6 +73,7 @@ export class Proceeding extends DebuggableProvider {
   private readonly platform: Pick<PlatformLifecycle, 'hasDeviceServices'>;
   private readonly removeDiacritics: RemoveDiacritics;
   private initRan: Promise<void> | undefined;
+  private readonly importListeners = new Set<ImportListener>();
 
   constructor(deps: ProceedingDependencies) {
     super('Proceeding', deps.config, deps.log);
@@ -89,6 +91,11 @@ export class Proceeding extends DebuggableProvider {
 
   query(sql: string, parameters: readonly SqlValue[] = []): Promise<SqlResult> {
     return this.eventDb.query(sql, parameters);
+  }
+
+  onImported(listener: ImportListener): () => void {
+    this.importListeners.add(listener);
+    return () => this.importListeners.delete(listener);
   }
 
   /** One import run; always completes, after the run has ended. */
@@ -140,8 +147,9 @@ export class Proceeding extends DebuggableProvider {
     const storage = this.eventDb.storage;
     if (!storage) throw new Error('the event database is not open');
     let results: SqlResult[];
+    let changes: ImportedChanges;
     try {
-      results = await storage.transaction((tx) => this.apply(plan, tx, timestamp > 0));
+      ({ results, changes } = await storage.transaction((tx) => this.apply(plan, tx, timestamp > 0)));
     } catch (error) {
       this._debug('Error on creating tables -> ', error);
       this._debug('Orbél Proceedings: Error populating database.');
@@ -151,6 +159,7 @@ export class Proceeding extends DebuggableProvider {
     for (const deletion of plan.deletions) if (deletion.timestamp > this.timestamp) this.timestamp = deletion.timestamp;
     this._debug('Orbél Proceedings: DB populated');
     this._debug('Orbél Proceedings: database populated');
+    this.announce(changes);
     return results;
   }
 
@@ -198,11 +207,18 @@ export class Proceeding extends DebuggableProvider {
     return Promise.all(sent);
   }
 
-  private async apply(plan: ImportPlan, tx: SqlStatementRunner, incremental: boolean): Promise<SqlResult[]> {
+  private async apply(
+    plan: ImportPlan,
+    tx: SqlStatementRunner,
+    incremental: boolean,
+  ): Promise<{ results: SqlResult[]; changes: ImportedChanges }> {
     const sent: Promise<SqlResult | SqlResult[]>[] = [];
     const send = (statements: ImportPlan['paperStatements']) => {
       for (const statement of statements) sent.push(tx.query(statement.sql, statement.parameters));
     };
+    const deletedIds = plan.deletions.map((deletion) => deletion.id);
+    // Read before anything is written: the authors whose counts the deletions change or who go with them.
+    const authorsOfDeleted = await this.authorsLinkedTo(deletedIds, tx);
     // A changed paper brings its whole author list: the links it no longer has must go.
     const formerAuthors = incremental && plan.paperCount > 0 ? await this.dropLinksOf(plan.paperIds, tx) : [];
     // An answer without papers goes straight to its deletions.
@@ -235,22 +251,47 @@ export class Proceeding extends DebuggableProvider {
     const settled = await Promise.allSettled(sent);
     const failure = settled.find((outcome) => outcome.status === 'rejected');
     if (failure) throw failure.reason;
-    return settled.flatMap((outcome) => (outcome.status === 'fulfilled' ? outcome.value : []));
+    return {
+      results: settled.flatMap((outcome) => (outcome.status === 'fulfilled' ? outcome.value : [])),
+      changes: {
+        paperIds: [...new Set([...plan.paperIds, ...deletedIds])],
+        authorIds: [...new Set([...plan.authorIds, ...formerAuthors, ...authorsOfDeleted])],
+      },
+    };
+  }
+
+  /** The distinct authors linked to the given papers. */
+  private async authorsLinkedTo(paperIds: number[], tx: SqlStatementRunner): Promise<number[]> {
+    const authors: number[] = [];
+    for (const ids of chunks(paperIds, ID_CHUNK)) {
+      const found = await tx.query(
+        `SELECT DISTINCT \`authorId\` FROM \`papers_authors\` WHERE \`paperId\` IN (${placeholders(ids.length)})`,
+        ids,
+      );
+      for (const row of found.rows) authors.push(Number(row['authorId']));
+    }
+    return authors;
   }
 
   /** Removes the stored links of the given papers; answers the authors they named. */
   private async dropLinksOf(paperIds: number[], tx: SqlStatementRunner): Promise<number[]> {
-    const authors: number[] = [];
+    const authors = await this.authorsLinkedTo(paperIds, tx);
     for (const ids of chunks(paperIds, ID_CHUNK)) {
-      const list = placeholders(ids.length);
-      const found = await tx.query(
-        `SELECT DISTINCT \`authorId\` FROM \`papers_authors\` WHERE \`paperId\` IN (${list})`,
-        ids,
-      );
-      for (const row of found.rows) authors.push(Number(row['authorId']));
-      await tx.query(`DELETE FROM \`papers_authors\` WHERE \`paperId\` IN (${list})`, ids);
+      await tx.query(`DELETE FROM \`papers_authors\` WHERE \`paperId\` IN (${placeholders(ids.length)})`, ids);
     }
     return authors;
+  }
+
+  /** Tells the readers of the event database what the import changed; a failing reader is only logged. */
+  private announce(changes: ImportedChanges): void {
+    if (changes.paperIds.length === 0 && changes.authorIds.length === 0) return;
+    for (const listener of this.importListeners) {
+      try {
+        listener(changes);
+      } catch (error) {
+        this._handleError('populateDB', error);
+      }
+    }
   }
 
   private async start(): Promise<void> {
