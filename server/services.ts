@@ -1,4 +1,5 @@
 import { accountsService } from './accounts';
+import { callForPapersService } from './callforpapers';
 import { portalService } from './portal';
 import { proceedingsService } from './proceedings';
 import { programmeService } from './programme';
@@ -13,4 +14,5 @@ export const SERVICE_MODULES: readonly ServiceModule[] = [
   portalService,
   programmeService,
   proceedingsService,
+  callForPapersService,
 ];

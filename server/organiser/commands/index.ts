@@ -4,6 +4,7 @@ import { faultCommands } from './faults';
 import { newsCommands } from './news';
 import { paperCodeCommands } from './paper-codes';
 import { paperCommands } from './papers';
+import { reviewCommands } from './reviews';
 
 /** Every resource of the organiser console; a new one (activities, papers …) is added here. */
 export const COMMAND_GROUPS: readonly OrganiserCommandGroup[] = [
@@ -11,5 +12,6 @@ export const COMMAND_GROUPS: readonly OrganiserCommandGroup[] = [
   paperCommands,
   paperCodeCommands,
   activityCommands,
+  reviewCommands,
   faultCommands,
 ];
