@@ -1,0 +1,535 @@
+import type { Subscription } from 'rxjs';
+
+import type { Configuration } from '../../core/config/configuration';
+import { MalformedAnswerError } from '../../core/providers/cacheable-provider';
+import { DebuggableProvider } from '../../core/providers/debuggable-provider';
+import type { OrbelLog } from '../../core/providers/orbel-log';
+import { Readiness } from '../../core/providers/readiness';
+import type { UserRecord } from '../../core/providers/session-changes';
+import type { SyncRegistry } from '../../core/providers/sync-registry';
+import type { EventBus } from '../../platform/event-bus';
+import type { HttpMethod } from '../../platform/http-client';
+import type { KeyValueStore } from '../../platform/key-value-store';
+import { TOPIC_LOGIN, TOPIC_LOGOUT, type SignedRequestParams } from '../orbel-login/orbel-login';
+import type { PaperCode } from '../orbel-qr-code/paper-code';
+import type { PaperRecord } from '../papers/paper-record';
+import type { CriteriaMap, ReviewConfig, ReviewCriterion } from '../review-config/review-config';
+import {
+  getPossiblePresenters,
+  getPresenterList,
+  getPresenterOfReview,
+  type PossiblePresenter,
+  type PresenterOption,
+} from './presenters';
+import { reviewBody } from './review-body';
+import {
+  CANCELLED_STATUS,
+  isReviewState,
+  STATE_OF_STATUS,
+  type ReviewMap,
+  type ReviewRecord,
+  type ReviewState,
+} from './review-record';
+import { ReviewReplayStream } from './review-stream';
+import { weightedAverage, wholeNumber } from './weighted-average';
+
+export const REVIEW_AWARDS_SYNC = 'ReviewAwardsSync';
+export const REVIEW_AWARDS_KEY_PREFIX = 'reviewAwards:';
+
+/** What the award reviews need of the session. */
+export interface ReviewerSession {
+  getUser(): UserRecord | undefined;
+  getUserId(): string | number | undefined;
+  isLogged(): Promise<boolean>;
+  signedRequest(url: string, method: HttpMethod, params?: SignedRequestParams): Promise<unknown>;
+}
+
+/** What the award reviews need of the papers catalogue. */
+export interface ReviewPapers {
+  loadPaper(paperId: number | string): Promise<PaperRecord | undefined>;
+  loadPapers(paperIds: readonly (number | string)[]): Promise<PaperRecord[]>;
+}
+
+export interface ReviewScanner {
+  scanPaper(): Promise<PaperCode>;
+}
+
+export interface ReviewAwardsDependencies {
+  config: Configuration;
+  log: OrbelLog;
+  store: KeyValueStore;
+  session: ReviewerSession;
+  events: EventBus;
+  synchronizer: SyncRegistry;
+  reviewConfig: ReviewConfig;
+  papers: ReviewPapers;
+  qrCode: ReviewScanner;
+}
+
+/** One step of a navigation plan of the awards screens. */
+export type NavigationStep =
+  | { screen: 'PaperAwardPage'; paper: PaperRecord; review: ReviewRecord }
+  | { screen: 'AwardsFormPage'; paper: PaperRecord; review: ReviewRecord; presenter: PossiblePresenter }
+  | {
+      alert: { title: string; message: string; buttons: ['OK'] };
+      root: 'TabAwardsInfoPage';
+      tab: 1;
+    };
+
+export const USER_NOT_FOUND = 'ReviewAwards: User was not found in Callforpapers.';
+
+/**
+ * The logged-in reviewer's award reviews: one per paper, kept on the device
+ * per user for grading without network, and kept in step with the
+ * call-for-papers service.
+ */
+export class ReviewAwards extends DebuggableProvider {
+  reviews: ReviewMap | undefined;
+  readonly dataCache: Record<string, { reviews: ReviewMap }> = {};
+  readonly paperCache = new Map<number, PaperRecord>();
+  factoryReady = new Readiness<[string, ReviewMap]>();
+  loginHookRunOnce = false;
+  syncNotRunning = true;
+  readonly enableAwards: boolean;
+  private replaySubject = new ReviewReplayStream();
+  private subscribed = false;
+  private userId: string | undefined;
+  private readonly deps: ReviewAwardsDependencies;
+
+  constructor(deps: ReviewAwardsDependencies) {
+    super('ReviewAwards', deps.config, deps.log);
+    this.deps = deps;
+    this.enableAwards = deps.config.get('features').awards === true;
+  }
+
+  async init(): Promise<[string, ReviewMap]> {
+    if (!this.enableAwards) return this.factoryReady.promise;
+    await this.deps.reviewConfig.init();
+    if (!this.subscribed) {
+      this.subscribed = true;
+      this.deps.events.subscribe(TOPIC_LOGIN, () => void this.loginHook());
+      this.deps.events.subscribe(TOPIC_LOGOUT, () => this.logoutHook());
+      if (await this.deps.session.isLogged()) void this.loginHook();
+    }
+    const ready = await this.factoryReady.promise;
+    this._debug(`ReviewAwards: factory initialized for user ${ready[0]}`);
+    return ready;
+  }
+
+  /** Loads the user's reviews, registers the sync and starts a first one; runs once per login. */
+  async loginHook(): Promise<void> {
+    if (this.loginHookRunOnce) return;
+    const id = this.deps.session.getUserId();
+    if (id === undefined || id === null || id === '') return;
+    this.loginHookRunOnce = true;
+    const userId = String(id);
+    this.userId = userId;
+    const reviews = await this.loadCache(userId);
+    if (this.userId !== userId || !this.loginHookRunOnce) return; // logged out meanwhile
+    this.reviews = reviews;
+    for (const review of Object.values(reviews)) this.replaySubject.next(review);
+    this.deps.synchronizer.registerCallback(REVIEW_AWARDS_SYNC, this, 'sync', 1);
+    void this.sync().then(async () => {
+      const ids = Object.keys(this.reviews ?? {});
+      if (ids.length === 0) return;
+      await this.deps.papers.loadPapers(ids).catch((error: unknown) => this._handleError('loginHook', error));
+      this._debug('ReviewAwards: Warmed paper cache');
+    });
+    this.factoryReady.resolve([userId, reviews]);
+  }
+
+  logoutHook(): void {
+    if (!this.loginHookRunOnce) return;
+    this.loginHookRunOnce = false;
+    this.deps.synchronizer.unregisterCallback(REVIEW_AWARDS_SYNC);
+    this.replaySubject = new ReviewReplayStream();
+    this.factoryReady = new Readiness();
+    this.reviews = undefined;
+    this.userId = undefined;
+  }
+
+  /** Reads the user's stored map; its papers load in the background and then the averages are recomputed. */
+  async loadCache(userId: string): Promise<ReviewMap> {
+    const key = REVIEW_AWARDS_KEY_PREFIX + userId;
+    let reviews: ReviewMap = {};
+    const text = await this.deps.store.get(key);
+    if (text !== null) {
+      try {
+        reviews = readStoredReviews(JSON.parse(text), (error) => this._handleError('loadCache', error));
+      } catch (error) {
+        // Kept aside so that the next save cannot wipe what could not be read.
+        this._handleError('loadCache', new MalformedAnswerError(`stored reviews of user ${userId} are not JSON`));
+        await this.deps.store.set(`${key}:unreadable`, text);
+        void error;
+      }
+    }
+    this.dataCache[userId] = { reviews };
+    void this.warmPapers(reviews);
+    return reviews;
+  }
+
+  async saveCache(): Promise<void> {
+    const userId = this.userId;
+    if (userId === undefined || !this.reviews) return;
+    await this.deps.store.set(REVIEW_AWARDS_KEY_PREFIX + userId, JSON.stringify(this.reviews));
+  }
+
+  async getReviewByID(paperId: number | string): Promise<ReviewRecord> {
+    await this.factoryReady.promise;
+    const sid = wholeNumber(paperId);
+    if (sid === undefined || sid <= 0) throw new Error(`ReviewAwards: ${String(paperId)} is not a paper id`);
+    return this.reviews?.[String(sid)] ?? this.createReview(sid);
+  }
+
+  /** Records a local change: unsynced unless submitted, average recomputed, map stored. */
+  async updateReview(review: ReviewRecord): Promise<void> {
+    await this.factoryReady.promise;
+    if (review.state !== 'submitted') review.sync = 0;
+    this.updateAverage(review);
+    await this.saveCache();
+  }
+
+  async createReview(paperId: number, record?: Partial<ReviewRecord>): Promise<ReviewRecord> {
+    const review: ReviewRecord = { uid: 0, state: 'scanned', sync: 0, ...record, sid: paperId };
+    if (this.reviews) this.reviews[String(paperId)] = review;
+    this.replaySubject.next(review);
+    await this.saveCache().catch((error: unknown) => this._handleError('createReview', error));
+    if (!this.paperCache.has(paperId)) {
+      try {
+        const paper = await this.deps.papers.loadPaper(paperId);
+        if (paper) this.paperCache.set(paperId, paper);
+      } catch (error) {
+        this._handleError('createReview', error);
+      }
+    }
+    return review;
+  }
+
+  updateAverage(review: ReviewRecord): void {
+    const fields = review.fields ?? {};
+    review.average = weightedAverage(fields, (name) => this.getReviewFieldConfig(review, name).field_weight);
+    this.replaySubject.next(review);
+  }
+
+  subscribeToReviewReplaySubject(
+    next: (review: ReviewRecord) => void,
+    error?: (error: unknown) => void,
+    complete?: () => void,
+  ): Subscription {
+    return this.replaySubject.subscribe(next, error, complete);
+  }
+
+  /** Scans a paper's code: the paper, or undefined when the event database has no such paper. */
+  async scan(): Promise<PaperRecord | undefined> {
+    const code = await this.deps.qrCode.scanPaper();
+    return this.deps.papers.loadPaper(code.paperId);
+  }
+
+  getReviewPaper(review: ReviewRecord): PaperRecord | undefined {
+    return this.paperCache.get(review.sid);
+  }
+
+  getReviewPresentationType(review: ReviewRecord): string | undefined {
+    return this.getReviewPaper(review)?.presentationType;
+  }
+
+  getReviewConfig(review: ReviewRecord): CriteriaMap {
+    return this.deps.reviewConfig.getReviewConfig(this.getReviewPresentationType(review));
+  }
+
+  getReviewFieldConfig(review: ReviewRecord, fieldName: string): ReviewCriterion {
+    return this.deps.reviewConfig.getReviewFieldConfig(this.getReviewPresentationType(review), fieldName);
+  }
+
+  getPossiblePresenters(authors: PaperRecord['authors'] | undefined): PossiblePresenter[] {
+    return getPossiblePresenters(authors);
+  }
+
+  getPresenterList(
+    review: ReviewRecord,
+    authors: PaperRecord['authors'] | undefined,
+    presenter: Partial<PossiblePresenter> | undefined,
+  ): PresenterOption[] {
+    return getPresenterList(review, authors, presenter);
+  }
+
+  getPresenterOfReview(review: ReviewRecord, paper: PaperRecord | undefined): PossiblePresenter {
+    return getPresenterOfReview(review, paper?.authors);
+  }
+
+  /** The screens to open, or the alert to show, for a review in its current state. */
+  async awardsNavigator(paper: PaperRecord, review: ReviewRecord, usesAlert = false): Promise<NavigationStep[]> {
+    switch (review.state) {
+      case 'presenterSelected':
+      case 'reviewIncomplete':
+      case 'draft':
+        return [
+          { screen: 'PaperAwardPage', paper, review },
+          { screen: 'AwardsFormPage', paper, review, presenter: this.getPresenterOfReview(review, paper) },
+        ];
+      case 'scanned':
+        return [{ screen: 'PaperAwardPage', paper, review }];
+      case 'pending':
+        return usesAlert
+          ? [
+              alertStep(
+                'Your review is pending',
+                'Your review is pending to synchronize the data in the system. Please, scan other paper.',
+              ),
+            ]
+          : [];
+      case 'submitted':
+        return usesAlert
+          ? [
+              alertStep(
+                'Your review is submitted',
+                'Your review has been synchronized with the system. Please, scan other paper.',
+              ),
+            ]
+          : [];
+      default:
+        return [];
+    }
+  }
+
+  /** One run: pull, then push; a run started while another is under way does nothing. */
+  async sync(): Promise<void> {
+    if (!this.syncNotRunning) return;
+    this.syncNotRunning = false;
+    try {
+      try {
+        await this.pullReviewsFromServer();
+      } catch (error) {
+        this._debug(error instanceof Error ? error.message : String(error));
+        return;
+      }
+      await this.pushReviewsToServer();
+    } catch (error) {
+      this._handleError('sync', error);
+    } finally {
+      this.syncNotRunning = true;
+    }
+  }
+
+  async pullReviewsFromServer(): Promise<void> {
+    const remote = await this.getRemoteReviews();
+    const reviews = this.reviews;
+    if (!reviews) return;
+    for (const entry of remote) {
+      if (!isRecord(entry)) continue;
+      const status = entry['status'];
+      const sid = wholeNumber(entry['sid']);
+      if (sid === undefined || sid <= 0) {
+        this._handleError('pullReviewsFromServer', new MalformedAnswerError('remote review without a paper id'));
+        continue;
+      }
+      const local = reviews[String(sid)];
+      if (typeof status === 'string' && status in STATE_OF_STATUS) {
+        if (local) {
+          const id = serviceId(entry['id']);
+          if (local.id === undefined && id !== undefined) local.id = id;
+          this.updateAverage(local);
+        } else {
+          void this.createReview(sid, remoteReview(entry, STATE_OF_STATUS[status]!, serviceId(entry['id'])));
+        }
+      } else if (status === CANCELLED_STATUS && local) {
+        local.state = 'deleted';
+        delete reviews[String(sid)];
+        this.replaySubject.next(local);
+      }
+    }
+  }
+
+  async pushReviewsToServer(): Promise<void> {
+    const reviews = Object.values(this.reviews ?? {});
+    const sends: Promise<boolean>[] = [];
+    for (const review of reviews) {
+      if (review.state === 'pending' || review.sync === 0) {
+        if (review.state === 'pending') review.state = 'sending';
+        sends.push(
+          this.sendReviewToServer(review).then(
+            () => true,
+            () => false,
+          ),
+        );
+      }
+    }
+    for (const review of reviews) this.replaySubject.next(review);
+    const outcomes = await Promise.all(sends);
+    this.syncNotRunning = true;
+    if (outcomes.some(Boolean)) await this.saveCache();
+    this._debug('ReviewAwards: Finished pushing data');
+  }
+
+  /**
+   * Sends one review. It counts as in step with the service only when its
+   * content is still what was sent: a grade changed while the request was
+   * under way keeps it unsynced, for the next push.
+   */
+  async sendReviewToServer(review: ReviewRecord): Promise<void> {
+    let callForPapersUser: { id: unknown } | undefined;
+    try {
+      callForPapersUser = await this.getCallforpapersUserData(this.email());
+    } catch (error) {
+      this._handleError('sendReviewToServer', error);
+    }
+    if (!callForPapersUser) {
+      this.updateState(review, 'pending');
+      throw new Error(USER_NOT_FOUND);
+    }
+    const body = this.reviewBodyOf(review, callForPapersUser.id);
+    const sent = JSON.stringify(body);
+    const address = `${this.address()}/reviews`;
+    try {
+      const answer =
+        review.id === undefined
+          ? await this.deps.session.signedRequest(address, 'POST', body)
+          : await this.deps.session.signedRequest(`${address}/${encodeURIComponent(String(review.id))}`, 'PATCH', body);
+      if (answer === false) throw new Error('nobody is logged in');
+    } catch (error) {
+      this.updateState(review, 'pending');
+      this._debug(`ReviewAwards: Could not create a review for paper ${review.sid}`, error);
+      throw error;
+    }
+    if (JSON.stringify(this.reviewBodyOf(review, callForPapersUser.id, false)) !== sent) {
+      this.updateState(review, 'pending');
+      this._debug(`ReviewAwards: Paper ${review.sid} changed while it was sent; it goes again at the next sync.`);
+      return;
+    }
+    review.sync = 1;
+    this.updateState(review, 'submitted');
+    this._debug(`ReviewAwards: Paper ${review.sid} has been sent to servers.`);
+  }
+
+  /** Moves a review only out of "sending", and only to "pending" or "submitted". */
+  updateState(review: ReviewRecord, state: ReviewState): void {
+    if (review.state === 'sending' && (state === 'pending' || state === 'submitted')) review.state = state;
+  }
+
+  /** The reviewer's call-for-papers user record, found by e-mail; undefined when there is none. */
+  async getCallforpapersUserData(email: string | undefined): Promise<{ id: unknown } | undefined> {
+    if (!email) return undefined;
+    const answer = await this.deps.session.signedRequest(`${this.address()}/users`, 'GET', {
+      search: `filter[mail]=${encodeURIComponent(email)}`,
+    });
+    const data = isRecord(answer) ? answer['data'] : undefined;
+    const first: unknown = Array.isArray(data) ? data[0] : undefined;
+    return isRecord(first) && wholeNumber(first['id']) !== undefined ? { id: wholeNumber(first['id']) } : undefined;
+  }
+
+  /** The reviewer's reviews at the service; fails when the reviewer is not found or the list cannot be had. */
+  async getRemoteReviews(): Promise<unknown[]> {
+    let user: { id: unknown } | undefined;
+    try {
+      user = await this.getCallforpapersUserData(this.email());
+    } catch (error) {
+      this._handleError('getRemoteReviews', error);
+    }
+    if (!user) throw new Error('Your user was not found in Callforpapers.');
+    let answer: unknown;
+    try {
+      answer = await this.deps.session.signedRequest(`${this.address()}/reviews`, 'GET', {
+        search: `filter[uid]=${encodeURIComponent(String(user.id))}&filter[realm]=${encodeURIComponent(String(this.config.get('realm')))}`,
+      });
+    } catch (error) {
+      this._handleError('getRemoteReviews', error);
+      answer = false;
+    }
+    if (answer === false || !isRecord(answer)) {
+      throw new Error(`Could not get the reviews for this user with ID ${String(user.id)} in Callforpapers.`);
+    }
+    const data = answer['data'];
+    if (data === undefined || data === null) {
+      this._debug(`This user don't have reviews in realm ${String(this.config.get('name'))}`);
+      return [];
+    }
+    if (!Array.isArray(data)) throw new MalformedAnswerError('reviews answer data is not a list');
+    return data;
+  }
+
+  private reviewBodyOf(review: ReviewRecord, callForPapersUserId: unknown, report = true): Record<string, unknown> {
+    return reviewBody(review, callForPapersUserId, String(this.config.get('realm')), (name, grade) => {
+      if (!report) return;
+      const error = new MalformedAnswerError(`grade ${name} of paper ${review.sid} is not 0 to 10`);
+      this._handleError('sendReviewToServer', error, grade);
+    });
+  }
+
+  private async warmPapers(reviews: ReviewMap): Promise<void> {
+    const ids = Object.keys(reviews);
+    if (ids.length === 0) return;
+    try {
+      for (const paper of await this.deps.papers.loadPapers(ids)) this.paperCache.set(paper.id, paper);
+    } catch (error) {
+      this._handleError('loadCache', error);
+      return;
+    }
+    for (const review of Object.values(reviews)) {
+      if (!review.fields) review.fields = {};
+      else this.updateAverage(review);
+    }
+  }
+
+  private email(): string | undefined {
+    const email = this.deps.session.getUser()?.email;
+    return typeof email === 'string' && email !== '' ? email : undefined;
+  }
+
+  private address(): string {
+    return `${this.config.serviceAddress('callforpapers')}/api`;
+  }
+}
+
+function alertStep(title: string, message: string): NavigationStep {
+  return { alert: { title, message, buttons: ['OK'] }, root: 'TabAwardsInfoPage', tab: 1 };
+}
+
+/** A review that only the service held, as the device keeps it. */
+function remoteReview(
+  entry: Record<string, unknown>,
+  state: ReviewState,
+  id: number | string | undefined,
+): Partial<ReviewRecord> {
+  const fields: Record<string, number | string> = {};
+  for (const [name, value] of Object.entries(entry)) {
+    if (!name.startsWith('field')) continue;
+    if (value === null || value === '' || value === false || value === 0 || value === undefined) continue;
+    if (typeof value === 'number' || typeof value === 'string') fields[name] = value;
+  }
+  const attended = entry['presenter_attended'];
+  const record: Partial<ReviewRecord> = {
+    state,
+    uid: wholeNumber(entry['presenter']) ?? 0,
+    missingPresenter: attended === false || attended === 'false' || attended === 0 || attended === '0',
+    sync: 1,
+    fields,
+  };
+  if (id !== undefined) record.id = id;
+  return record;
+}
+
+/** A service id safe to put in an address: a whole number, or a short text of letters, digits and dashes. */
+function serviceId(value: unknown): number | string | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+  if (typeof value === 'string' && /^[A-Za-z0-9-]{1,64}$/.test(value)) return value;
+  return undefined;
+}
+
+/** The stored map, entry by entry: records that cannot be reviews are reported and left out. */
+function readStoredReviews(parsed: unknown, report: (error: Error) => void): ReviewMap {
+  if (!isRecord(parsed)) throw new MalformedAnswerError('stored reviews are not a record');
+  const reviews: ReviewMap = {};
+  for (const [key, value] of Object.entries(parsed)) {
+    const sid = wholeNumber(key);
+    if (!isRecord(value) || sid === undefined || !isReviewState(value['state'])) {
+      report(new MalformedAnswerError(`stored review ${key} is not a review`));
+      continue;
+    }
+    reviews[key] = { ...(value as unknown as ReviewRecord), sid };
+  }
+  return reviews;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
