@@ -10,7 +10,8 @@ import type { SyncRegistry } from '../../core/providers/sync-registry';
 import type { EventBus } from '../../platform/event-bus';
 import type { HttpMethod } from '../../platform/http-client';
 import type { KeyValueStore } from '../../platform/key-value-store';
-import { TOPIC_LOGIN, TOPIC_LOGOUT, type SignedRequestParams } from '../orbel-login/orbel-login';
+import { onUserLogin, onUserLogout } from '../../core/session-events';
+import type { SignedRequestParams } from '../orbel-login/orbel-login';
 import type { PaperCode } from '../orbel-qr-code/paper-code';
 import type { PaperRecord } from '../papers/paper-record';
 import type { CriteriaMap, ReviewConfig, ReviewCriterion } from '../review-config/review-config';
@@ -107,8 +108,8 @@ export class ReviewAwards extends DebuggableProvider {
     await this.deps.reviewConfig.init();
     if (!this.subscribed) {
       this.subscribed = true;
-      this.deps.events.subscribe(TOPIC_LOGIN, () => void this.loginHook());
-      this.deps.events.subscribe(TOPIC_LOGOUT, () => this.logoutHook());
+      onUserLogin(this.deps.events, () => void this.loginHook());
+      onUserLogout(this.deps.events, () => this.logoutHook());
       if (await this.deps.session.isLogged()) void this.loginHook();
     }
     const ready = await this.factoryReady.promise;

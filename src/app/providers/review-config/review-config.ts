@@ -4,7 +4,7 @@ import type { OrbelLog } from '../../core/providers/orbel-log';
 import { MalformedAnswerError } from '../../core/providers/cacheable-provider';
 import type { EventBus } from '../../platform/event-bus';
 import type { KeyValueStore } from '../../platform/key-value-store';
-import { TOPIC_LOGIN } from '../orbel-login/orbel-login';
+import { onUserLogin } from '../../core/session-events';
 import type { SignedRequestParams } from '../orbel-login/orbel-login';
 import type { HttpMethod } from '../../platform/http-client';
 import { Readiness } from '../../core/providers/readiness';
@@ -56,7 +56,7 @@ export class ReviewConfig extends DebuggableProvider {
     this.store = deps.store;
     this.session = deps.session;
     this.enableAwards = deps.config.get('features').awards === true;
-    deps.events.subscribe(TOPIC_LOGIN, () => void this.init().catch(() => undefined));
+    onUserLogin(deps.events, () => void this.init().catch(() => undefined));
   }
 
   /**
