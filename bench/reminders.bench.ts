@@ -19,7 +19,7 @@ const session = {
   init: async () => true,
   isLogged: async () => true,
   getUserId: () => '5001',
-  signedRequest: async () => false,
+  sendSigned: async () => ({ kind: 'not-logged-in' as const }),
   subscribeChanges: (next: (value: unknown) => void) => {
     next({ user: { sub: '5001' } });
     return { unsubscribe: () => undefined };

@@ -49,7 +49,7 @@ export interface HttpClient {
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
 /** Query values never reach logs: error messages name the address only. */
-function stripQuery(url: string): string {
+export function stripQuery(url: string): string {
   const index = url.indexOf('?');
   return index < 0 ? url : url.slice(0, index);
 }

@@ -7,6 +7,7 @@ import { FakeClock } from '../../platform/clock.fake';
 import { HttpError, type HttpRequest, type HttpResponse } from '../../platform/http-client';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.node';
 import {
+  answerSignedGets,
   FixedActivities,
   newDeviceState,
   startApp,
@@ -257,10 +258,7 @@ describe('Favorites reading malformed pulls', () => {
 
   it.each(cases)('$name', async ({ answer, expected }) => {
     const app = await loggedInApp();
-    const login = app.login as unknown as { signedRequest: (...args: unknown[]) => Promise<unknown> };
-    const real = login.signedRequest.bind(app.login);
-    login.signedRequest = async (url, method, params) =>
-      method === 'GET' && String(url).endsWith('/favorite') ? structuredClone(answer) : real(url, method, params);
+    answerSignedGets(app.login, answer, '/favorite');
 
     const result = await app.favorites.sync();
 
@@ -273,8 +271,7 @@ describe('Favorites reading malformed pulls', () => {
 
   it('logs an item it cannot read and keeps the others', async () => {
     const app = await loggedInApp();
-    const login = app.login as unknown as { signedRequest: (...args: unknown[]) => Promise<unknown> };
-    login.signedRequest = async () => ({ count: 2, data: [{ id: 1 }, { paper_id: 1020, status: 'perhaps' }] });
+    answerSignedGets(app.login, { count: 2, data: [{ id: 1 }, { paper_id: 1020, status: 'perhaps' }] });
     await app.favorites.sync();
     expect(app.errors.some((line) => line.includes('favourite without a paper_id'))).toBe(true);
     expect(app.errors.some((line) => line.includes('unreadable status'))).toBe(true);

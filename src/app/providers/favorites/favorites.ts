@@ -5,7 +5,7 @@ import {
   type CacheItem,
   type PullAnswer,
 } from '../../core/providers/cacheable-provider';
-import { HttpError } from '../../platform/http-client';
+import { jsonBodyOf, successOf } from '../orbel-login/signed-request';
 import { dropUnsentRemovals, pushMarkedItems, SENT_MARK, serviceIdOf, type PushVerdict } from './status-push';
 import type { UserSession } from './user-session';
 import { EMPTY_ANSWER, integerOf, listAnswerOf, warmStatus } from './wire-values';
@@ -116,16 +116,18 @@ export class Favorites extends CacheableObservableProvider<FavoriteItem> {
 
   /** Every pull asks for all of the user's favourites of the event; a failed or empty answer changes nothing. */
   async _pullDataRequest(): Promise<PullAnswer> {
+    const url = this.address();
+    const result = await this.session.sendSigned(url, 'GET', {
+      search: `filter[proceeding_id]=${encodeURIComponent(String(this.config.get('proceeding_id')))}`,
+    });
+    if (result.kind === 'not-logged-in') return EMPTY_ANSWER;
     let answer: unknown;
     try {
-      answer = await this.session.signedRequest(this.address(), 'GET', {
-        search: `filter[proceeding_id]=${encodeURIComponent(String(this.config.get('proceeding_id')))}`,
-      });
+      answer = jsonBodyOf(result, 'GET', url);
     } catch (error) {
       this._handleError('_pullDataRequest', error);
       return EMPTY_ANSWER;
     }
-    if (answer === false) return EMPTY_ANSWER;
     return listAnswerOf(
       answer,
       'favourites',
@@ -185,23 +187,23 @@ export class Favorites extends CacheableObservableProvider<FavoriteItem> {
   private async pushFavorite(item: FavoriteItem): Promise<PushVerdict> {
     const serviceId = serviceIdOf(item);
     if (serviceId === undefined && item.status === true) {
-      const answer = await this.session.signedRequest(this.address(), 'POST', {
+      const url = this.address();
+      const result = await this.session.sendSigned(url, 'POST', {
         paper_id: item.paper_id,
         proceeding_id: this.config.get('proceeding_id'),
       });
-      if (answer === false) return { accepted: false, settled: false };
+      if (result.kind === 'not-logged-in') return { accepted: false, settled: false };
+      jsonBodyOf(result, 'POST', url);
       item[SENT_MARK] = true;
       this._scheduleLocalSave();
       return { accepted: true, settled: true };
     }
     if (serviceId !== undefined && item.status === false) {
-      try {
-        const answer = await this.session.signedRequest(`${this.address()}/${serviceId}`, 'DELETE');
-        if (answer === false) return { accepted: false, settled: false };
-      } catch (error) {
-        // Already gone at the service: the removal has nothing left to do.
-        if (!(error instanceof HttpError && error.status === 404)) throw error;
-      }
+      const url = `${this.address()}/${serviceId}`;
+      const result = await this.session.sendSigned(url, 'DELETE');
+      if (result.kind === 'not-logged-in') return { accepted: false, settled: false };
+      // Already gone at the service (404): the removal has nothing left to do.
+      if (!(result.kind === 'answered' && result.status === 404)) successOf(result, url);
       if (item.status === false) this._delete(item);
       else {
         // Favourited again while the removal was under way: it must be added anew.

@@ -2,7 +2,7 @@ import type { Configuration } from '../../core/config/configuration';
 import { MalformedAnswerError } from '../../core/providers/cacheable-provider';
 import { DebuggableProvider } from '../../core/providers/debuggable-provider';
 import type { OrbelLog } from '../../core/providers/orbel-log';
-import { HttpError } from '../../platform/http-client';
+import { jsonBodyOf } from '../orbel-login/signed-request';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { OrbelLogin } from '../orbel-login/orbel-login';
 
@@ -31,14 +31,14 @@ export interface KestrumProfileDependencies {
   config: Configuration;
   log: OrbelLog;
   store: KeyValueStore;
-  login: Pick<OrbelLogin, 'signedRequest'>;
+  login: Pick<OrbelLogin, 'sendSigned'>;
 }
 
 /** People's public profiles (biography and picture), fetched once and kept across restarts. */
 export class KestrumProfile extends DebuggableProvider {
   profileCache: Record<string, ProfileEntry> = {};
   private readonly store: KeyValueStore;
-  private readonly login: Pick<OrbelLogin, 'signedRequest'>;
+  private readonly login: Pick<OrbelLogin, 'sendSigned'>;
   private initRun: Promise<void> | undefined;
 
   constructor(deps: KestrumProfileDependencies) {
@@ -71,18 +71,12 @@ export class KestrumProfile extends DebuggableProvider {
 
   /** Asks the accounts service; a 404 means the person has no profile. */
   async requestProfile(userId: string | number): Promise<ServiceProfile | false | undefined> {
-    let answer: unknown;
-    try {
-      answer = await this.login.signedRequest(
-        `${this.config.serviceAddress('accounts')}/api/users/${encodeURIComponent(String(userId))}`,
-        'GET',
-      );
-    } catch (error) {
-      if (error instanceof HttpError && error.status === 404) return undefined;
-      throw error;
-    }
-    if (answer === false) return false;
-    const data = (answer as { data?: unknown } | null)?.data;
+    const url = `${this.config.serviceAddress('accounts')}/api/users/${encodeURIComponent(String(userId))}`;
+    const result = await this.login.sendSigned(url, 'GET');
+    if (result.kind === 'not-logged-in') return false;
+    if (result.kind === 'answered' && result.status === 404) return undefined;
+    const answer = jsonBodyOf(result, 'GET', url);
+    const data = (answer as { data?: unknown }).data;
     if (!Array.isArray(data)) {
       this._handleError('requestProfile', new MalformedAnswerError('profile answer has no data list'), { userId });
       return undefined;

@@ -257,6 +257,33 @@ describe('OrbelLogin signed requests', () => {
     await expect(login.signedRequest(`${echoUrl}/missing`, 'GET')).rejects.toMatchObject({ status: 404 });
   });
 
+  it('says what became of a request: answered with its status and JSON, failed, or not logged in', async () => {
+    expect(await login.sendSigned(`${echoUrl}/echo`, 'POST', { a: 1 })).toEqual({
+      kind: 'answered',
+      status: 200,
+      body: expect.objectContaining({ method: 'POST', authorization: 'Bearer access-1', body: 'a=1' }),
+    });
+    expect(await login.sendSigned(`${echoUrl}/echo`, 'DELETE')).toEqual({
+      kind: 'answered',
+      status: 204,
+      body: undefined,
+    });
+    expect(await login.sendSigned(`${echoUrl}/text`, 'GET')).toEqual({
+      kind: 'answered',
+      status: 200,
+      body: undefined,
+    });
+    expect(await login.sendSigned(`${echoUrl}/missing`, 'GET')).toMatchObject({ kind: 'answered', status: 404 });
+    expect(await login.sendSigned('http://127.0.0.1:9/closed', 'GET')).toMatchObject({
+      kind: 'failed',
+      error: expect.objectContaining({ reason: 'network' }),
+    });
+    await login.logout();
+    const before = device.requests.length;
+    expect(await login.sendSigned(`${echoUrl}/echo`, 'GET')).toEqual({ kind: 'not-logged-in' });
+    expect(device.requests.length).toBe(before);
+  });
+
   it('sends nothing and completes with false while logged out', async () => {
     await login.logout();
     const before = device.requests.length;

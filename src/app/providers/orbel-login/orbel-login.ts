@@ -14,7 +14,16 @@ import type { HttpClient, HttpMethod, HttpResponse } from '../../platform/http-c
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { PlatformLifecycle } from '../../platform/platform-lifecycle';
 import type { SecureStore } from '../../platform/secure-store';
-import { formEncode } from './form-encoding';
+import {
+  filterSerialize,
+  formSerialize,
+  parseJsonBody,
+  requireJson,
+  sendSignedRequest,
+  signedHttpRequest,
+  type SignedRequestParams,
+  type SignedRequestResult,
+} from './signed-request';
 
 export const ACCESS_TOKEN_KEY = 'orbel_kestrum-access_token';
 export const REFRESH_TOKEN_KEY = 'orbel_kestrum-refresh_token';
@@ -37,12 +46,6 @@ export interface OrbelLoginDependencies {
   synchronizer: SyncRegistry;
   platform: PlatformLifecycle;
   clock: Clock;
-}
-
-export interface SignedRequestParams {
-  /** Query text for GET and DELETE. */
-  search?: string;
-  [field: string]: unknown;
 }
 
 /** What a token request answers when it succeeds. */
@@ -191,65 +194,44 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
   }
 
   /**
+   * A request on the user's behalf with the bearer token, and what became of
+   * it; it never fails. Logged out, nothing is sent.
+   */
+  async sendSigned(url: string, method: HttpMethod, params: SignedRequestParams = {}): Promise<SignedRequestResult> {
+    return sendSignedRequest(this.http, await this.signingToken(), url, method, params);
+  }
+
+  /**
    * A request on the user's behalf with the bearer token. Logged out, nothing
    * is sent and it completes with false. GET, POST and PATCH complete with the
    * answer read as JSON (failing when it is not JSON or is empty); DELETE
-   * completes with the answer itself.
+   * completes with the answer itself. Error statuses fail with an `HttpError`.
    */
   async signedRequest(
     url: string,
     method: HttpMethod,
     params: SignedRequestParams = {},
   ): Promise<unknown | false | HttpResponse> {
-    if (!(await this.isLogged())) return false;
-    const token = await this.secureStore.get(ACCESS_TOKEN_KEY);
+    const token = await this.signingToken();
     if (!token) return false;
-    const authorization = `Bearer ${token}`;
-    if (method === 'DELETE') {
-      return this.http.request({
-        method,
-        url,
-        query: params.search,
-        headers: { Authorization: authorization },
-      });
-    }
-    const response =
-      method === 'GET'
-        ? await this.http.request({ method, url, query: params.search, headers: { Authorization: authorization } })
-        : await this.http.request({
-            method,
-            url,
-            headers: { Authorization: authorization, 'Content-Type': 'application/x-www-form-urlencoded' },
-            body: this.serialize(params),
-          });
-    const value = this.parseJson(response);
-    if (!value) throw new MalformedAnswerError(`answer of ${method} ${stripQuery(url)} is not JSON or is empty`);
-    return value;
+    const response = await this.http.request(signedHttpRequest(token, url, method, params));
+    if (method === 'DELETE') return response;
+    return requireJson(parseJsonBody(response), method, url);
   }
 
   /** Form encoding: name=value pairs, percent-encoded, joined by "&". */
   serialize(data: Record<string, unknown>): string {
-    return Object.entries(data)
-      .map(([name, value]) => `${formEncode(name)}=${formEncode(valueText(value))}`)
-      .join('&');
+    return formSerialize(data);
   }
 
   /** Filter encoding: filter[name]=value pairs joined by "&". */
   filterSerialize(data: Record<string, unknown>): string {
-    return Object.entries(data)
-      .map(([name, value]) => `filter[${formEncode(name)}]=${formEncode(valueText(value))}`)
-      .join('&');
+    return filterSerialize(data);
   }
 
   /** The body of an answer read as JSON, or undefined when it is not JSON. */
   parseJson(response: Pick<HttpResponse, 'body'> | string | undefined): unknown {
-    const body = typeof response === 'string' ? response : response?.body;
-    if (typeof body !== 'string') return undefined;
-    try {
-      return JSON.parse(body) as unknown;
-    } catch {
-      return undefined;
-    }
+    return parseJsonBody(response);
   }
 
   /** Feeds the payload to the session change stream, then publishes it on the bus. */
@@ -306,6 +288,12 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
     }
   }
 
+  /** The access token to sign with; none while nobody is logged in. */
+  private async signingToken(): Promise<string | undefined> {
+    if (!(await this.isLogged())) return undefined;
+    return (await this.secureStore.get(ACCESS_TOKEN_KEY)) ?? undefined;
+  }
+
   private async forgetSession(): Promise<void> {
     await Promise.all([
       this.store.remove(CURRENT_USER_KEY),
@@ -349,15 +337,4 @@ function parseInteger(value: unknown): number | undefined {
   if (typeof value === 'string' && !/^\s*[-+]?\d+(\.\d+)?\s*$/.test(value)) return undefined;
   const number = finiteNumber(value);
   return number === undefined ? undefined : Math.trunc(number);
-}
-
-function valueText(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-function stripQuery(url: string): string {
-  const index = url.indexOf('?');
-  return index < 0 ? url : url.slice(0, index);
 }

@@ -8,6 +8,7 @@ import { HttpError, type HttpRequest, type HttpResponse } from '../../platform/h
 import { MemoryKeyValueStore } from '../../platform/key-value-store.node';
 import {
   activityPresenting,
+  answerSignedGets,
   FixedActivities,
   newDeviceState,
   startApp,
@@ -276,8 +277,7 @@ describe('ProgrammeSchedule reading malformed pulls', () => {
 
   it.each(cases)('$name', async ({ answer, expected }) => {
     const app = await loggedInApp();
-    const login = app.login as unknown as { signedRequest: (...args: unknown[]) => Promise<unknown> };
-    login.signedRequest = async () => structuredClone(answer);
+    answerSignedGets(app.login, answer);
 
     expect(await app.schedule.sync()).toBeDefined();
     const records = Object.fromEntries(
@@ -289,10 +289,7 @@ describe('ProgrammeSchedule reading malformed pulls', () => {
   it('keeps a pending local change when a pull brings the old status, and fills in the service id', async () => {
     const app = await loggedInApp();
     app.schedule.setProgrammeScheduled(1, true);
-    const login = app.login as unknown as { signedRequest: (...args: unknown[]) => Promise<unknown> };
-    const real = login.signedRequest.bind(app.login);
-    login.signedRequest = async (url, method, params) =>
-      method === 'GET' ? { count: 1, data: [{ id: 40, activity_id: 1, status: '0' }] } : real(url, method, params);
+    answerSignedGets(app.login, { count: 1, data: [{ id: 40, activity_id: 1, status: '0' }] });
 
     await app.schedule.sync();
     expect(app.schedule.getSchedule()['1']).toMatchObject({ id: 40, status: true });

@@ -7,7 +7,7 @@ import {
   type PullAnswer,
 } from '../../core/providers/cacheable-provider';
 import type { EventBus } from '../../platform/event-bus';
-import { HttpError, type HttpResponse } from '../../platform/http-client';
+import { HttpError } from '../../platform/http-client';
 import type { LocalNotification } from '../../platform/local-notifications';
 import {
   dropUnsentRemovals,
@@ -17,6 +17,7 @@ import {
   type PushVerdict,
 } from '../favorites/status-push';
 import type { UserSession } from '../favorites/user-session';
+import { jsonBodyOf, successOf } from '../orbel-login/signed-request';
 import { integerOf, listAnswerOf, warmStatus } from '../favorites/wire-values';
 import { buildActivityReminder, needsReminder } from './activity-reminder';
 import type { ActivitySource } from './activity-source';
@@ -161,12 +162,14 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
   /** Always the user's whole schedule; nobody logged in, or no data, gives an empty answer. */
   async _pullDataRequest(): Promise<PullAnswer> {
     const userId = this.session.getUserId();
-    const answer =
-      userId === undefined || userId === null || userId === ''
-        ? false
-        : await this.session.signedRequest(this.address(), 'GET', {
-            search: `filter[auid]=${encodeURIComponent(String(userId))}&filter[realm_id]=${encodeURIComponent(String(this.realm()))}`,
-          });
+    let answer: unknown;
+    if (userId !== undefined && userId !== null && userId !== '') {
+      const url = this.address();
+      const result = await this.session.sendSigned(url, 'GET', {
+        search: `filter[auid]=${encodeURIComponent(String(userId))}&filter[realm_id]=${encodeURIComponent(String(this.realm()))}`,
+      });
+      if (result.kind !== 'not-logged-in') answer = jsonBodyOf(result, 'GET', url);
+    }
     return listAnswerOf(
       answer,
       'schedule',
@@ -239,20 +242,24 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
     }
     try {
       if (record.status === true) {
-        const answer = await this.session.signedRequest(this.address(), 'POST', {
+        const url = this.address();
+        const result = await this.session.sendSigned(url, 'POST', {
           activity_id: record.activity_id,
           auid: this.session.getUserId(),
           realm_id: this.realm(),
         });
-        if (answer === false) return this.notSent(record);
+        if (result.kind === 'not-logged-in') return this.notSent(record);
+        const answer = jsonBodyOf(result, 'POST', url);
         if (!postAccepted(answer, record.activity_id)) return this.rejected(answer);
         record[SENT_MARK] = true;
         this._scheduleLocalSave();
         return { accepted: true, settled: true };
       }
-      const response = await this.session.signedRequest(`${this.address()}/${serviceId}`, 'DELETE');
-      if (response === false) return this.notSent(record);
-      if ((response as HttpResponse | undefined)?.status !== 200) return this.rejected(response);
+      const url = `${this.address()}/${serviceId}`;
+      const result = await this.session.sendSigned(url, 'DELETE');
+      if (result.kind === 'not-logged-in') return this.notSent(record);
+      const response = successOf(result, url);
+      if (response.status !== 200) return this.rejected(response);
       return { accepted: true, settled: true };
     } catch (error) {
       if (error instanceof HttpError && !RETRIED_STATUSES.has(error.status)) {

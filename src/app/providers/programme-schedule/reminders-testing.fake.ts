@@ -156,9 +156,9 @@ export function startApp(
     clock,
   });
   // Signed requests spend real time reading the encrypted token before they reach HTTP: track them whole.
-  const signedRequest = login.signedRequest.bind(login);
-  login.signedRequest = (...args: Parameters<OrbelLogin['signedRequest']>) => {
-    const answer = signedRequest(...args);
+  const sendSigned = login.sendSigned.bind(login);
+  login.sendSigned = (...args: Parameters<OrbelLogin['sendSigned']>) => {
+    const answer = sendSigned(...args);
     const tracked = answer.catch(() => undefined).finally(() => inFlight.delete(tracked));
     inFlight.add(tracked);
     return answer;
@@ -197,4 +197,16 @@ export function startApp(
     },
   };
   return run;
+}
+
+/**
+ * Makes the session's signed GETs (to addresses that end with `ending`, when
+ * given) answer 200 with a fresh copy of `body`; other requests go out as usual.
+ */
+export function answerSignedGets(login: OrbelLogin, body: unknown, ending = ''): void {
+  const sendSigned = login.sendSigned.bind(login);
+  login.sendSigned = async (url, method, params) =>
+    method === 'GET' && url.endsWith(ending)
+      ? { kind: 'answered', status: 200, body: structuredClone(body) }
+      : sendSigned(url, method, params);
 }
