@@ -11,7 +11,7 @@ import type { EventBus } from '../../platform/event-bus';
 import type { HttpMethod } from '../../platform/http-client';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import { onUserLogin, onUserLogout } from '../../core/session-events';
-import type { SignedRequestParams } from '../orbel-login/orbel-login';
+import type { SignedRequestParams } from '../orbel-login/signed-request';
 import type { PaperCode } from '../orbel-qr-code/paper-code';
 import type { PaperRecord } from '../papers/paper-record';
 import type { CriteriaMap, ReviewConfig, ReviewCriterion } from '../review-config/review-config';

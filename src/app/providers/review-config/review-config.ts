@@ -5,7 +5,7 @@ import { MalformedAnswerError } from '../../core/providers/cacheable-provider';
 import type { EventBus } from '../../platform/event-bus';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import { onUserLogin } from '../../core/session-events';
-import type { SignedRequestParams } from '../orbel-login/orbel-login';
+import type { SignedRequestParams } from '../orbel-login/signed-request';
 import type { HttpMethod } from '../../platform/http-client';
 import { Readiness } from '../../core/providers/readiness';
 
