@@ -3,6 +3,7 @@ import { callForPapersService } from './callforpapers';
 import { portalService } from './portal';
 import { proceedingsService } from './proceedings';
 import { programmeService } from './programme';
+import { registrationService } from './registration';
 import type { ServiceModule } from './service-module';
 
 /**
@@ -15,4 +16,5 @@ export const SERVICE_MODULES: readonly ServiceModule[] = [
   programmeService,
   proceedingsService,
   callForPapersService,
+  registrationService,
 ];

@@ -78,7 +78,7 @@ const TOPICS = [
   'Visual analytics',
 ];
 
-const MINI_COURSES = [
+export const MINI_COURSES = [
   'Introduction to R for education research',
   'Designing learning dashboards',
   'Qualitative coding with open tools',

@@ -1,4 +1,5 @@
 import { activityCommands } from './activities';
+import { attendeeCommands } from './attendees';
 import type { OrganiserCommandGroup } from './command';
 import { faultCommands } from './faults';
 import { newsCommands } from './news';
@@ -13,5 +14,6 @@ export const COMMAND_GROUPS: readonly OrganiserCommandGroup[] = [
   paperCodeCommands,
   activityCommands,
   reviewCommands,
+  attendeeCommands,
   faultCommands,
 ];

@@ -1,0 +1,98 @@
+import type { FastifyPluginAsync } from 'fastify';
+import QRCode from 'qrcode';
+
+import { checkBaseAddress } from '../../src/app/core/config/base-address';
+import { badgeCodeAddress } from '../../src/app/providers/registration/badge-code';
+import { DEMO_REALM } from '../demo/event';
+import { generateAttendees, MAX_DEMO_ATTENDEES } from '../demo/registration';
+import type { ServiceContext } from '../service-module';
+import { badRequest, bodyFields, notFound, positiveId } from '../user-records';
+import { RegistrationStore } from './registration-store';
+
+/** What the organiser API answers for one attendee's badge. */
+export interface BadgeCodeAnswer {
+  userAuid: number;
+  userIid: string;
+  name: string;
+  realm: string;
+  /** The text the badge's QR code holds, as the app reads it. */
+  content: string;
+  svg: string;
+  /** The same code as a PNG, in a data address. */
+  png: string;
+}
+
+export interface AttendanceEntry {
+  id: number;
+  miniCourseId: number;
+  miniCourse: string;
+  state: string;
+  userAuid: number;
+  userIid: string | null;
+  name: string;
+  updated: number;
+}
+
+/**
+ * Organiser routes of the registration service (demo event):
+ * GET  /registrations/badges/:auid[?origin=https://portal.example]  → BadgeCodeAnswer
+ * GET  /registrations/attendances[?miniCourse=ID]                   → {count, data: AttendanceEntry[]}
+ * POST /registrations/attendees {count}                             → a fresh set of generated attendees
+ */
+export const registrationOrganiserRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
+  const store = new RegistrationStore(context.db);
+  const realm = DEMO_REALM;
+
+  app.get<{ Params: { auid: string }; Querystring: { origin?: string } }>(
+    '/registrations/badges/:auid',
+    async (request, reply) => {
+      const auid = positiveId(request.params.auid);
+      const attendee = auid === undefined ? undefined : store.attendee(realm, auid);
+      if (!attendee) return notFound(reply, `no attendee ${request.params.auid} at ${realm}`);
+      let origin: string;
+      try {
+        origin = checkBaseAddress('registration', request.query.origin ?? context.baseUrl());
+      } catch (error) {
+        return badRequest(reply, (error as Error).message);
+      }
+      const content = badgeCodeAddress(origin, realm, attendee.user_iid);
+      const answer: BadgeCodeAnswer = {
+        userAuid: attendee.user_auid,
+        userIid: attendee.user_iid,
+        name: `${attendee.first_name} ${attendee.last_name}`,
+        realm,
+        content,
+        svg: await QRCode.toString(content, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' }),
+        png: await QRCode.toDataURL(content, { margin: 2, scale: 8, errorCorrectionLevel: 'M' }),
+      };
+      return answer;
+    },
+  );
+
+  app.get<{ Querystring: { miniCourse?: string } }>('/registrations/attendances', async (request, reply) => {
+    const filter = request.query.miniCourse;
+    const miniCourseId = filter === undefined ? undefined : positiveId(filter);
+    if (filter !== undefined && miniCourseId === undefined) return badRequest(reply, 'miniCourse must be an id');
+    const names = new Map(store.miniCourses(realm).map((course) => [course.id, course.name]));
+    const data: AttendanceEntry[] = store.attendances(realm, miniCourseId).map((row) => ({
+      id: row.id,
+      miniCourseId: row.entity_id,
+      miniCourse: names.get(row.entity_id) ?? '',
+      state: row.state,
+      userAuid: row.user_auid,
+      userIid: row.user_iid,
+      name: [row.first_name, row.last_name].filter(Boolean).join(' '),
+      updated: row.updated,
+    }));
+    return { count: data.length, data };
+  });
+
+  app.post('/registrations/attendees', async (request, reply) => {
+    const count = bodyFields(request.body)['count'];
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 2 || count > MAX_DEMO_ATTENDEES) {
+      return badRequest(reply, `count must be a whole number from 2 to ${MAX_DEMO_ATTENDEES}`);
+    }
+    context.db.transaction(() => generateAttendees(context.db, count, context.now()))();
+    return { attendees: store.attendeeCount(realm) };
+  });
+};
