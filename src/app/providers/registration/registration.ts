@@ -1,0 +1,599 @@
+import { BehaviorSubject } from 'rxjs';
+
+import type { Configuration } from '../../core/config/configuration';
+import { MalformedAnswerError } from '../../core/providers/cacheable-provider';
+import { DebuggableProvider } from '../../core/providers/debuggable-provider';
+import type { OrbelLog } from '../../core/providers/orbel-log';
+import type { SyncRegistry } from '../../core/providers/sync-registry';
+import { onUserLogin, onUserLogout } from '../../core/session-events';
+import type { ScanResult } from '../../platform/barcode-scanner';
+import type { Clock } from '../../platform/clock';
+import type { EventBus } from '../../platform/event-bus';
+import type { HttpMethod } from '../../platform/http-client';
+import type { KeyValueStore } from '../../platform/key-value-store';
+import type { ActivityRecord } from '../programme-activity/activity-record';
+import { parseBadgeCode } from './badge-code';
+import { publishMiniCourseChange } from './mini-course-events';
+import {
+  DOOR_ID,
+  idText,
+  isInStep,
+  MINI_COURSE_TYPE,
+  PAID_REGISTRATION_TYPE,
+  presence,
+  wholeNumber,
+  type AttendeeEntry,
+  type PullProgress,
+  type RegistrationRecord,
+} from './registration-record';
+
+export const REGISTRATION_CACHE_KEY = 'RegistrationCache';
+export const REGISTRATION_SYNC = 'RegistrationSync';
+export const REGISTRATIONS_PATH = '/api/v1.0/registrations';
+export const PAGE_SIZE = 50;
+/** A pull stops after this many pages even if the service keeps answering. */
+export const MAX_PAGES = 10_000;
+/** An `updated` this far ahead of the device's clock does not move the pull's filter. */
+export const FUTURE_TOLERANCE_S = 86_400;
+
+/** What the store needs of the session. */
+export interface RegistrationSession {
+  isLogged(): Promise<boolean>;
+  signedRequest(url: string, method: HttpMethod, params?: Record<string, unknown>): Promise<unknown>;
+  filterSerialize(data: Record<string, unknown>): string;
+}
+
+/** What the store needs of the programme: the mini-courses that clash in time with one. */
+export interface MiniCourseClashes {
+  getConflictMiniCourse(miniCourseId: number | string): Promise<ActivityRecord[]>;
+}
+
+export interface BadgeScanner {
+  scan(): Promise<ScanResult>;
+}
+
+export interface RegistrationDependencies {
+  config: Configuration;
+  log: OrbelLog;
+  store: KeyValueStore;
+  events: EventBus;
+  session: RegistrationSession;
+  synchronizer: SyncRegistry;
+  programme: MiniCourseClashes;
+  qrCode: BadgeScanner;
+  clock: Clock;
+}
+
+const EMPTY_PROGRESS: PullProgress = { items: 0, page: 0, total: 0 };
+
+/**
+ * The registrations of every attendee of the event, held on the device for
+ * the staff at the doors: pulled page by page from the registration service,
+ * checked when a badge is scanned, changed when an attendee is let in or
+ * registered at the door, and pushed back when the network allows.
+ */
+export class Registration extends DebuggableProvider {
+  registrations = new Map<string, AttendeeEntry>();
+  /** Internal id (printed in the badge) → account id. */
+  readonly map = new Map<string, string>();
+  maxTimestamp = 0;
+  subject = new BehaviorSubject<PullProgress>({ ...EMPTY_PROGRESS });
+  readonly factoryReady: Promise<void>;
+  loginHookRunOnce = false;
+
+  private readonly store: KeyValueStore;
+  private readonly events: EventBus;
+  private readonly session: RegistrationSession;
+  private readonly synchronizer: SyncRegistry;
+  private readonly programme: MiniCourseClashes;
+  private readonly qrCode: BadgeScanner;
+  private readonly clock: Clock;
+  private markReady!: () => void;
+  private started: Promise<boolean> | undefined;
+  private hooksSubscribed = false;
+  private storedCopyRead = false;
+  private syncRunning = false;
+  private writing: Promise<void> | undefined;
+  private nextWrite: Promise<void> | undefined;
+
+  constructor(deps: RegistrationDependencies) {
+    super('Registration', deps.config, deps.log);
+    this.store = deps.store;
+    this.events = deps.events;
+    this.session = deps.session;
+    this.synchronizer = deps.synchronizer;
+    this.programme = deps.programme;
+    this.qrCode = deps.qrCode;
+    this.clock = deps.clock;
+    this.factoryReady = new Promise((resolve) => (this.markReady = resolve));
+  }
+
+  get isSaving(): boolean {
+    return this.writing !== undefined;
+  }
+
+  /**
+   * Subscribes the session hooks and, when a user is logged in, loads the
+   * stored copy (or pulls everything when there is none) and registers the
+   * periodic sync. Runs once; a call while nobody is logged in completes with
+   * false and leaves the start to a later call.
+   */
+  init(): Promise<boolean> {
+    if (!this.hooksSubscribed) {
+      this.hooksSubscribed = true;
+      onUserLogin(this.events, () => void this.loginHook());
+      onUserLogout(this.events, () => this.logoutHook());
+    }
+    this.started ??= this.start().then((started) => {
+      if (!started) this.started = undefined;
+      return started;
+    });
+    return this.started;
+  }
+
+  private async start(): Promise<boolean> {
+    if (!(await this.session.isLogged())) return false;
+    const loaded = await this.loginHook();
+    if (!loaded) await this.sync();
+    this.synchronizer.registerCallback(REGISTRATION_SYNC, this, 'sync', 3);
+    this.markReady();
+    return true;
+  }
+
+  /**
+   * Once per login: the stored copy (read once a run: later logins keep what
+   * is in memory, which holds every change since), then `map` and
+   * `maxTimestamp` rebuilt from it.
+   */
+  async loginHook(): Promise<boolean | undefined> {
+    if (this.loginHookRunOnce) return undefined;
+    this.loginHookRunOnce = true;
+    let loaded = this.storedCopyRead && this.registrations.size > 0;
+    if (!this.storedCopyRead) {
+      this.storedCopyRead = true;
+      const stored = await this.loadCache();
+      if (stored) {
+        this.registrations = stored;
+        loaded = true;
+      }
+    }
+    for (const entry of this.registrations.values()) {
+      const paid = entry.paidRegistration as Partial<RegistrationRecord>;
+      for (const record of [...entry.miniCourses, paid]) {
+        if (record.user_auid === undefined) continue;
+        this.raiseMaxTimestamp(record.updated);
+        this.mapInternalId(record.user_iid, record.user_auid);
+      }
+    }
+    return loaded;
+  }
+
+  logoutHook(): void {
+    this.loginHookRunOnce = false;
+  }
+
+  /** The stored registrations, or false when none are stored or they cannot be read (kept aside then). */
+  async loadCache(): Promise<Map<string, AttendeeEntry> | false> {
+    let text: string | null;
+    try {
+      text = await this.store.get(REGISTRATION_CACHE_KEY);
+    } catch (error) {
+      this._handleError('loadCache', error);
+      return false;
+    }
+    if (text === null) return false;
+    try {
+      return readStoredRegistrations(JSON.parse(text));
+    } catch (error) {
+      const backupKey = `${REGISTRATION_CACHE_KEY}:unreadable:${this.clock.now()}`;
+      this._handleError('loadCache', error, { backupKey });
+      await this.store.set(backupKey, text).catch((failure: unknown) => this._handleError('loadCache', failure));
+      return false;
+    }
+  }
+
+  /**
+   * Writes the registrations. A save asked for while another is writing runs
+   * once more after it, with the state of that moment; callers waiting on
+   * either complete when their changes are written.
+   */
+  save(): Promise<void> {
+    if (!this.writing) {
+      this.writing = this.write().finally(() => (this.writing = undefined));
+      return this.writing;
+    }
+    this.nextWrite ??= this.writing.then(() => {
+      this.nextWrite = undefined;
+      return this.save();
+    });
+    return this.nextWrite;
+  }
+
+  private async write(): Promise<void> {
+    try {
+      await this.store.set(REGISTRATION_CACHE_KEY, JSON.stringify(Object.fromEntries(this.registrations)));
+    } catch (error) {
+      this._handleError('save', error);
+    }
+  }
+
+  async getRegistrations(): Promise<Map<string, AttendeeEntry>> {
+    await this.factoryReady;
+    return this.registrations;
+  }
+
+  async getRegistration(userId: string | number): Promise<AttendeeEntry | false> {
+    await this.factoryReady;
+    return this.registrations.get(String(userId)) ?? false;
+  }
+
+  /** The attendee entry of an account id, at once (for screens that already waited for readiness). */
+  registrationOf(userId: string | number): AttendeeEntry | undefined {
+    return this.registrations.get(String(userId));
+  }
+
+  /**
+   * Merges one record in the service's form. A record the device changed and
+   * has not sent yet keeps its content when the service's copy comes in.
+   */
+  updateRegistration(record: unknown, sync: boolean): RegistrationRecord | undefined {
+    if (!record || typeof record !== 'object' || Array.isArray(record)) return undefined;
+    const wire = record as Record<string, unknown>;
+    const userAuid = idText(wire['user_auid']);
+    if (userAuid === undefined) return undefined;
+    let entry = this.registrations.get(userAuid);
+    if (!entry) {
+      entry = { miniCourses: [], paidRegistration: {}, user: { first_name: '', last_name: '' } };
+      this.registrations.set(userAuid, entry);
+    }
+    const userIid = idText(wire['user_iid']);
+    this.mapInternalId(userIid, userAuid);
+    const user = wire['user'];
+    if (user && typeof user === 'object' && !Array.isArray(user)) {
+      const names = user as Record<string, unknown>;
+      entry.user = { first_name: textOf(names['first_name']), last_name: textOf(names['last_name']) };
+    }
+    const id = wholeNumber(wire['id']);
+    const entityId = wire['entity_id'];
+    if (id === undefined || (typeof entityId !== 'number' && typeof entityId !== 'string')) return undefined;
+    const stored: RegistrationRecord = {
+      id,
+      state: textOf(wire['state']),
+      entity_id: wholeNumber(entityId) ?? entityId,
+      is_present: presence(wire['is_present']),
+      updated: wholeNumber(wire['updated']) ?? 0,
+      user_auid: userAuid,
+      ...(userIid === undefined ? {} : { user_iid: userIid }),
+      sync,
+    };
+    if (wire['type'] === PAID_REGISTRATION_TYPE) {
+      entry.paidRegistration = stored;
+      return stored;
+    }
+    if (wire['type'] !== MINI_COURSE_TYPE) return undefined;
+    return this.mergeMiniCourse(entry, stored);
+  }
+
+  private mergeMiniCourse(entry: AttendeeEntry, incoming: RegistrationRecord): RegistrationRecord {
+    const courses = entry.miniCourses;
+    let index = incoming.id > 0 ? courses.findIndex((held) => held.id === incoming.id) : -1;
+    if (index < 0) index = lastIndexWhere(courses, (held) => String(held.entity_id) === String(incoming.entity_id));
+    if (index < 0) {
+      courses.push(incoming);
+      return incoming;
+    }
+    const held = courses[index]!;
+    if (incoming.sync && !isInStep(held)) {
+      // The device's change is newer than what the service sent: keep it for the next push.
+      if (held.id === DOOR_ID && incoming.id > 0) held.id = incoming.id;
+      if (held.user_iid === undefined && incoming.user_iid !== undefined) held.user_iid = incoming.user_iid;
+      return held;
+    }
+    courses[index] = incoming;
+    return incoming;
+  }
+
+  /** Pull, then push; never fails. */
+  async sync(): Promise<void> {
+    if (this.syncRunning) return;
+    this.syncRunning = true;
+    try {
+      let records: unknown[] | undefined;
+      try {
+        records = await this.getRegistrationsFromServer();
+      } catch (error) {
+        this._handleError('sync', error);
+      }
+      if (records) {
+        for (const record of records) {
+          const stored = this.updateRegistration(record, true);
+          if (stored) this.raiseMaxTimestamp(stored.updated);
+        }
+        await this.pushChanges();
+      }
+    } finally {
+      this.syncRunning = false;
+      await this.save();
+    }
+  }
+
+  private async pushChanges(): Promise<void> {
+    const sends: Promise<boolean>[] = [];
+    for (const entry of this.registrations.values()) {
+      for (const record of entry.miniCourses) {
+        if (isInStep(record)) continue;
+        if (record.id === DOOR_ID && presence(record.is_present) !== 1) continue;
+        sends.push(this.sendToWebserver(record));
+      }
+    }
+    await Promise.all(sends);
+  }
+
+  /**
+   * Every page of records changed after `maxTimestamp`, requested one after
+   * another. A failed first page fails the pull; a later failed page ends it
+   * with the pages already received (the next sync goes on from there).
+   */
+  async getRegistrationsFromServer(params: Record<string, unknown> = {}): Promise<unknown[]> {
+    const received: unknown[] = [];
+    const progress = this.subject;
+    try {
+      for (let page = 1; page <= MAX_PAGES; page++) {
+        let answer: { data: unknown[]; count: number | undefined };
+        try {
+          answer = await this.requestDataFromServer(params, page);
+        } catch (error) {
+          if (page === 1) throw error;
+          this._handleError('getRegistrationsFromServer', error, { page });
+          break;
+        }
+        if (answer.data.length === 0) break;
+        received.push(...answer.data);
+        const items = PAGE_SIZE * (page - 1) + answer.data.length;
+        progress.next({ page: page + 1, items, total: answer.count ?? items });
+      }
+    } finally {
+      progress.complete();
+      this.subject = new BehaviorSubject<PullProgress>({ ...EMPTY_PROGRESS });
+    }
+    return received;
+  }
+
+  /** One page of the pull: its records and the service's count of all matching records. */
+  async requestDataFromServer(
+    _params: Record<string, unknown>,
+    page: number,
+  ): Promise<{ data: unknown[]; count: number | undefined }> {
+    const search =
+      this.session.filterSerialize({ realm: this.config.get('realm') }) +
+      `&filter[updated][value]=${this.maxTimestamp}&filter[updated][operator]=>` +
+      '&filter[state][operator]=IN&filter[state][value][0]=pending&filter[state][value][1]=complete' +
+      `&sort=updated&page=${page}`;
+    const answer = await this.session.signedRequest(this.address(), 'GET', { search });
+    if (answer === false) throw new Error('no user is logged in');
+    if (!answer || typeof answer !== 'object' || !Array.isArray((answer as { data?: unknown }).data)) {
+      throw new MalformedAnswerError(`registrations page ${page} holds no list`);
+    }
+    const { data, count } = answer as { data: unknown[]; count?: unknown };
+    const total = wholeNumber(count);
+    return { data, count: total !== undefined && total >= 0 ? total : undefined };
+  }
+
+  /**
+   * Sends one record: a POST for a registration made at the door, a PATCH
+   * otherwise. The record is marked in step only when its content is still
+   * what was sent; a change made meanwhile goes with the next sync.
+   */
+  async sendToWebserver(record: RegistrationRecord): Promise<boolean> {
+    if (isInStep(record)) return false;
+    if (typeof record.id !== 'number' || record.id === 0) return false;
+    record.is_present = presence(record.is_present);
+    const sent = contentOf(record);
+    try {
+      if (record.id === DOOR_ID) {
+        const answer = await this.session.signedRequest(this.address(), 'POST', {
+          type: MINI_COURSE_TYPE,
+          entity_type: 'commerce_product',
+          entity_id: record.entity_id,
+          real_state_filter: record.state,
+          user_auid: record.user_auid,
+          user_iid: record.user_iid ?? this.internalIdOf(record.user_auid) ?? '',
+          is_present: record.is_present,
+          realm: this.config.get('realm'),
+        });
+        if (answer === false) return false;
+        const accepted = firstAnswerRecord(answer);
+        const id = wholeNumber(accepted['id']);
+        if (id === undefined || id <= 0) throw new MalformedAnswerError('created registration without an id');
+        record.id = id;
+        record.updated = wholeNumber(accepted['updated']) ?? record.updated;
+      } else {
+        const answer = await this.session.signedRequest(`${this.address()}/${record.id}`, 'PATCH', {
+          entity_id: record.entity_id,
+          real_state_filter: record.state,
+          is_present: record.is_present,
+        });
+        if (answer === false) return false;
+        const accepted = firstAnswerRecord(answer);
+        record.updated = wholeNumber(accepted['updated']) ?? record.updated;
+        if (sameContent(record, sent) && 'is_present' in accepted) record.is_present = presence(accepted['is_present']);
+      }
+    } catch (error) {
+      this._handleError('sendToWebserver', error, { id: record.id });
+      return false;
+    }
+    if (sameContent(record, sent)) record.sync = true;
+    return true;
+  }
+
+  /** The given mini-course ids (in order) for which the attendee holds a registration. */
+  checkMiniCourseAccess(userId: string | number, miniCourseIds: readonly (string | number)[]): (string | number)[] {
+    const entry = this.registrations.get(String(userId));
+    const granted: (string | number)[] = [];
+    if (!entry) return granted;
+    for (const record of entry.miniCourses) {
+      const held = String(record.entity_id);
+      for (const id of miniCourseIds) if (String(id) === held) granted.push(id);
+    }
+    return granted;
+  }
+
+  /** Finds, or makes at the door, the attendee's registration for a mini-course. Written by the next save. */
+  async createMiniCourseRegistration(
+    userId: string | number,
+    miniCourseId: string | number,
+    state: string,
+  ): Promise<RegistrationRecord | false> {
+    const userAuid = idText(userId);
+    if (userAuid === undefined) return false;
+    const now = Math.floor(this.clock.now() / 1000);
+    const entry = this.registrations.get(userAuid);
+    const found = entry?.miniCourses.find((record) => String(record.entity_id) === String(miniCourseId));
+    if (found) {
+      if (found.id === DOOR_ID) found.updated = now;
+      publishMiniCourseChange(this.events);
+      return found;
+    }
+    const created = this.updateRegistration(
+      {
+        id: DOOR_ID,
+        state,
+        entity_id: miniCourseId,
+        type: MINI_COURSE_TYPE,
+        user_auid: userAuid,
+        is_present: 0,
+        updated: now,
+      },
+      false,
+    );
+    if (!created) return false;
+    this.raiseMaxTimestamp(created.updated);
+    publishMiniCourseChange(this.events);
+    return created;
+  }
+
+  /** Lets the attendee in to this mini-course and releases their places in the ones that clash with it. */
+  async cancelConflictMiniCourseRegistrations(record: RegistrationRecord): Promise<true> {
+    try {
+      const clashing = new Set<string>();
+      for (const activity of await this.programme.getConflictMiniCourse(record.entity_id)) {
+        for (const target of activity.target ?? []) {
+          if (target.bundle === MINI_COURSE_TYPE) clashing.add(String(target.entity_id));
+        }
+      }
+      const entry = this.registrations.get(String(record.user_auid));
+      for (const held of entry?.miniCourses ?? []) {
+        if (held !== record && clashing.has(String(held.entity_id))) {
+          held.is_present = 0;
+          held.sync = false;
+        }
+      }
+      record.sync = false;
+      record.is_present = 1;
+      await this.save();
+    } catch (error) {
+      this._handleError('cancelConflictMiniCourseRegistrations', error);
+    }
+    return true;
+  }
+
+  /** Scans a badge: its internal id, or false for anything that is not a badge of this event. */
+  async scan(): Promise<string | false> {
+    let result: ScanResult;
+    try {
+      result = await this.qrCode.scan();
+    } catch (error) {
+      this._debug('badge scan ended without a code', error);
+      return false;
+    }
+    if (result.format !== 'QR_CODE') return false;
+    return parseBadgeCode(result.text, this.config.get('realm')) ?? false;
+  }
+
+  /** The account id of an internal id, as scanned or typed; undefined when no badge carries it. */
+  accountOfInternalId(internalId: string): string | undefined {
+    return this.map.get(internalId);
+  }
+
+  private internalIdOf(userAuid: string): string | undefined {
+    const entry = this.registrations.get(userAuid);
+    const paid = entry?.paidRegistration as Partial<RegistrationRecord> | undefined;
+    return paid?.user_iid ?? entry?.miniCourses.find((record) => record.user_iid !== undefined)?.user_iid;
+  }
+
+  private mapInternalId(userIid: unknown, userAuid: string): void {
+    const key = idText(userIid);
+    if (key !== undefined && !this.map.has(key)) this.map.set(key, userAuid);
+  }
+
+  private raiseMaxTimestamp(updated: unknown): void {
+    const value = wholeNumber(updated);
+    if (value === undefined || value <= this.maxTimestamp) return;
+    if (value > Math.floor(this.clock.now() / 1000) + FUTURE_TOLERANCE_S) {
+      this._handleError('raiseMaxTimestamp', new MalformedAnswerError('registration updated in the future'), value);
+      return;
+    }
+    this.maxTimestamp = value;
+  }
+
+  private address(): string {
+    return `${this.config.serviceAddress('registration')}${REGISTRATIONS_PATH}`;
+  }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function lastIndexWhere<T>(list: T[], test: (item: T) => boolean): number {
+  for (let i = list.length - 1; i >= 0; i--) if (test(list[i]!)) return i;
+  return -1;
+}
+
+interface SentContent {
+  entity_id: string;
+  state: string;
+  is_present: number;
+}
+
+function contentOf(record: RegistrationRecord): SentContent {
+  return { entity_id: String(record.entity_id), state: record.state, is_present: presence(record.is_present) };
+}
+
+function sameContent(record: RegistrationRecord, sent: SentContent): boolean {
+  const now = contentOf(record);
+  return now.entity_id === sent.entity_id && now.state === sent.state && now.is_present === sent.is_present;
+}
+
+function firstAnswerRecord(answer: unknown): Record<string, unknown> {
+  const data = answer && typeof answer === 'object' ? (answer as { data?: unknown }).data : undefined;
+  const first: unknown = Array.isArray(data) ? data[0] : undefined;
+  if (!first || typeof first !== 'object' || Array.isArray(first)) {
+    throw new MalformedAnswerError('registration answer without a record');
+  }
+  return first as Record<string, unknown>;
+}
+
+/** The stored registrations as a map; throws when the stored text is not what `save` writes. */
+function readStoredRegistrations(parsed: unknown): Map<string, AttendeeEntry> {
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new MalformedAnswerError('stored registrations are not a record');
+  }
+  const registrations = new Map<string, AttendeeEntry>();
+  for (const [userAuid, value] of Object.entries(parsed as Record<string, unknown>)) {
+    const entry = value as Partial<AttendeeEntry> | null;
+    if (!entry || typeof entry !== 'object' || !Array.isArray(entry.miniCourses)) {
+      throw new MalformedAnswerError(`stored attendee ${userAuid} has no mini-course list`);
+    }
+    registrations.set(userAuid, {
+      miniCourses: entry.miniCourses,
+      paidRegistration:
+        entry.paidRegistration && typeof entry.paidRegistration === 'object' ? entry.paidRegistration : {},
+      user: {
+        first_name: textOf(entry.user?.first_name),
+        last_name: textOf(entry.user?.last_name),
+      },
+    });
+  }
+  return registrations;
+}
