@@ -6,7 +6,7 @@ import { onUserLogin } from '../../core/session-events';
 import type { EventBus } from '../../platform/event-bus';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { ActivityRecord, LocationRecord } from '../programme-activity/activity-record';
-import type { RegistrationSession } from '../registration/registration';
+import { signedJson, type RegistrationSession } from '../registration/registration';
 
 export const MINI_COURSES_CACHE_KEY = 'MiniCoursesCache';
 export const MINI_COURSES_SCHEMA_KEY = 'MiniCoursesCacheSchema';
@@ -39,7 +39,7 @@ export interface MiniCourseDependencies {
   log: OrbelLog;
   store: KeyValueStore;
   events: EventBus;
-  session: Pick<RegistrationSession, 'isLogged' | 'signedRequest'>;
+  session: RegistrationSession;
   synchronizer: SyncRegistry;
   programme: MiniCourseProgramme;
 }
@@ -167,7 +167,8 @@ export class MiniCourse extends DebuggableProvider {
   }
 
   async getMiniCoursesFromWebserver(): Promise<MiniCourseRecord[]> {
-    const answer = await this.session.signedRequest(
+    const answer = await signedJson(
+      this.session,
       `${this.config.serviceAddress('registration')}${MINI_COURSES_PATH}`,
       'GET',
       { search: `filter[realm]=${encodeURIComponent(this.config.get('realm'))}` },

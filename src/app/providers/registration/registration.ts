@@ -11,6 +11,12 @@ import type { Clock } from '../../platform/clock';
 import type { EventBus } from '../../platform/event-bus';
 import type { HttpMethod } from '../../platform/http-client';
 import type { KeyValueStore } from '../../platform/key-value-store';
+import {
+  filterSerialize,
+  jsonBodyOf,
+  type SignedRequestParams,
+  type SignedRequestResult,
+} from '../orbel-login/signed-request';
 import type { ActivityRecord } from '../programme-activity/activity-record';
 import { parseBadgeCode } from './badge-code';
 import { publishMiniCourseChange } from './mini-course-events';
@@ -39,8 +45,19 @@ export const FUTURE_TOLERANCE_S = 86_400;
 /** What the store needs of the session. */
 export interface RegistrationSession {
   isLogged(): Promise<boolean>;
-  signedRequest(url: string, method: HttpMethod, params?: Record<string, unknown>): Promise<unknown>;
-  filterSerialize(data: Record<string, unknown>): string;
+  sendSigned(url: string, method: HttpMethod, params?: SignedRequestParams): Promise<SignedRequestResult>;
+}
+
+/** The JSON answer of a signed request; false when nobody is logged in. Fails on no answer or an error status. */
+export async function signedJson(
+  session: Pick<RegistrationSession, 'sendSigned'>,
+  url: string,
+  method: HttpMethod,
+  params?: SignedRequestParams,
+): Promise<unknown> {
+  const result = await session.sendSigned(url, method, params);
+  if (result.kind === 'not-logged-in') return false;
+  return jsonBodyOf(result, method, url);
 }
 
 /** What the store needs of the programme: the mini-courses that clash in time with one. */
@@ -365,11 +382,11 @@ export class Registration extends DebuggableProvider {
     page: number,
   ): Promise<{ data: unknown[]; count: number | undefined }> {
     const search =
-      this.session.filterSerialize({ realm: this.config.get('realm') }) +
+      filterSerialize({ realm: this.config.get('realm') }) +
       `&filter[updated][value]=${this.maxTimestamp}&filter[updated][operator]=>` +
       '&filter[state][operator]=IN&filter[state][value][0]=pending&filter[state][value][1]=complete' +
       `&sort=updated&page=${page}`;
-    const answer = await this.session.signedRequest(this.address(), 'GET', { search });
+    const answer = await signedJson(this.session, this.address(), 'GET', { search });
     if (answer === false) throw new Error('no user is logged in');
     if (!answer || typeof answer !== 'object' || !Array.isArray((answer as { data?: unknown }).data)) {
       throw new MalformedAnswerError(`registrations page ${page} holds no list`);
@@ -391,7 +408,7 @@ export class Registration extends DebuggableProvider {
     const sent = contentOf(record);
     try {
       if (record.id === DOOR_ID) {
-        const answer = await this.session.signedRequest(this.address(), 'POST', {
+        const answer = await signedJson(this.session, this.address(), 'POST', {
           type: MINI_COURSE_TYPE,
           entity_type: 'commerce_product',
           entity_id: record.entity_id,
@@ -408,7 +425,7 @@ export class Registration extends DebuggableProvider {
         record.id = id;
         record.updated = wholeNumber(accepted['updated']) ?? record.updated;
       } else {
-        const answer = await this.session.signedRequest(`${this.address()}/${record.id}`, 'PATCH', {
+        const answer = await signedJson(this.session, `${this.address()}/${record.id}`, 'PATCH', {
           entity_id: record.entity_id,
           real_state_filter: record.state,
           is_present: record.is_present,
