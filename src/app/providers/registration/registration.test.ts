@@ -67,7 +67,7 @@ describe('Registration against the registration stand-in (demo event)', () => {
     expect(alice && alice.miniCourses.map((record) => record.entity_id)).toEqual([1, 2, 3]);
     expect(alice && alice.paidRegistration).toMatchObject({ entity_id: 100, state: 'complete', sync: true });
     expect(run.registration.map.get(KNOWN_ATTENDEES.registered.iid)).toBe(String(KNOWN_ATTENDEES.registered.auid));
-    expect(run.registration.getRegistration(900001)).resolves.toBe(false);
+    await expect(run.registration.getRegistration(900001)).resolves.toBe(false);
     expect(run.synchronizer.registrations.get(REGISTRATION_SYNC)).toMatchObject({ callback: 'sync', priority: 3 });
     const stored = JSON.parse((await run.store.get(REGISTRATION_CACHE_KEY))!) as Record<string, unknown>;
     expect(Object.keys(stored)).toHaveLength(run.registration.registrations.size);
