@@ -13,6 +13,7 @@ import {
   type PullAnswer,
 } from './cacheable-provider';
 import type { SessionChanges } from './session-changes';
+import { checkSyncOperation } from './sync-registry';
 
 type PullFn = (timestamp: number) => Promise<PullAnswer>;
 
@@ -32,7 +33,13 @@ function dependencies(store = new CountingStore(), clock = new FakeClock()) {
     log: quietLog(config),
     store,
     http: {} as HttpClient,
-    synchronizer: { registerCallback: (name) => registered.push(name), unregisterCallback: () => undefined },
+    synchronizer: {
+      registerCallback: (name, module, callback) => {
+        checkSyncOperation(name, module, callback);
+        registered.push(name);
+      },
+      unregisterCallback: () => undefined,
+    },
     clock,
   };
   return { deps, store, clock, registered };

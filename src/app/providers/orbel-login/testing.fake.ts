@@ -1,5 +1,5 @@
 import { SERVICE_NAMES, type DeploymentSettings, type ServiceAddresses } from '../../core/config/app-config';
-import type { SyncRegistry } from '../../core/providers/sync-registry';
+import { checkSyncOperation, type SyncRegistry } from '../../core/providers/sync-registry';
 
 /** Deployment settings whose services all sit under one base address (a test platform). */
 export function deploymentFor(
@@ -20,11 +20,12 @@ export function deploymentFor(
   };
 }
 
-/** A synchronizer stand-in that only records registrations. */
+/** A synchronizer stand-in that checks and records registrations, and runs nothing. */
 export class RecordingRegistry implements SyncRegistry {
   readonly registrations = new Map<string, { module: object; callback: string; priority: number }>();
 
   registerCallback(name: string, module: object, callback: string, priority: number): void {
+    checkSyncOperation(name, module, callback);
     this.registrations.set(name, { module, callback, priority });
   }
 

@@ -115,11 +115,24 @@ describe('OrbelSynchronizer', () => {
 
   it('keeps one registration per name; unregistering an unknown name changes nothing', () => {
     const { synchronizer } = setup();
-    synchronizer.registerCallback('News', {}, 'sync', 1);
-    synchronizer.registerCallback('News', {}, 'sync', 2);
+    const store = { sync: () => Promise.resolve() };
+    synchronizer.registerCallback('News', store, 'sync', 1);
+    synchronizer.registerCallback('News', store, 'sync', 2);
     synchronizer.unregisterCallback('Nobody');
     expect([...synchronizer.callbacks.keys()]).toEqual(['News']);
     expect(synchronizer.callbacks.get('News')).toMatchObject({ priority: 2, running: false });
+  });
+
+  it.each([
+    ['a misspelt operation', { sync: () => Promise.resolve() }, 'synch'],
+    ['a field that is no operation', { sync: 'later' }, 'sync'],
+    ['an object without it', {}, 'sync'],
+  ])('refuses %s when it is registered, and keeps no registration', (_case, module, callback) => {
+    const { synchronizer } = setup();
+    expect(() => synchronizer.registerCallback('News', module, callback, 1)).toThrow(
+      new TypeError(`sync "News" registers ${callback}, which is not an operation of the registered object`),
+    );
+    expect(synchronizer.callbacks.size).toBe(0);
   });
 
   it('publishes and stores the time of each completed run, and starts from it next time', async () => {

@@ -3,7 +3,7 @@ import { BehaviorSubject, type Subscription } from 'rxjs';
 import type { Configuration } from '../../core/config/configuration';
 import { DebuggableProvider } from '../../core/providers/debuggable-provider';
 import type { OrbelLog } from '../../core/providers/orbel-log';
-import type { SyncRegistry } from '../../core/providers/sync-registry';
+import { checkSyncOperation, type SyncRegistry } from '../../core/providers/sync-registry';
 import type { Clock } from '../../platform/clock';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { ConnectionType, NetworkInformation } from '../../platform/network-information';
@@ -78,6 +78,7 @@ export class OrbelSynchronizer extends DebuggableProvider implements SyncRegistr
   }
 
   registerCallback(name: string, module: object, callback: string, priority: number): void {
+    checkSyncOperation(name, module, callback);
     // Map keeps the order in which a name was first registered.
     this.callbacks.set(name, { module, callback, priority, running: false });
   }

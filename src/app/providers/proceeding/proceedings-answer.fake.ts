@@ -1,6 +1,6 @@
 import type { Configuration } from '../../core/config/configuration';
 import type { OrbelLog } from '../../core/providers/orbel-log';
-import type { SyncRegistry } from '../../core/providers/sync-registry';
+import { checkSyncOperation, type SyncRegistry } from '../../core/providers/sync-registry';
 import { LocalEventBus } from '../../platform/event-bus';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http-client';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.node';
@@ -78,7 +78,7 @@ export class QueuedAnswers implements HttpClient {
 }
 
 export const NO_SYNCHRONIZER: SyncRegistry = {
-  registerCallback: () => undefined,
+  registerCallback: checkSyncOperation,
   unregisterCallback: () => undefined,
 };
 
