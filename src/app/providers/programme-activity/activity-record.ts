@@ -43,8 +43,6 @@ export interface ActivityRecord extends CacheItem {
   placeStr: string;
   category?: unknown;
   changed: number;
-  hasPapers?: boolean;
-  papers?: ActivityPaper[];
 }
 
 /** The programme's cache record keeps two maps. */

@@ -21,6 +21,23 @@ import { PROGRAMME_SEED_FILE, ProgrammeActivity } from './programme-activity';
 
 const EVENT_MORNING = new Date('2016-10-17T07:00:00.000Z');
 
+/** The indexes name exactly the stored activities: each in the day of its start, under each of its targets. */
+function expectIndexesMatchStore(programme: ProgrammeActivity): void {
+  const stored = Object.values(programme.activitiesCache);
+  const inDays = Object.values(programme.dateIndex).flatMap((day) => day.items);
+  expect([...inDays].sort((a, b) => a - b)).toEqual(stored.map((activity) => activity.id).sort((a, b) => a - b));
+  for (const activity of stored) {
+    expect(programme.dateIndex[programme.isoDate(activity.start)]!.items).toContain(activity.id);
+  }
+  const indexed = Object.entries(programme.targetIndex).flatMap(([type, byId]) =>
+    Object.entries(byId).flatMap(([entityId, ids]) => ids.map((id) => `${type} ${entityId} ${id}`)),
+  );
+  const targets = stored.flatMap((activity) =>
+    (activity.target ?? []).map((target) => `${target.entity_type} ${Number(target.entity_id)} ${activity.id}`),
+  );
+  expect(indexed.sort()).toEqual(targets.sort());
+}
+
 interface Harness {
   programme: ProgrammeActivity;
   logLines: string[];
@@ -110,6 +127,7 @@ describe('ProgrammeActivity against the programme stand-in', () => {
     expect(await programme.getActivityIdFromTarget('callforpapers_submission', '1001')).toEqual([4, poster.id]);
 
     // Four sessions start together at 10:30 on the first day: ordered by place title.
+    expectIndexesMatchStore(programme);
     const day = programme.dateIndex['20161017']!.items;
     const sessions = (await programme.getActivities(day)).filter(
       (activity) => activity.start.getUTCHours() === 10 && activity.start.getUTCMinutes() === 30,
@@ -226,6 +244,7 @@ describe('ProgrammeActivity against the programme stand-in', () => {
     expect((await programme.getAllActivities()).every((activity) => activity?.status)).toBe(true);
     expect(Object.keys(programme.dateIndex)).toEqual(['20161017', '20161018', '20161019']);
     expect(await programme.getActivityIdFromTarget('callforpapers_submission', '1001')).toHaveLength(2);
+    expectIndexesMatchStore(programme);
     // Once everything is back, pulls ask only for changes again.
     await programme.sync();
     expect(requests.at(-1)!.query).toEqual({ 'filter[realm]': 'keld-2016', timestamp: seed.timestamp });
@@ -262,9 +281,11 @@ describe('ProgrammeActivity against the programme stand-in', () => {
     });
     expect(programme.activitiesCache[10]!.target).toBeNull();
     await expect(programme.getActivityIdFromTarget('callforpapers_submission', 1016)).rejects.toThrow();
+    expectIndexesMatchStore(programme);
     await organiser('DELETE', `/activities/${String(added['id'])}`);
     await programme.sync();
     expect(await programme.getActivityById(Number(added['id']))).toBeUndefined();
+    expectIndexesMatchStore(programme);
   });
 
   it('offers the mini-courses and their time conflicts', async () => {
@@ -535,16 +556,24 @@ describe('ProgrammeActivity merging pulled activities', () => {
       }),
     );
     const record = harness.programme.activitiesCache[1]!;
+    const before = JSON.stringify(record);
     const loaded = await harness.programme.loadActivityPapers(record);
     expect(loaded.map((entry) => [entry.code, entry.paper['title']])).toEqual([
       ['c2', 'árvore'],
       ['c3', 'Banana'],
       ['c1', 'Zebra'],
     ]);
-    expect(record).toMatchObject({ hasPapers: true, papers: loaded });
-    const plain = harness.programme.activitiesCache[2]!;
-    expect(await harness.programme.loadActivityPapers(plain)).toEqual([]);
-    expect(plain.hasPapers).toBe(false);
+    expect(JSON.stringify(record)).toBe(before);
+    expect(await harness.programme.loadActivityPapers(harness.programme.activitiesCache[2]!)).toEqual([]);
+  });
+
+  it('hands out a copy of the day index, which the caller may change without harm', async () => {
+    const dates = await harness.programme.getDates();
+    dates['20161017']!.items.push(99);
+    dates['20161017']!.day = 1;
+    delete dates['20161018'];
+    expect(harness.programme.dateIndex['20161017']).toMatchObject({ day: 17, items: [1] });
+    expect(Object.keys(await harness.programme.getDates())).toEqual(['20161017', '20161018']);
   });
 
   it('writes day keys and knows whether today is a programme day', async () => {

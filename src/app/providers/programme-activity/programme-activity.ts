@@ -20,6 +20,7 @@ import {
   type TargetEntry,
 } from './activity-record';
 import { byCharCode, integerOf, isPublished, isValidTime, readTarget, targetKey, timeOf } from './activity-wire';
+import { dayKeyOf, ProgrammeIndexes, type DayIndexView, type TargetIndexView } from './programme-indexes';
 
 export const PROGRAMME_SEED_FILE = 'programmeActivityFile.json';
 export const DELETED_CHECK_RANGE = 10000;
@@ -36,7 +37,8 @@ const DROPPED_LOCATION_FIELDS: ReadonlySet<string> = new Set(['parent_id', 'real
 /**
  * The event's programme: activities with their times, places and targets,
  * and the places themselves. Seeded from a shipped file, kept in step with
- * the programme service, indexed by day, by target and by place.
+ * the programme service. The indexes by day and by target live in
+ * `ProgrammeIndexes`; this store tells them what changed.
  */
 export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
   readonly _version = 10;
@@ -44,14 +46,7 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
 
   activitiesCache: Record<string, ActivityRecord> = {};
   locationsCache: Record<string, LocationRecord> = {};
-  /**
-   * Day key → day. Day keys are eight-digit integer-like keys, which objects
-   * enumerate in ascending order, so walking this object walks the days in order.
-   */
-  readonly dateIndex: Record<string, DayEntry> = {};
-  /** entity_type → entity id (decimal text) → activity ids. */
-  readonly targetIndex: Record<string, Record<string, number[]>> = {};
-  private readonly dayOfActivity = new Map<number, string>();
+  private readonly indexes = new ProgrammeIndexes((id) => this.activitiesCache[id]);
   private readonly files: BundledFiles;
   private papers: ActivityPapersSource | undefined;
 
@@ -98,7 +93,7 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
 
   override _warmCache(cache: CacheRecord<ProgrammeData>): void {
     this.bindMaps(cache);
-    this.clearIndexes();
+    this.indexes.clear();
     for (const [key, activity] of Object.entries(this.activitiesCache)) {
       try {
         this._warmPayloadItem(activity);
@@ -319,61 +314,33 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
 
   // ---- indexes --------------------------------------------------------------
 
-  /** Places each activity in the day of its start, then re-sorts the days touched. */
+  /** Day key → day, in ascending day order: the live index, for reading only. */
+  get dateIndex(): DayIndexView {
+    return this.indexes.days;
+  }
+
+  /** entity_type → entity id (decimal text) → activity ids: the live index, for reading only. */
+  get targetIndex(): TargetIndexView {
+    return this.indexes.targets;
+  }
+
+  /** Places each stored activity among `items` on the day of its start, then re-sorts the days touched. */
   _updateIndex(items: CacheItem[] | Record<string, CacheItem>): void {
-    const list = Array.isArray(items) ? items : Object.values(items);
-    const touched = new Set<string>();
-    const offsetMs = this.utcOffsetMs();
-    for (const item of list) {
+    const records: ActivityRecord[] = [];
+    for (const item of Array.isArray(items) ? items : Object.values(items)) {
       const id = integerOf(item['id']);
       const record = id === undefined ? undefined : this.activitiesCache[id];
-      if (!record) continue;
-      const key = this.isoDate(record.start, offsetMs);
-      const previous = this.dayOfActivity.get(record.id);
-      if (previous === key && this.dateIndex[key]) {
-        // Still on its day: only the day's order may have changed.
-        touched.add(key);
-        continue;
-      }
-      if (previous !== undefined) removeId(this.dateIndex[previous]?.items, record.id);
-      let day = this.dateIndex[key];
-      if (!day) {
-        const local = new Date(record.start.getTime() - offsetMs);
-        day = {
-          isoDate: key,
-          day: local.getUTCDate(),
-          month: local.getUTCMonth() + 1,
-          year: local.getUTCFullYear(),
-          items: [],
-        };
-        this.dateIndex[key] = day;
-      }
-      day.items.push(record.id);
-      this.dayOfActivity.set(record.id, key);
-      touched.add(key);
+      if (record) records.push(record);
     }
-    for (const key of touched) this.sortDay(this.dateIndex[key]!);
+    this.indexes.placeOnDays(records, this.utcOffsetMs());
   }
 
   _addToTargetIndex(target: TargetEntry, activityId: number): boolean {
-    const entityId = String(integerOf(target.entity_id));
-    const byId = (this.targetIndex[target.entity_type] ??= {});
-    const ids = (byId[entityId] ??= []);
-    if (ids.includes(activityId)) return false;
-    ids.push(activityId);
-    return true;
+    return this.indexes.addTarget(target, activityId);
   }
 
   _deleteFromTargetIndex(target: TargetEntry, activityId: number): boolean {
-    const entityId = String(integerOf(target.entity_id));
-    const byId = this.targetIndex[target.entity_type];
-    const ids = byId?.[entityId];
-    if (!byId || !ids || !removeId(ids, activityId)) return false;
-    if (ids.length === 0) {
-      delete byId[entityId];
-      if (isEmpty(byId)) delete this.targetIndex[target.entity_type];
-    }
-    return true;
+    return this.indexes.removeTarget(target, activityId);
   }
 
   /** Removes an activity: from the store, its day (dropping every empty day) and the target index. */
@@ -382,31 +349,25 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     const record = id === undefined ? undefined : this.activitiesCache[id];
     if (id === undefined || !record) return false;
     delete this.activitiesCache[id];
+    // Screens that still hold the record see it unpublished.
     record.status = false;
-    for (const [key, day] of Object.entries(this.dateIndex)) {
-      removeId(day.items, id);
-      if (day.items.length === 0) delete this.dateIndex[key];
-    }
-    this.dayOfActivity.delete(id);
-    for (const target of record.target ?? []) this._deleteFromTargetIndex(target, id);
+    this.indexes.remove(id);
     return true;
   }
 
   // ---- reading --------------------------------------------------------------
 
+  /** A copy of the day index: the caller may keep or change it. */
   async getDates(): Promise<Record<string, DayEntry>> {
-    return this.dateIndex;
+    return this.indexes.copyOfDays();
   }
 
   /**
    * The day key (YYYYMMDD) of a time point in local time, using the UTC
    * offset in force now, so every activity of a day lands under one key.
    */
-  isoDate(time: Date, offsetMs = this.utcOffsetMs()): string {
-    const local = new Date(time.getTime() - offsetMs);
-    const month = String(local.getUTCMonth() + 1).padStart(2, '0');
-    const day = String(local.getUTCDate()).padStart(2, '0');
-    return `${String(local.getUTCFullYear()).padStart(4, '0')}${month}${day}`;
+  isoDate(time: Date): string {
+    return dayKeyOf(time, this.utcOffsetMs());
   }
 
   /** The published activities among `ids`, by start; equal starts keep the order of `ids`. */
@@ -429,9 +390,9 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
   }
 
   async getActivityIdFromTarget(targetType: string, targetId: number | string): Promise<number[]> {
-    const ids = this.targetIndex[targetType]?.[String(integerOf(targetId))];
-    if (!ids || ids.length === 0) throw new Error(`no activity points at ${targetType} ${String(targetId)}`);
-    return [...ids];
+    const ids = this.indexes.activitiesOfTarget(targetType, targetId);
+    if (!ids) throw new Error(`no activity points at ${targetType} ${String(targetId)}`);
+    return ids;
   }
 
   async getLocationById(id: number | string): Promise<LocationRecord> {
@@ -442,7 +403,7 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
 
   /** Whether today is one of the programme's days. */
   async inRange(): Promise<boolean> {
-    return Object.prototype.hasOwnProperty.call(this.dateIndex, this.isoDate(new Date(this.clock.now())));
+    return this.indexes.hasDay(this.isoDate(new Date(this.clock.now())));
   }
 
   /** The published mini-course activities, keyed by activity id in ascending order. */
@@ -483,19 +444,19 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     return conflicts;
   }
 
-  /** The papers presented in an activity, with their codes, sorted by the configured paper field. */
+  /**
+   * The papers presented in an activity, with their codes, sorted by the
+   * configured paper field. The activity record is left as it is.
+   */
   async loadActivityPapers(activity: ActivityRecord): Promise<ActivityPaper[]> {
-    activity.papers = [];
-    activity.hasPapers = false;
     const codeOfPaper = new Map<number, string>();
     for (const target of activity.target ?? []) {
       if (target.orbel_app !== PAPER_TARGET.orbel_app || target.entity_type !== PAPER_TARGET.entity_type) continue;
-      activity.hasPapers = true;
       const id = integerOf(target.entity_id);
       if (id !== undefined && !codeOfPaper.has(id))
         codeOfPaper.set(id, typeof target.data === 'string' ? target.data : '');
     }
-    if (codeOfPaper.size === 0 || !this.papers) return activity.papers;
+    if (codeOfPaper.size === 0 || !this.papers) return [];
     const found = await this.papers.loadPapers([...codeOfPaper.keys()]);
     const field = this.config.get('papersOrderBy') ?? 'title';
     const collator = new Intl.Collator('pt', { sensitivity: 'base' });
@@ -505,7 +466,6 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     }));
     const key = (paper: object) => String((paper as Record<string, unknown>)[field] ?? '');
     papers.sort((a, b) => collator.compare(key(a.paper), key(b.paper)));
-    activity.papers = papers;
     return papers;
   }
 
@@ -517,12 +477,6 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     data.locations ??= {};
     this.activitiesCache = data.activities;
     this.locationsCache = data.locations;
-  }
-
-  private clearIndexes(): void {
-    for (const key of Object.keys(this.dateIndex)) delete this.dateIndex[key];
-    for (const key of Object.keys(this.targetIndex)) delete this.targetIndex[key];
-    this.dayOfActivity.clear();
   }
 
   /** A stored activity must have an id, valid times, and a list of place ids. */
@@ -560,16 +514,6 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     activity.placeStr = titled.map((place) => place.title).join(', ');
   }
 
-  private sortDay(day: DayEntry): void {
-    const records = this.activitiesCache;
-    day.items.sort((a, b) => {
-      const first = records[a];
-      const second = records[b];
-      if (!first || !second) return 0;
-      return first.start.getTime() - second.start.getTime() || byCharCode(first.placeStr, second.placeStr);
-    });
-  }
-
   /** The device's offset from UTC in force now, in milliseconds (positive west of Greenwich). */
   private utcOffsetMs(): number {
     return new Date(this.clock.now()).getTimezoneOffset() * 60_000;
@@ -596,19 +540,6 @@ function isMiniCourseTarget(target: TargetEntry): boolean {
 function sameValue(a: unknown, b: unknown): boolean {
   if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
   return a === b;
-}
-
-function isEmpty(record: object): boolean {
-  for (const _key in record) return false;
-  return true;
-}
-
-function removeId(list: number[] | undefined, id: number): boolean {
-  if (!list) return false;
-  const position = list.indexOf(id);
-  if (position < 0) return false;
-  list.splice(position, 1);
-  return true;
 }
 
 /** The seed file's record, checked for the two maps the store keeps. */
