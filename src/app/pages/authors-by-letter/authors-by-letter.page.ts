@@ -1,13 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { PageHeader } from '../../components/page-header/page-header.component';
 import { ALPHABET, Authors, type LetterEntry } from '../../providers/authors/authors';
 import { OrbelEventDb } from '../../providers/orbel-event-db/orbel-event-db';
 
@@ -17,7 +13,7 @@ export const VOWELS = new Set(['A', 'E', 'I', 'O', 'U']);
 /** The 26 letters with their author counts; a letter with authors opens its list. */
 @Component({
   selector: 'app-authors-by-letter',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
+  imports: [IonContent, PageHeader, TranslatePipe],
   templateUrl: './authors-by-letter.page.html',
   styleUrl: './authors-by-letter.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -2,21 +2,19 @@ import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit 
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
+import { PageHeader } from '../../components/page-header/page-header.component';
 import { APP_RATING, KEY_VALUE_STORE, PLATFORM_LIFECYCLE } from '../../core/tokens';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
 import { EVENT_LOGO, MAKER_SIGNATURE } from '../pictures';
@@ -30,16 +28,14 @@ export const ANDROID_PACKAGE_ID = 'org.orbel.keld2016';
   selector: 'app-login',
   imports: [
     IonButton,
-    IonButtons,
     IonContent,
-    IonHeader,
     IonIcon,
     IonInput,
     IonInputPasswordToggle,
     IonItem,
     IonList,
     IonSpinner,
-    IonToolbar,
+    PageHeader,
     ReactiveFormsModule,
     TranslatePipe,
   ],

@@ -3,15 +3,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, close, remove } from 'ionicons/icons';
 
+import { PageHeader } from '../../components/page-header/page-header.component';
 import { mapImageOf } from './map-image';
 
 const ZOOM_STEPS = [1, 1.5, 2, 3, 4];
@@ -19,7 +18,7 @@ const ZOOM_STEPS = [1, 1.5, 2, 3, 4];
 /** A venue map over the current screen: scrolls both ways and zooms. */
 @Component({
   selector: 'app-map',
-  imports: [IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, TranslatePipe],
+  imports: [IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonToolbar, PageHeader, TranslatePipe],
   templateUrl: './map.page.html',
   styleUrl: './map.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

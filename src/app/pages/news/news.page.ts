@@ -1,19 +1,15 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { PageHeader } from '../../components/page-header/page-header.component';
 import { EXTERNAL_BROWSER } from '../../core/tokens';
 import { SafeMarkup } from '../../pipes/safe-markup.pipe';
 import { News } from '../../providers/news/news';
@@ -26,17 +22,13 @@ import { newsEntryOf, type NewsEntry } from './news-entry';
   imports: [
     DatePipe,
     IonButton,
-    IonButtons,
     IonCard,
     IonCardContent,
     IonCardHeader,
     IonCardTitle,
     IonContent,
-    IonHeader,
-    IonMenuButton,
     IonNote,
-    IonTitle,
-    IonToolbar,
+    PageHeader,
     SafeMarkup,
     TranslatePipe,
   ],

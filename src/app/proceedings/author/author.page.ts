@@ -8,17 +8,13 @@ import {
   viewChild,
   type OnInit,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { PageHeader } from '../../components/page-header/page-header.component';
 import { Configuration } from '../../core/config/configuration';
 import { CapitalizeName } from '../../pipes/capitalize-name.pipe';
 import { SafeMarkup } from '../../pipes/safe-markup.pipe';
@@ -33,19 +29,7 @@ import { authorProfileView, DEFAULT_PORTRAIT, type AuthorProfileView } from './a
 /** One author: picture, name, institution, biography and a way to the author's papers. */
 @Component({
   selector: 'app-author',
-  imports: [
-    CapitalizeName,
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonSpinner,
-    IonTitle,
-    IonToolbar,
-    SafeMarkup,
-    TranslatePipe,
-  ],
+  imports: [CapitalizeName, IonButton, IonContent, IonSpinner, PageHeader, SafeMarkup, TranslatePipe],
   templateUrl: './author.page.html',
   styleUrl: './author.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

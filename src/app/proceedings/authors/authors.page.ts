@@ -1,19 +1,16 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { PageHeader } from '../../components/page-header/page-header.component';
 import { CLOCK } from '../../core/tokens';
 import { Configuration } from '../../core/config/configuration';
 import { CapitalizeName } from '../../pipes/capitalize-name.pipe';
@@ -29,18 +26,15 @@ import { AuthorsListModel, type AuthorEntry } from './authors-list-model';
   imports: [
     CapitalizeName,
     CitationNameBold,
-    IonBackButton,
-    IonButtons,
     IonContent,
-    IonHeader,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonItem,
     IonLabel,
     IonList,
     IonSearchbar,
-    IonTitle,
     IonToolbar,
+    PageHeader,
     SafeMarkup,
     TranslatePipe,
   ],

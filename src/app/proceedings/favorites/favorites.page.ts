@@ -1,18 +1,14 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { qrCodeOutline } from 'ionicons/icons';
 
+import { PageHeader } from '../../components/page-header/page-header.component';
 import { Configuration } from '../../core/config/configuration';
 import { Favorites } from '../../providers/favorites/favorites';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
@@ -38,18 +34,7 @@ export const NOT_A_PAPER = {
 /** The user's favourite papers, and favouriting by a paper's QR code. */
 @Component({
   selector: 'app-favorites',
-  imports: [
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonTitle,
-    IonToolbar,
-    PapersList,
-    TranslatePipe,
-  ],
+  imports: [IonButton, IonContent, IonIcon, PageHeader, PapersList, TranslatePipe],
   templateUrl: './favorites.page.html',
   styleUrl: './favorites.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

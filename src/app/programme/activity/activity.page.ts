@@ -1,24 +1,20 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { map, star, starOutline } from 'ionicons/icons';
 
+import { PageHeader } from '../../components/page-header/page-header.component';
 import { Configuration } from '../../core/config/configuration';
 import { SafeMarkup } from '../../pipes/safe-markup.pipe';
 import { papersWithIds, type PaperCondition } from '../../proceedings/components/papers-list/paper-condition';
@@ -45,18 +41,14 @@ export const FAVORITE_LOGIN_MESSAGE = 'You need to log in to favorite abstracts.
   selector: 'app-activity',
   imports: [
     IonAvatar,
-    IonBackButton,
     IonButton,
-    IonButtons,
     IonContent,
-    IonHeader,
     IonIcon,
     IonItem,
     IonLabel,
     IonList,
     IonListHeader,
-    IonTitle,
-    IonToolbar,
+    PageHeader,
     PapersList,
     SafeMarkup,
     TranslatePipe,

@@ -1,17 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { PageHeader } from '../../components/page-header/page-header.component';
 import { CLOCK } from '../../core/tokens';
 import { ProgrammeActivity } from '../../providers/programme-activity/programme-activity';
 import { ProgrammeSchedule } from '../../providers/programme-schedule/programme-schedule';
@@ -29,17 +26,14 @@ interface ScheduleDay {
   selector: 'app-schedule',
   imports: [
     ActivityTeaser,
-    IonButtons,
     IonContent,
-    IonHeader,
     IonLabel,
     IonList,
-    IonMenuButton,
     IonSegment,
     IonSegmentButton,
     IonText,
-    IonTitle,
     IonToolbar,
+    PageHeader,
     TranslatePipe,
   ],
   templateUrl: './schedule.page.html',

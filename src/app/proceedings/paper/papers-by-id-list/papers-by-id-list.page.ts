@@ -1,12 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { PageHeader } from '../../../components/page-header/page-header.component';
 import { OrbelEventDb } from '../../../providers/orbel-event-db/orbel-event-db';
 import { Papers } from '../../../providers/papers/papers';
 import { papersWithIds, type PaperCondition } from '../../components/papers-list/paper-condition';
@@ -24,7 +20,7 @@ export function paperIdsOf(value: string | readonly string[] | undefined): numbe
 /** The papers named by ids, or else all papers of one author. */
 @Component({
   selector: 'app-papers-by-id-list',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, PapersList, TranslatePipe],
+  imports: [IonContent, PageHeader, PapersList, TranslatePipe],
   templateUrl: './papers-by-id-list.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

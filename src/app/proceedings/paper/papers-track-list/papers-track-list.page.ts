@@ -1,13 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { PageHeader } from '../../../components/page-header/page-header.component';
 import { OrbelEventDb } from '../../../providers/orbel-event-db/orbel-event-db';
 import { OrbelTranslate } from '../../../providers/orbel-translate/orbel-translate';
 import { Papers } from '../../../providers/papers/papers';
@@ -21,17 +18,7 @@ export const TRACK_SEARCH_FIELDS: readonly string[] = ['title', 'authorsName', '
 /** The papers of one track, with a search box. */
 @Component({
   selector: 'app-papers-track-list',
-  imports: [
-    IonBackButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonSearchbar,
-    IonTitle,
-    IonToolbar,
-    PapersList,
-    TranslatePipe,
-  ],
+  imports: [IonContent, IonSearchbar, IonToolbar, PageHeader, PapersList, TranslatePipe],
   templateUrl: './papers-track-list.page.html',
   styleUrl: './papers-track-list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,20 +1,16 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 
+import { PageHeader } from '../../../components/page-header/page-header.component';
 import { Favorites } from '../../../providers/favorites/favorites';
 import { OrbelEventDb } from '../../../providers/orbel-event-db/orbel-event-db';
 import { OrbelTranslate } from '../../../providers/orbel-translate/orbel-translate';
@@ -31,20 +27,7 @@ interface TrackEntry {
 /** The proceedings' entry: the user's favourites and one entry per track, each with its paper count. */
 @Component({
   selector: 'app-track-list',
-  imports: [
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonMenuButton,
-    IonNote,
-    IonTitle,
-    IonToolbar,
-    TranslatePipe,
-  ],
+  imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote, PageHeader, TranslatePipe],
   templateUrl: './track-list.page.html',
   styleUrl: './track-list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
