@@ -216,7 +216,7 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     if (headers > 1) {
       expect(await screen.locator('.group-header').nth(1).getAttribute('aria-expanded')).toBe('false');
       await screen.locator('.group-header').nth(1).click();
-      expect(await screen.locator('.group-header').nth(1).getAttribute('aria-expanded')).toBe('true');
+      await expect.poll(() => screen.locator('.group-header').nth(1).getAttribute('aria-expanded'), WAIT).toBe('true');
     }
     await expectNoSevereViolation(page, 'app-happening');
   });
