@@ -5,10 +5,16 @@ import {
   type CacheItem,
   type PullAnswer,
 } from '../../core/providers/cacheable-provider';
+import {
+  dropUnsentRemovals,
+  pushMarkedItems,
+  SENT_MARK,
+  serviceIdOf,
+  type PushVerdict,
+} from '../../core/sync/status-push';
+import type { UserSession } from '../../core/sync/user-session';
+import { EMPTY_ANSWER, integerOf, listAnswerOf, warmStatus } from '../../core/sync/wire-values';
 import { jsonBodyOf, successOf } from '../orbel-login/signed-request';
-import { dropUnsentRemovals, pushMarkedItems, SENT_MARK, serviceIdOf, type PushVerdict } from './status-push';
-import type { UserSession } from './user-session';
-import { EMPTY_ANSWER, integerOf, listAnswerOf, warmStatus } from './wire-values';
 
 /** One favourite paper of the logged-in user. */
 export interface FavoriteItem extends StatusItem {

@@ -6,19 +6,19 @@ import {
   type CacheItem,
   type PullAnswer,
 } from '../../core/providers/cacheable-provider';
-import type { EventBus } from '../../platform/event-bus';
-import { HttpError } from '../../platform/http-client';
-import type { LocalNotification } from '../../platform/local-notifications';
 import {
   dropUnsentRemovals,
   pushMarkedItems,
   SENT_MARK,
   serviceIdOf,
   type PushVerdict,
-} from '../favorites/status-push';
-import type { UserSession } from '../favorites/user-session';
+} from '../../core/sync/status-push';
+import type { UserSession } from '../../core/sync/user-session';
+import { integerOf, listAnswerOf, warmStatus } from '../../core/sync/wire-values';
+import type { EventBus } from '../../platform/event-bus';
+import { HttpError } from '../../platform/http-client';
+import type { LocalNotification } from '../../platform/local-notifications';
 import { jsonBodyOf, successOf } from '../orbel-login/signed-request';
-import { integerOf, listAnswerOf, warmStatus } from '../favorites/wire-values';
 import { buildActivityReminder, needsReminder } from './activity-reminder';
 import type { ActivitySource } from './activity-source';
 

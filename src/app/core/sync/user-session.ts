@@ -1,6 +1,6 @@
-import type { SessionChanges } from '../../core/providers/session-changes';
+import type { SessionChanges } from '../providers/session-changes';
 import type { HttpMethod } from '../../platform/http-client';
-import type { SignedRequestParams, SignedRequestResult } from '../orbel-login/signed-request';
+import type { SignedRequestParams, SignedRequestResult } from '../../providers/orbel-login/signed-request';
 
 /** What the per-user stores need of the session (`OrbelLogin`). */
 export interface UserSession extends SessionChanges {

@@ -1,4 +1,4 @@
-import { finiteNumber, MalformedAnswerError, type PullAnswer } from '../../core/providers/cacheable-provider';
+import { finiteNumber, MalformedAnswerError, type PullAnswer } from '../providers/cacheable-provider';
 
 /**
  * Readers of the loose values the services send in per-user status items:

@@ -1,4 +1,4 @@
-import type { StatusItem } from '../../core/providers/cacheable-observable-provider';
+import type { StatusItem } from '../providers/cacheable-observable-provider';
 
 /** Marks an item that a service has accepted but whose service id has not arrived yet. */
 export const SENT_MARK = 'sent_to_service';
