@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
@@ -90,6 +91,8 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     origin: [...options.settings.allowedOrigins],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
   });
+  // brotli, else gzip, for answers over 1 KB; event streams are left as they are
+  await app.register(compress, { encodings: ['br', 'gzip'] });
   installFaults(app, faults, options.sleep ?? realSleep);
 
   for (const module of modules) {

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { SERVICE_NAMES } from '../../src/app/core/config/app-config';
 import { projectRoot } from '../../tools/deployment/deployment-settings';
 import { buildAppForStandIn } from '../../tools/run/app-build';
 import { freePort, NPM, outputOf, startService, waitForHttp, type Service } from '../../tools/run/processes';
@@ -67,7 +68,8 @@ export async function startStack(options: { quietPlatform?: boolean } = {}): Pro
     } else {
       console.warn('no "platform" script yet: testing without the stand-in');
     }
-    app = await startStaticServer({ root, port: appPort });
+    const serviceBases = SERVICE_NAMES.map((name) => `${platformUrl}/${name}`);
+    app = await startStaticServer({ root, port: appPort, serviceBases });
   } catch (error) {
     await stop();
     throw error;

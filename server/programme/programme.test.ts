@@ -126,4 +126,23 @@ describe('programme service of the stand-in', () => {
       delete process.env['ORBEL_DEMO_DATES'];
     }
   });
+
+  it('answers brotli, else gzip, a quarter of the plain size or less', async () => {
+    const pull = (accept: string) =>
+      server.platform.app.inject({
+        url: '/programme/api/v1.0/activity?filter[realm]=keld-2016',
+        headers: { 'accept-encoding': accept },
+      });
+    const plain = await pull('identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const [accept, encoding] of [
+      ['br', 'br'],
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+    ]) {
+      const answer = await pull(accept);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+    }
+  });
 });

@@ -1,7 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { organiserRequest, startTestPlatform, type TestPlatform } from '../../server/testing';
@@ -15,7 +17,9 @@ import { OrbelEventDb } from '../../src/app/providers/orbel-event-db/orbel-event
 import { Papers } from '../../src/app/providers/papers/papers';
 import { Proceeding } from '../../src/app/providers/proceeding/proceeding';
 import { errorsOf, quietLog, testConfiguration } from '../../src/app/testing/test-deployment.fake';
+import { projectRoot } from '../deployment/deployment-settings';
 import { buildEventDb } from './event-db';
+import { eventDataEnv } from './testing';
 
 let server: TestPlatform;
 const organiser = (method: string, path: string, body?: unknown, token?: string) =>
@@ -100,4 +104,55 @@ describe('the shipped event database', () => {
     expect(rui?.totalPapers).toBe((await papers.loadPapersByAuthor(5002)).length);
     await eventDb.storage?.close();
   });
+});
+
+describe('a data tool run killed part way', () => {
+  /** papers in the file, or the reason it is no usable database */
+  const papersIn = (path: string): number | string => {
+    try {
+      const db = new Database(path, { readonly: true, fileMustExist: true });
+      try {
+        const check = db.pragma('quick_check', { simple: true });
+        if (check !== 'ok') return `quick_check: ${String(check)}`;
+        return Number((db.prepare('SELECT COUNT(*) AS n FROM papers').get() as { n: number }).n);
+      } finally {
+        db.close();
+      }
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+
+  it('leaves the previous complete event.db or the new one, never a part of one', async () => {
+    const out = join(root, 'killed');
+    mkdirSync(out);
+    copyFileSync(join(root, 'build', 'event.db'), join(out, 'event.db'));
+    const env = eventDataEnv(server.baseUrl, root);
+    const runTool = () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'tools/event-data/main.ts', '--out', out], {
+        cwd: projectRoot(),
+        env,
+        stdio: 'ignore',
+      });
+      return { child, exited: new Promise((done) => child.once('exit', done)) };
+    };
+    const started = performance.now();
+    await runTool().exited;
+    const fullRun = performance.now() - started;
+    const outcomes: (number | string)[] = [];
+    const trials = 10;
+    for (let trial = 0; trial < trials; trial++) {
+      // killed at moments spread over a whole run, the later ones while the file is written
+      const { child, exited } = runTool();
+      await new Promise((done) => setTimeout(done, (fullRun * (trial + 0.5)) / trials));
+      child.kill('SIGKILL');
+      await exited;
+      outcomes.push(papersIn(join(out, 'event.db')));
+    }
+    expect(outcomes.filter((papers) => typeof papers !== 'number' || papers < 399)).toEqual([]);
+
+    await buildEventDb(out, config);
+    expect(papersIn(join(out, 'event.db'))).toBeGreaterThanOrEqual(399);
+    expect(readdirSync(out).sort()).toEqual(['event.db', 'programmeActivityFile.json']);
+  }, 120_000);
 });

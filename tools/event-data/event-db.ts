@@ -1,4 +1,4 @@
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Configuration } from '../../src/app/core/config/configuration';
@@ -13,13 +13,48 @@ import { Proceeding } from '../../src/app/providers/proceeding/proceeding';
 /**
  * Writes DIR/event.db, the event database shipped with the app: the tables
  * as the app's event database creates them, filled by the app's own
- * proceedings import from the proceedings service of `config`.
+ * proceedings import from the proceedings service of `config`. The database
+ * is built in a folder of its own beside it and renamed into place only when
+ * complete and closed, so a run that fails or is killed leaves either the
+ * previous file or the new one, never a part of one.
  */
 export async function buildEventDb(outDir: string, config: Configuration): Promise<void> {
   await mkdir(outDir, { recursive: true });
   const path = join(outDir, EVENT_DB_FILE);
-  for (const file of [path, `${path}-journal`]) await rm(file, { force: true });
+  await removeLeftBuilds(outDir);
+  const building = join(outDir, `${BUILDING}${process.pid}`);
+  await rm(building, { recursive: true, force: true });
+  try {
+    const { papers, authors } = await fillEventDb(building, config);
+    await rename(join(building, EVENT_DB_FILE), path);
+    console.log(`event database: ${papers} papers, ${authors} authors → ${path}`);
+  } finally {
+    await rm(building, { recursive: true, force: true });
+  }
+}
 
+const BUILDING = '.event-db-building-';
+
+/** Folders of runs that were killed while building (their process is gone). */
+async function removeLeftBuilds(outDir: string): Promise<void> {
+  for (const name of await readdir(outDir)) {
+    const pid = name.startsWith(BUILDING) ? Number(name.slice(BUILDING.length)) : NaN;
+    if (Number.isInteger(pid) && pid !== process.pid && !processAlive(pid)) {
+      await rm(join(outDir, name), { recursive: true, force: true });
+    }
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+async function fillEventDb(directory: string, config: Configuration): Promise<{ papers: number; authors: number }> {
   const log = new OrbelLog(config);
   // A build machine has no shipped file to install: the event database makes empty tables.
   const eventDb = new OrbelEventDb({
@@ -27,7 +62,7 @@ export async function buildEventDb(outDir: string, config: Configuration): Promi
     log,
     store: new MemoryKeyValueStore(),
     bus: new LocalEventBus(),
-    host: new NodeSqlDatabaseHost(outDir, { canInstall: false }),
+    host: new NodeSqlDatabaseHost(directory, { canInstall: false }),
     showMessage: () => undefined,
   });
   const proceeding = new Proceeding({
@@ -46,11 +81,8 @@ export async function buildEventDb(outDir: string, config: Configuration): Promi
       Number(eventDb.getOne(await eventDb.query(`SELECT COUNT(*) AS n FROM \`${table}\``))?.['n'] ?? 0);
     const papers = await count('papers');
     if (papers === 0) throw new Error('the proceedings service gave no papers');
-    console.log(`event database: ${papers} papers, ${await count('authors')} authors → ${path}`);
-  } catch (error) {
+    return { papers, authors: await count('authors') };
+  } finally {
     await eventDb.storage?.close();
-    await rm(path, { force: true });
-    throw error;
   }
-  await eventDb.storage?.close();
 }

@@ -6,8 +6,7 @@ import { promisify } from 'node:util';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestPlatform, testSettings, type TestPlatform } from '../../server/testing';
-import { SERVICE_NAMES } from '../../src/app/core/config/app-config';
+import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import { Configuration } from '../../src/app/core/config/configuration';
 import { OrbelLog } from '../../src/app/core/providers/orbel-log';
 import { DirectoryBundledFiles } from '../../src/app/platform/bundled-files.node';
@@ -19,6 +18,7 @@ import { deploymentFor, RecordingRegistry } from '../../src/app/providers/orbel-
 import { PROGRAMME_SEED_FILE, ProgrammeActivity } from '../../src/app/providers/programme-activity/programme-activity';
 import { projectRoot } from '../deployment/deployment-settings';
 import { buildProgrammeSeed } from './programme-seed';
+import { eventDataEnv } from './testing';
 
 const run = promisify(execFile);
 
@@ -36,16 +36,7 @@ describe('the programme seed of the event-data tool', () => {
   });
 
   it('npm run event-data -- --out DIR writes a seed that the store starts from without asking the service', async () => {
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      ORBEL_DEPLOYMENT_FILE: join(dir, 'no-such-settings.json'),
-      ORBEL_PLATFORM_URL: platform.baseUrl,
-      ORBEL_ACCOUNTS_CLIENT_SECRET: testSettings().secrets.accountsClientSecret,
-      ORBEL_SEGMENT_KEY: 'k',
-      ORBEL_ONESIGNAL_APP_ID: 'a',
-      ORBEL_ONESIGNAL_PROJECT_NUMBER: '1',
-    };
-    for (const name of SERVICE_NAMES) delete env[`ORBEL_${name.toUpperCase()}_URL`];
+    const env = eventDataEnv(platform.baseUrl, dir);
     const { stdout } = await run('npm', ['run', '--silent', 'event-data', '--', '--out', join(dir, 'out')], {
       cwd: projectRoot(),
       env,

@@ -9,6 +9,7 @@ import {
   localFilePath,
   projectRoot,
 } from '../deployment/deployment-settings';
+import { precompress } from './precompress';
 import { delay, NPM, run } from './processes';
 
 export interface BuildOptions {
@@ -47,7 +48,7 @@ export async function buildApp({ outputPath, env = process.env }: BuildOptions):
   await run(NPM, ['run', '--silent', 'configure'], { cwd, env });
   await writeShippedData(env);
   await run(NPM, ['exec', '--', 'ng', 'build', '--output-path', outputPath], { cwd, env });
-  return resolve(cwd, outputPath, 'browser');
+  return compressed(resolve(cwd, outputPath, 'browser'));
 }
 
 const ISOLATED_SETTINGS = '.generated/deployment.isolated.ts';
@@ -78,7 +79,13 @@ export async function buildAppForStandIn(outputPath: string, platformUrl: string
   } finally {
     release();
   }
-  return resolve(cwd, outputPath, 'browser');
+  return compressed(resolve(cwd, outputPath, 'browser'));
+}
+
+async function compressed(folder: string): Promise<string> {
+  const { files, bytes, brotliBytes } = await precompress(folder);
+  console.log(`precompressed ${files} files: ${bytes} B, ${brotliBytes} B with brotli`);
+  return folder;
 }
 
 function deploymentModule(settings: DeploymentSettings, configModule: string): string {

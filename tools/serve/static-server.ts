@@ -1,44 +1,29 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, resolve, sep } from 'node:path';
+import { extname, relative, resolve, sep } from 'node:path';
+
+import { contentSecurityPolicy } from './content-security-policy';
+import { cacheControlFor } from './cache-control';
 
 /**
- * A small static server for the built app: correct types for .wasm and the
- * manifest, the index page for every screen address (the app routes on its
- * own), and no caching of the files that tell the service worker what is new.
+ * The app server: the built files streamed by @fastify/static (back-pressure,
+ * closed on abort, errors answered), the build's precompressed .br/.gz files
+ * where they exist and brotli or gzip on the fly otherwise, cache headers that
+ * let hashed files stay for a year while the service worker's manifest and the
+ * index page revalidate, security headers with a policy that lets the pages
+ * reach only this origin and the services, and the index page for every screen
+ * address (the app routes on its own).
  */
-export const MIME_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.db': 'application/vnd.sqlite3',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-};
-
-/** Files whose names do not change between builds; everything else carries a content hash. */
-const UNHASHED = new Set(['/index.html', '/ngsw.json', '/ngsw-worker.js', '/safety-worker.js', '/worker-basic.min.js']);
-
 export interface StaticServerOptions {
   root: string;
   port?: number;
   host?: string;
+  /** Base addresses of the services the app talks to: the only other places its pages may reach. */
+  serviceBases?: readonly string[];
 }
 
 export interface RunningServer {
@@ -48,94 +33,79 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Types worth compressing on the fly (the build precompresses most of them already). */
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|wasm|xml|vnd\.sqlite3)|image\/svg\+xml)/;
+
+/** Types the file-type table does not know. */
+const CONTENT_TYPES: Record<string, string> = { '.db': 'application/vnd.sqlite3' };
+
+export async function createStaticApp({
+  root,
+  serviceBases = [],
+}: Pick<StaticServerOptions, 'root' | 'serviceBases'>): Promise<FastifyInstance> {
+  const base = resolve(root);
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(serviceBases) },
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+    // Plain http on the loopback interface is a secure origin for browsers; HSTS would only matter behind https.
+    strictTransportSecurity: false,
+  });
+  await app.register(compress, { encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE });
+  await app.register(fastifyStatic, {
+    root: base,
+    preCompressed: true,
+    cacheControl: false,
+    serveDotFiles: false,
+    index: ['index.html'],
+    setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(servedPath(base, path))),
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = CONTENT_TYPES[extname(new URL(request.url, 'http://localhost').pathname).toLowerCase()];
+    if (type && reply.statusCode < 300) reply.header('content-type', type);
+    return payload;
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return reply.code(405).header('allow', 'GET, HEAD').type('text/plain; charset=utf-8').send('Method not allowed');
+    }
+    const pathname = new URL(request.url, 'http://localhost').pathname;
+    // A screen address (no file extension) gets the index page; a missing file is a plain 404.
+    if (extname(pathname) === '') return reply.sendFile('index.html');
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? 404 : 500;
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status === 404 ? 'Not found' : 'Server error');
+  });
+  return app;
+}
+
 export async function startStaticServer({
   root,
   port = 0,
   host = '127.0.0.1',
+  serviceBases,
 }: StaticServerOptions): Promise<RunningServer> {
-  const base = resolve(root);
-  const server = createServer((request, response) => {
-    handle(base, request, response).catch(() => {
-      if (!response.headersSent) response.writeHead(500);
-      response.end();
-    });
-  });
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(port, host, () => done());
-  });
-  const actual = (server.address() as AddressInfo).port;
+  const app = await createStaticApp({ root, serviceBases });
+  await app.listen({ port, host });
+  const actual = (app.server.address() as AddressInfo).port;
   return {
     url: `http://${host}:${actual}`,
     port: actual,
-    server,
-    close: () =>
-      new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-      }),
+    server: app.server,
+    close: () => app.close(),
   };
 }
 
-async function handle(base: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
-  if (request.method !== 'GET' && request.method !== 'HEAD') {
-    response.writeHead(405, { Allow: 'GET, HEAD' });
-    response.end();
-    return;
-  }
-  let pathname: string;
-  try {
-    pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-  } catch {
-    response.writeHead(400);
-    response.end();
-    return;
-  }
-  const file = await findFile(base, pathname);
-  if (!file) {
-    response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-    response.end('Not found');
-    return;
-  }
-  const served = `/${file.path
-    .slice(base.length + 1)
-    .split(sep)
-    .join('/')}`;
-  response.writeHead(200, {
-    'Content-Type': MIME_TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': file.size,
-    'Cache-Control': UNHASHED.has(served) ? 'no-cache' : 'public, max-age=3600',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  if (request.method === 'HEAD') {
-    response.end();
-    return;
-  }
-  createReadStream(file.path).pipe(response);
-}
-
-/**
- * The file a path names inside the root, or the index page for a screen
- * address (a path without a file extension). Paths that leave the root find
- * nothing.
- */
-async function findFile(base: string, pathname: string): Promise<{ path: string; size: number } | undefined> {
-  if (pathname.includes('\0')) return undefined;
-  const candidate = resolve(base, `.${pathname}`);
-  if (candidate !== base && !candidate.startsWith(base + sep)) return undefined;
-  const direct = await fileAt(candidate === base ? resolve(base, 'index.html') : candidate);
-  if (direct) return direct;
-  if (extname(pathname) === '') return fileAt(resolve(base, 'index.html'));
-  return undefined;
-}
-
-async function fileAt(path: string): Promise<{ path: string; size: number } | undefined> {
-  try {
-    const info = await stat(path);
-    if (info.isFile()) return { path, size: info.size };
-    if (info.isDirectory()) return fileAt(resolve(path, 'index.html'));
-  } catch {
-    // missing or unreadable: not found
-  }
-  return undefined;
+/** The address path of a served file (its precompressed twin counts as the file itself). */
+function servedPath(base: string, file: string): string {
+  const path = `/${relative(base, file).split(sep).join('/')}`;
+  return path.replace(/\.(br|gz)$/, '');
 }

@@ -1,0 +1,57 @@
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.mjs',
+  '.css',
+  '.html',
+  '.json',
+  '.webmanifest',
+  '.wasm',
+  '.svg',
+  '.txt',
+  '.db',
+  '.ico',
+]);
+/** Below this, the headers cost more than compression saves. */
+const MIN_SIZE = 1024;
+
+/**
+ * Writes a .br and a .gz twin beside every compressible built file, at the
+ * strongest settings (done once per build, so the app server never spends
+ * time compressing them). Answers the bytes before and after brotli.
+ */
+export async function precompress(folder: string): Promise<{ files: number; bytes: number; brotliBytes: number }> {
+  const total = { files: 0, bytes: 0, brotliBytes: 0 };
+  for (const file of await filesUnder(folder)) {
+    if (!COMPRESSIBLE.has(extname(file).toLowerCase())) continue;
+    if ((await stat(file)).size < MIN_SIZE) continue;
+    const content = await readFile(file);
+    const [br, gz] = await Promise.all([
+      brotli(content, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+        },
+      }),
+      gzipped(content, { level: constants.Z_BEST_COMPRESSION }),
+    ]);
+    if (br.length >= content.length) continue;
+    await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);
+    total.files++;
+    total.bytes += content.length;
+    total.brotliBytes += br.length;
+  }
+  return total;
+}
+
+async function filesUnder(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { withFileTypes: true, recursive: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
+}
