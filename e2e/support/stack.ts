@@ -31,9 +31,7 @@ export function hasPlatformScript(): boolean {
  */
 export async function startStack(options: { quietPlatform?: boolean } = {}): Promise<Stack> {
   const platformPort = await freePort(8200);
-  const appPort = await freePort(platformPort === 8100 ? 0 : 8100);
   const platformUrl = `http://127.0.0.1:${platformPort}`;
-  const appOrigin = `http://127.0.0.1:${appPort}`;
 
   removeFoldersOfEndedRuns();
   const root = await buildAppForStandIn(E2E_OUTPUT, platformUrl);
@@ -47,6 +45,9 @@ export async function startStack(options: { quietPlatform?: boolean } = {}): Pro
     rmSync(resolve(projectRoot(), E2E_OUTPUT), { recursive: true, force: true });
   };
   try {
+    // The app server first, on the port it really got, so that the stand-in allows that origin.
+    app = await serveOnFreePort(root, platformPort, platformUrl);
+    const appOrigin = `http://127.0.0.1:${app.port}`;
     if (hasPlatformScript()) {
       platform = startService('platform stand-in', NPM, ['run', '--silent', 'platform'], {
         cwd: projectRoot(),
@@ -55,7 +56,7 @@ export async function startStack(options: { quietPlatform?: boolean } = {}): Pro
           ...process.env,
           PORT: String(platformPort),
           ORBEL_PLATFORM_URL: platformUrl,
-          ORBEL_ALLOWED_ORIGINS: `${appOrigin},http://localhost:${appPort}`,
+          ORBEL_ALLOWED_ORIGINS: `${appOrigin},http://localhost:${app.port}`,
           ORBEL_PLATFORM_DB: join(dataDir, 'platform.sqlite'),
         },
       });
@@ -68,13 +69,22 @@ export async function startStack(options: { quietPlatform?: boolean } = {}): Pro
     } else {
       console.warn('no "platform" script yet: testing without the stand-in');
     }
-    const serviceBases = SERVICE_NAMES.map((name) => `${platformUrl}/${name}`);
-    app = await startStaticServer({ root, port: appPort, serviceBases });
   } catch (error) {
     await stop();
     throw error;
   }
   return { appUrl: app.url, platformUrl, platformRunning: platform !== undefined, stop };
+}
+
+/** Serves the build on 8100 when free, else on any free port (another run may take 8100 meanwhile). */
+async function serveOnFreePort(root: string, platformPort: number, platformUrl: string): Promise<RunningServer> {
+  const serviceBases = SERVICE_NAMES.map((name) => `${platformUrl}/${name}`);
+  try {
+    return await startStaticServer({ root, port: await freePort(platformPort === 8100 ? 0 : 8100), serviceBases });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    return startStaticServer({ root, port: 0, serviceBases });
+  }
 }
 
 /** Build folders left by runs that were killed before they could clean up. */

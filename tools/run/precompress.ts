@@ -1,4 +1,4 @@
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -29,25 +29,29 @@ const MIN_SIZE = 1024;
  */
 export async function precompress(folder: string): Promise<{ files: number; bytes: number; brotliBytes: number }> {
   const total = { files: 0, bytes: 0, brotliBytes: 0 };
-  for (const file of await filesUnder(folder)) {
-    if (!COMPRESSIBLE.has(extname(file).toLowerCase())) continue;
-    if ((await stat(file)).size < MIN_SIZE) continue;
-    const content = await readFile(file);
-    const [br, gz] = await Promise.all([
-      brotli(content, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-          [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
-        },
-      }),
-      gzipped(content, { level: constants.Z_BEST_COMPRESSION }),
-    ]);
-    if (br.length >= content.length) continue;
-    await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);
-    total.files++;
-    total.bytes += content.length;
-    total.brotliBytes += br.length;
-  }
+  const queue = (await filesUnder(folder)).filter((file) => COMPRESSIBLE.has(extname(file).toLowerCase()));
+  const lane = async () => {
+    for (let file = queue.pop(); file !== undefined; file = queue.pop()) {
+      const content = await readFile(file);
+      if (content.length < MIN_SIZE) continue;
+      const [br, gz] = await Promise.all([
+        brotli(content, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+          },
+        }),
+        gzipped(content, { level: constants.Z_BEST_COMPRESSION }),
+      ]);
+      if (br.length >= content.length) continue;
+      await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);
+      total.files++;
+      total.bytes += content.length;
+      total.brotliBytes += br.length;
+    }
+  };
+  // zlib works on the thread pool: a few files at once keep it busy
+  await Promise.all(Array.from({ length: 4 }, lane));
   return total;
 }
 
