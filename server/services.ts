@@ -1,8 +1,10 @@
 import { accountsService } from './accounts';
 import { callForPapersService } from './callforpapers';
+import { certificatesService } from './certificates';
 import { portalService } from './portal';
 import { proceedingsService } from './proceedings';
 import { programmeService } from './programme';
+import { pushService } from './push';
 import { registrationService } from './registration';
 import type { ServiceModule } from './service-module';
 
@@ -17,4 +19,6 @@ export const SERVICE_MODULES: readonly ServiceModule[] = [
   proceedingsService,
   callForPapersService,
   registrationService,
+  pushService,
+  certificatesService,
 ];

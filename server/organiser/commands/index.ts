@@ -1,10 +1,12 @@
 import { activityCommands } from './activities';
 import { attendeeCommands } from './attendees';
+import { certificateCommands } from './certificates';
 import type { OrganiserCommandGroup } from './command';
 import { faultCommands } from './faults';
 import { newsCommands } from './news';
 import { paperCodeCommands } from './paper-codes';
 import { paperCommands } from './papers';
+import { pushCommands } from './push';
 import { reviewCommands } from './reviews';
 
 /** Every resource of the organiser console; a new one (activities, papers …) is added here. */
@@ -16,4 +18,6 @@ export const COMMAND_GROUPS: readonly OrganiserCommandGroup[] = [
   reviewCommands,
   attendeeCommands,
   faultCommands,
+  pushCommands,
+  certificateCommands,
 ];

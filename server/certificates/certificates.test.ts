@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { accountsService } from '../accounts';
+import { AccountTokens } from '../accounts/tokens';
+import { formRequest, organiserRequest, startTestPlatform, type TestPlatform } from '../testing';
+import { certificatesService } from '.';
+
+const PATH = '/certificates/api/v1.0/certificate_presentation';
+
+let server: TestPlatform;
+let staff: string;
+let attendee: string;
+
+beforeEach(async () => {
+  server = await startTestPlatform({ services: [accountsService, certificatesService] });
+  const tokens = new AccountTokens(server.platform.db);
+  attendee = tokens.issue(5001, new Date()).access_token;
+  staff = tokens.issue(5003, new Date()).access_token;
+});
+afterEach(() => server.close());
+
+const call = (method: string, path: string, token: string | undefined, form?: Record<string, string>) =>
+  formRequest(server.baseUrl, method, path, token, form);
+
+async function listed(): Promise<{ paper_id: number }[]> {
+  return ((await (await organiserRequest(server.baseUrl, 'GET', '/certificates')).json()) as { certificates: [] })
+    .certificates;
+}
+
+describe('certificates service of the stand-in', () => {
+  it('issues once however often it is asked, lists it, and revokes it', async () => {
+    const first = await call('POST', PATH, staff, { realm_id: 'keld-2016', paper_id: '1042' });
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({
+      status: 200,
+      data: { paper_id: 1042, realm_id: 'keld-2016', issued_by: '5003' },
+    });
+    const again = await call('POST', PATH, staff, { realm_id: 'keld-2016', paper_id: '1042' });
+    expect((again.body!['data'] as { id: number }).id).toBe((first.body!['data'] as { id: number }).id);
+    expect(await listed()).toMatchObject([{ paper_id: 1042 }]);
+
+    expect(await call('DELETE', `${PATH}/1042`, staff)).toMatchObject({ status: 200, body: { revoked: 1 } });
+    expect(await call('DELETE', `${PATH}/1042`, staff)).toMatchObject({ status: 200, body: { revoked: 0 } });
+    expect(await listed()).toEqual([]);
+  });
+
+  it.each([
+    ['issue without a token', 'POST', PATH, undefined, { realm_id: 'keld-2016', paper_id: '1' }, 401],
+    ['issue by an attendee', 'POST', PATH, 'attendee', { realm_id: 'keld-2016', paper_id: '1' }, 403],
+    ['issue for another realm', 'POST', PATH, 'staff', { realm_id: 'mirth-2017', paper_id: '1' }, 403],
+    ['issue of a text paper id', 'POST', PATH, 'staff', { realm_id: 'keld-2016', paper_id: "1' OR 1=1" }, 400],
+    ['issue without a realm', 'POST', PATH, 'staff', { paper_id: '1' }, 400],
+    ['revoke without a token', 'DELETE', `${PATH}/1`, undefined, undefined, 401],
+    ['revoke by an attendee', 'DELETE', `${PATH}/1`, 'attendee', undefined, 403],
+    ['revoke of a text paper id', 'DELETE', `${PATH}/abc`, 'staff', undefined, 400],
+  ] as const)('refuses %s', async (_name, method, path, who, form, status) => {
+    const token = who === 'staff' ? staff : who === 'attendee' ? attendee : who;
+    expect((await call(method, path, token, form ? { ...form } : undefined)).status).toBe(status);
+    expect(await listed()).toEqual([]);
+  });
+});

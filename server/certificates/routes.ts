@@ -1,0 +1,69 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { requireUser } from '../accounts';
+import type { AccountUser } from '../accounts/users';
+import { REALM_PATTERN } from '../organiser/validation';
+import type { ServiceContext } from '../service-module';
+import { badRequest, bodyFields, forbidden, positiveId } from '../user-records';
+import { CertificatesStore, type CertificateRow } from './certificates-store';
+
+const PATH = '/api/v1.0/certificate_presentation';
+
+/** The realms whose staff tag, "<realm>:registration:<id>:staff", the user holds. */
+export function staffRealms(user: AccountUser): string[] {
+  const realms = new Set<string>();
+  for (const tag of user.tags) {
+    const match = /^([a-z0-9][a-z0-9-]{0,63}):registration:[A-Za-z0-9_-]+:staff$/.exec(tag);
+    if (match) realms.add(match[1]!);
+  }
+  return [...realms];
+}
+
+export function certificateWire(row: CertificateRow) {
+  return {
+    id: row.id,
+    realm_id: row.realm,
+    paper_id: row.paper_id,
+    issued_by: String(row.issued_by),
+    issued_at: new Date(row.issued_at * 1000).toISOString(),
+  };
+}
+
+/**
+ * Certificates of presentation, for staff of the certificate's realm only:
+ * POST /api/v1.0/certificate_presentation (realm_id, paper_id) → {status: 200, data: certificate}
+ * DELETE /api/v1.0/certificate_presentation/:paperId [?realm_id=] → {status: 200, revoked: n}
+ * Both are idempotent: issuing twice keeps one certificate, revoking one not issued succeeds.
+ * Without a valid token: 401; not staff of the realm: 403.
+ */
+export const certificatesRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
+  const certificates = new CertificatesStore(context.db);
+
+  app.post(PATH, async (request, reply) => {
+    const user = requireUser(request, reply, context);
+    if (!user) return reply;
+    const body = bodyFields(request.body);
+    const realm = body['realm_id'];
+    const paperId = positiveId(body['paper_id']);
+    if (typeof realm !== 'string' || !REALM_PATTERN.test(realm)) return badRequest(reply, 'realm_id must be a realm');
+    if (paperId === undefined) return badRequest(reply, 'paper_id must be a paper id');
+    if (!staffRealms(user).includes(realm)) return forbidden(reply, `only staff of ${realm} issue its certificates`);
+    const row = certificates.issue(realm, paperId, user.id, context.now());
+    return { status: 200, data: certificateWire(row) };
+  });
+
+  app.delete<{ Params: { paperId: string }; Querystring: { realm_id?: string } }>(
+    `${PATH}/:paperId`,
+    async (request, reply) => {
+      const user = requireUser(request, reply, context);
+      if (!user) return reply;
+      const paperId = positiveId(request.params.paperId);
+      if (paperId === undefined) return badRequest(reply, 'the paper id must be a whole number');
+      const held = staffRealms(user);
+      const wanted = request.query.realm_id;
+      const realms = wanted === undefined ? held : held.filter((realm) => realm === wanted);
+      if (realms.length === 0) return forbidden(reply, 'only staff revoke certificates');
+      return { status: 200, revoked: certificates.revoke(realms, paperId) };
+    },
+  );
+};
