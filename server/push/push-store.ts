@@ -145,6 +145,10 @@ export class PushStore {
     return this.db.prepare('SELECT * FROM push_notices WHERE id = ?').get(id) as NoticeRow | undefined;
   }
 
+  latestNoticeId(): number {
+    return (this.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM push_notices').get() as { id: number }).id;
+  }
+
   /** Every notice sent, newest first. */
   notices(): NoticeRow[] {
     return this.db.prepare('SELECT * FROM push_notices ORDER BY id DESC').all() as NoticeRow[];

@@ -25,8 +25,9 @@ function afterId(value: unknown): number {
  * The devices' side of the push service:
  * POST /api/v1/devices {app_id}                       → 201 {device_id, device_token}
  * GET  /api/v1/devices/:id/events?token=…&after=N     → Server-Sent Events, `notice` events
- * PUT|DELETE /api/v1/devices/:id/tags/:key {value}    → the device's tags (header x-device-token)
- * PUT|DELETE /api/v1/devices/:id/web-push {subscription} → the browser's Web Push subscription
+ * GET  /api/v1/devices/:id                           → the device's registration (header x-device-token)
+ * PUT|PATCH|DELETE /api/v1/devices/:id/tags/:key {value} → the device's tags (header x-device-token)
+ * PUT|PATCH|DELETE /api/v1/devices/:id/web-push {subscription} → the browser's Web Push subscription
  * GET  /api/v1/apps/:appId/web-push-key               → {publicKey}, 404 when Web Push is off
  * The "kestrum_uid" tag names a user: it is set only with that user's bearer token.
  */
@@ -46,6 +47,12 @@ export const pushRoutes: FastifyPluginAsync<ServiceContext> = async (app, contex
     return reply.code(201).header('cache-control', 'no-store').send({ device_id: device.id, device_token: token });
   });
 
+  app.get<{ Params: { id: string } }>('/api/v1/devices/:id', async (request, reply) => {
+    const device = deviceOf(request, request.headers[DEVICE_TOKEN_HEADER]);
+    if (!device) return unauthorized(reply);
+    return { device_id: device.id, tags: push.store.tags(device.id), web_push: device.web_push !== null };
+  });
+
   app.get<{ Params: { id: string }; Querystring: { token?: string; after?: string } }>(
     '/api/v1/devices/:id/events',
     async (request, reply) => {
@@ -61,6 +68,8 @@ export const pushRoutes: FastifyPluginAsync<ServiceContext> = async (app, contex
         'x-accel-buffering': 'no',
       });
       push.hub.open(device.id, reply.raw);
+      // The newest event id so far: a device that reconnects later asks for what came after it.
+      reply.raw.write(`id: ${push.store.latestNoticeId()}\nevent: ready\ndata: {}\n\n`);
       if (after > 0) {
         for (const row of push.store.missedBy(device, after))
           push.hub.send(device.id, noticeFrame(row.id, payloadOf(row)));
@@ -68,23 +77,27 @@ export const pushRoutes: FastifyPluginAsync<ServiceContext> = async (app, contex
     },
   );
 
-  app.put<{ Params: { id: string; key: string } }>('/api/v1/devices/:id/tags/:key', async (request, reply) => {
-    const device = deviceOf(request, request.headers[DEVICE_TOKEN_HEADER]);
-    if (!device) return unauthorized(reply);
-    const { key } = request.params;
-    if (!TAG_KEY.test(key))
-      return badRequest(reply, 'a tag key is 1 to 64 letters, digits, dots, dashes or underscores');
-    const value = bodyFields(request.body)['value'];
-    if (typeof value !== 'string' || value === '' || value.length > TAG_VALUE_MAX)
-      return badRequest(reply, `a tag value is text of 1 to ${TAG_VALUE_MAX} characters`);
-    if (key === USER_TAG) {
-      const user = resolveBearerUser(context.db, request.headers.authorization, context.now());
-      if (!user)
-        return reply.code(401).send({ error: 'invalid_token', message: "the user's bearer token is required" });
-      if (String(user.id) !== value) return forbidden(reply, 'a device can only be tagged with its own user');
-    }
-    push.store.setTag(device.id, key, value);
-    return { tags: push.store.tags(device.id) };
+  app.route<{ Params: { id: string; key: string } }>({
+    method: ['PUT', 'PATCH'],
+    url: '/api/v1/devices/:id/tags/:key',
+    handler: async (request, reply) => {
+      const device = deviceOf(request, request.headers[DEVICE_TOKEN_HEADER]);
+      if (!device) return unauthorized(reply);
+      const { key } = request.params;
+      if (!TAG_KEY.test(key))
+        return badRequest(reply, 'a tag key is 1 to 64 letters, digits, dots, dashes or underscores');
+      const value = bodyFields(request.body)['value'];
+      if (typeof value !== 'string' || value === '' || value.length > TAG_VALUE_MAX)
+        return badRequest(reply, `a tag value is text of 1 to ${TAG_VALUE_MAX} characters`);
+      if (key === USER_TAG) {
+        const user = resolveBearerUser(context.db, request.headers.authorization, context.now());
+        if (!user)
+          return reply.code(401).send({ error: 'invalid_token', message: "the user's bearer token is required" });
+        if (String(user.id) !== value) return forbidden(reply, 'a device can only be tagged with its own user');
+      }
+      push.store.setTag(device.id, key, value);
+      return { tags: push.store.tags(device.id) };
+    },
   });
 
   app.delete<{ Params: { id: string; key: string } }>('/api/v1/devices/:id/tags/:key', async (request, reply) => {
@@ -94,16 +107,20 @@ export const pushRoutes: FastifyPluginAsync<ServiceContext> = async (app, contex
     return { tags: push.store.tags(device.id) };
   });
 
-  app.put<{ Params: { id: string } }>('/api/v1/devices/:id/web-push', async (request, reply) => {
-    const device = deviceOf(request, request.headers[DEVICE_TOKEN_HEADER]);
-    if (!device) return unauthorized(reply);
-    const subscription = bodyFields(request.body)['subscription'];
-    const text = JSON.stringify(subscription ?? null);
-    const endpoint = (subscription as { endpoint?: unknown } | null)?.endpoint;
-    if (typeof endpoint !== 'string' || !/^https:\/\//.test(endpoint) || text.length > SUBSCRIPTION_MAX)
-      return badRequest(reply, 'subscription must be a push subscription with an https endpoint');
-    push.store.setWebPush(device.id, text);
-    return reply.code(204).send();
+  app.route<{ Params: { id: string } }>({
+    method: ['PUT', 'PATCH'],
+    url: '/api/v1/devices/:id/web-push',
+    handler: async (request, reply) => {
+      const device = deviceOf(request, request.headers[DEVICE_TOKEN_HEADER]);
+      if (!device) return unauthorized(reply);
+      const subscription = bodyFields(request.body)['subscription'];
+      const text = JSON.stringify(subscription ?? null);
+      const endpoint = (subscription as { endpoint?: unknown } | null)?.endpoint;
+      if (typeof endpoint !== 'string' || !/^https:\/\//.test(endpoint) || text.length > SUBSCRIPTION_MAX)
+        return badRequest(reply, 'subscription must be a push subscription with an https endpoint');
+      push.store.setWebPush(device.id, text);
+      return reply.code(204).send();
+    },
   });
 
   app.delete<{ Params: { id: string } }>('/api/v1/devices/:id/web-push', async (request, reply) => {

@@ -35,7 +35,7 @@ class FakeDisplay implements NotificationDisplay {
 
   async show(
     title: string,
-    options: { body: string; data: ShownNotificationData },
+    options: { body: string; tag: string; data: ShownNotificationData },
     onClick: () => void,
   ): Promise<void> {
     this.shown.push({ title, body: options.body, data: options.data, onClick });

@@ -19,12 +19,15 @@ const MAX_TIMER_MS = 2_147_483_647;
 
 export type DisplayPermission = 'granted' | 'denied' | 'default' | 'unsupported';
 
-/** What is put into a shown notification's `data`, and comes back with its click. */
-export interface ShownNotificationData {
+/** The `data` of every shown notification: what Angular's service worker does when it is clicked. */
+export interface ClickableNotificationData {
+  onActionClick: { default: { operation: 'focusLastFocusedOrOpen'; url: string } };
+}
+
+/** What is put into a shown reminder's `data`, and comes back with its click. */
+export interface ShownNotificationData extends ClickableNotificationData {
   reminderId: number;
   payload: string;
-  /** Read by Angular's service worker when the notification is clicked. */
-  onActionClick: { default: { operation: 'focusLastFocusedOrOpen'; url: string } };
 }
 
 /** The browser's means of showing a notification now. */
@@ -34,7 +37,7 @@ export interface NotificationDisplay {
   /** Shows a notification at once; `onClick` is used only when no service worker shows it. */
   show(
     title: string,
-    options: { body: string; tag: string; data: ShownNotificationData },
+    options: { body: string; tag: string; data: ClickableNotificationData },
     onClick: () => void,
   ): Promise<void>;
 }
@@ -215,7 +218,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
             onActionClick: {
               default: { operation: 'focusLastFocusedOrOpen', url: tapUrl(id, payload) },
             },
-          },
+          } satisfies ShownNotificationData as ShownNotificationData,
         },
         () => this.deliver({ id, data: payload }),
       );
