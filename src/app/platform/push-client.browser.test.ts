@@ -90,7 +90,13 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 function client(
-  options: { hidden?: boolean; clock?: FakeClock; store?: MemoryKeyValueStore; launchUrl?: string } = {},
+  options: {
+    hidden?: boolean;
+    clock?: FakeClock;
+    store?: MemoryKeyValueStore;
+    keys?: MemoryCryptoKeyHolder;
+    launchUrl?: string;
+  } = {},
 ) {
   const display = new RecordingDisplay();
   const errors: string[] = [];
