@@ -74,7 +74,8 @@ async function stream(target: Device, after?: number): Promise<Stream> {
               .filter((line) => line && !line.startsWith(':'))
               .map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]),
           );
-          if (fields['event'] === 'notice') events.push({ id: fields['id'], event: fields['event'], data: fields['data'] });
+          if (fields['event'] === 'notice')
+            events.push({ id: fields['id'], event: fields['event'], data: fields['data'] });
         }
       }
     },
