@@ -1,7 +1,54 @@
+import type { HttpMethod } from '../../platform/http-client';
+import { successOf, type AnsweredRequest, type SentRequestResult } from '../../providers/orbel-login/signed-request';
 import type { StatusItem } from '../providers/cacheable-observable-provider';
 
 /** Marks an item that a service has accepted but whose service id has not arrived yet. */
 export const SENT_MARK = 'sent_to_service';
+
+/** Marks an item the service refused for good: it is sent no more, and the next pull decides whether it stays. */
+export const REFUSED_MARK = 'refused_by_service';
+
+/** Client errors that say nothing about the item (session, time-out, rate limit): the push goes again. */
+const RETRIED_CLIENT_ERRORS = new Set([401, 408, 429]);
+
+/** Whether an error status is the service's definitive refusal of a push: any 4xx but 401, 408 and 429. */
+export function isDefinitiveRefusal(status: number): boolean {
+  return status >= 400 && status < 500 && !RETRIED_CLIENT_ERRORS.has(status);
+}
+
+/**
+ * The per-user stores' reading of a push's answer. A definitive refusal gives
+ * 'refused'. No answer, a server error (5xx), 401, 408 and 429 fail with that
+ * failure, so the item stays marked and goes again. A DELETE answered 404 has
+ * nothing left to do and counts as done. Anything else is the answer.
+ */
+export function pushAnswerOf(result: SentRequestResult, method: HttpMethod, url: string): AnsweredRequest | 'refused' {
+  if (result.kind === 'answered' && method === 'DELETE' && result.status === 404) return result;
+  if (result.kind === 'answered' && isDefinitiveRefusal(result.status)) return 'refused';
+  return successOf(result, url);
+}
+
+/** The verdict on a refused item: settled though not accepted, and marked for the next pull to decide. */
+export function refusedVerdict(item: StatusItem): PushVerdict {
+  item[REFUSED_MARK] = true;
+  return { accepted: false, settled: true };
+}
+
+/**
+ * Called with a readable answer to a pull of the user's whole list, before it
+ * is merged: drops the refused items, so that the merge brings back exactly
+ * those the service holds, with its values. An item changed again since waits
+ * for its own push. Answers how many were dropped.
+ */
+export function dropRefusedItems<T extends StatusItem>(items: Iterable<T>, remove: (item: T) => void): number {
+  let dropped = 0;
+  for (const item of [...items]) {
+    if (item[REFUSED_MARK] !== true || item.must_push === true) continue;
+    remove(item);
+    dropped++;
+  }
+  return dropped;
+}
 
 export interface PushVerdict {
   /** The service took the item. */
@@ -24,6 +71,7 @@ export async function pushMarkedItems<T extends StatusItem>(
   const outcomes = await Promise.allSettled(
     marked.map(async (item) => {
       const statusSent = item.status;
+      delete item[REFUSED_MARK];
       const verdict = await pushOne(item);
       if (verdict.settled && item.status === statusSent) item.must_push = false;
       return verdict.accepted;

@@ -187,7 +187,10 @@ describe('Favorites pushing through failures', () => {
       answer: async () => ({ status: 200, body: '<html>busy</html>', headers: {} }),
     },
     { name: 'an empty answer', answer: async () => ({ status: 200, body: '', headers: {} }) },
-    { name: 'a server error', answer: (request) => Promise.reject(new HttpError(500, request.url, 'status')) },
+    ...[500, 503, 408, 429].map((status) => ({
+      name: `a ${status}`,
+      answer: (request: HttpRequest) => Promise.reject(new HttpError(status, request.url, 'status')),
+    })),
   ];
 
   it.each(failures)('keeps an add that got $name marked and sends it again', async ({ answer }) => {
@@ -202,6 +205,43 @@ describe('Favorites pushing through failures', () => {
     app.intercept = undefined;
     expect(await app.favorites.sync()).toEqual({ deleted: 0, pulled: 0, pushed: 1 });
     expect(serviceFavorites().map((row) => row.paper_id)).toEqual([1030]);
+  });
+
+  it.each([400, 403, 409, 422])(
+    'does not retry an add refused with %i, and the next pull drops what the service lacks',
+    async (status) => {
+      const app = await loggedInApp();
+      app.intercept = (request) =>
+        request.method === 'POST' ? Promise.reject(new HttpError(status, request.url, 'status')) : undefined;
+      await app.favorites.toggle(1030);
+      const shown: boolean[] = [];
+      app.favorites.subscribeItemStatusChanges(1030, (favourite) => shown.push(favourite));
+
+      expect(await app.favorites.sync()).toEqual({ deleted: 0, pulled: 0, pushed: 0 });
+      expect(app.errors.some((line) => line.includes('refused by the service'))).toBe(true);
+      expect(app.favorites.favoritesPapers['1030']).toMatchObject({ status: true, must_push: false });
+
+      await app.favorites.sync();
+      expect(requestsTo(app, 'POST')).toHaveLength(1);
+      expect(app.favorites.favoritesPapers).toEqual({});
+      expect(shown.at(-1)).toBe(false);
+    },
+  );
+
+  it('does not retry a removal the service refuses, and the next pull shows the favourite it holds', async () => {
+    const app = await loggedInApp();
+    await app.favorites.toggle(1031);
+    await app.favorites.sync();
+    await app.favorites.sync();
+    await app.favorites.toggle(1031);
+    app.intercept = (request) =>
+      request.method === 'DELETE' ? Promise.reject(new HttpError(403, request.url, 'status')) : undefined;
+
+    await app.favorites.sync();
+    await app.favorites.sync();
+    expect(requestsTo(app, 'DELETE')).toHaveLength(1);
+    expect(serviceFavorites().map((row) => row.paper_id)).toEqual([1031]);
+    expect(app.favorites.isPaperFavorited(1031)).toBe(true);
   });
 
   it('takes a removal the service answers with 404 as done', async () => {

@@ -6,15 +6,18 @@ import {
   type PullAnswer,
 } from '../../core/providers/cacheable-provider';
 import {
+  dropRefusedItems,
   dropUnsentRemovals,
+  pushAnswerOf,
   pushMarkedItems,
+  refusedVerdict,
   SENT_MARK,
   serviceIdOf,
   type PushVerdict,
 } from '../../core/sync/status-push';
 import type { UserSession } from '../../core/sync/user-session';
 import { EMPTY_ANSWER, integerOf, listAnswerOf, warmStatus } from '../../core/sync/wire-values';
-import { jsonBodyOf, successOf } from '../orbel-login/signed-request';
+import { jsonBodyOf, requireJson, type SentRequestResult } from '../orbel-login/signed-request';
 
 /** One favourite paper of the logged-in user. */
 export interface FavoriteItem extends StatusItem {
@@ -134,12 +137,18 @@ export class Favorites extends CacheableObservableProvider<FavoriteItem> {
       this._handleError('_pullDataRequest', error);
       return EMPTY_ANSWER;
     }
-    return listAnswerOf(
+    let readable = true;
+    const pulled = listAnswerOf(
       answer,
       'favourites',
       () => this._debug('Favourites answer without data'),
-      (error) => this._handleError('_pullDataRequest', error),
+      (error) => {
+        readable = false;
+        this._handleError('_pullDataRequest', error);
+      },
     );
+    if (readable) dropRefusedItems(Object.values(this.favoritesPapers), (item) => this._delete(item));
+    return pulled;
   }
 
   _warmPayloadItem(item: CacheItem): void {
@@ -199,7 +208,9 @@ export class Favorites extends CacheableObservableProvider<FavoriteItem> {
         proceeding_id: this.config.get('proceeding_id'),
       });
       if (result.kind === 'not-logged-in') return { accepted: false, settled: false };
-      jsonBodyOf(result, 'POST', url);
+      const answer = pushAnswerOf(result, 'POST', url);
+      if (answer === 'refused') return this.refused(item, result);
+      requireJson(answer.body, 'POST', url);
       item[SENT_MARK] = true;
       this._scheduleLocalSave();
       return { accepted: true, settled: true };
@@ -208,8 +219,7 @@ export class Favorites extends CacheableObservableProvider<FavoriteItem> {
       const url = `${this.address()}/${serviceId}`;
       const result = await this.session.sendSigned(url, 'DELETE');
       if (result.kind === 'not-logged-in') return { accepted: false, settled: false };
-      // Already gone at the service (404): the removal has nothing left to do.
-      if (!(result.kind === 'answered' && result.status === 404)) successOf(result, url);
+      if (pushAnswerOf(result, 'DELETE', url) === 'refused') return this.refused(item, result);
       if (item.status === false) this._delete(item);
       else {
         // Favourited again while the removal was under way: it must be added anew.
@@ -226,6 +236,11 @@ export class Favorites extends CacheableObservableProvider<FavoriteItem> {
     }
     // Removed and favourited again before the removal was sent: the service still has it.
     return { accepted: false, settled: false };
+  }
+
+  private refused(item: FavoriteItem, result: SentRequestResult): PushVerdict {
+    this._handleError('_pushItemData', 'refused by the service', { paper_id: item.paper_id, result });
+    return refusedVerdict(item);
   }
 
   private address(): string {

@@ -111,27 +111,51 @@ describe('ProgrammeSchedule against the programme stand-in', () => {
   });
 
   const refusals: { name: string; answer: () => Promise<HttpResponse> }[] = [
-    {
-      name: 'an error status',
-      answer: () => Promise.reject(new HttpError(409, 'x', 'status', '{"error":"conflict"}')),
-    },
+    ...[400, 403, 404, 409].map((status) => ({
+      name: `a ${status}`,
+      answer: () => Promise.reject(new HttpError(status, 'x', 'status', '{"error":"refused"}')),
+    })),
     {
       name: 'an answer that fails the success rule',
       answer: async () => ({ status: 200, body: '{"status":500,"data":{"activity_id":9}}', headers: {} }),
     },
   ];
 
-  it.each(refusals)('does not retry a POST answered with $name', async ({ answer }) => {
+  it.each(refusals)(
+    'does not retry a POST answered with $name, and the next pull unschedules what the service lacks',
+    async ({ answer }) => {
+      const app = await loggedInApp();
+      app.intercept = (request) => (request.method === 'POST' ? answer() : undefined);
+      app.schedule.setProgrammeScheduled(1, true);
+      const shown: boolean[] = [];
+      app.schedule.subscribeItemStatusChanges(1, (scheduled) => shown.push(scheduled));
+
+      expect(await app.schedule.sync()).toEqual({ deleted: 0, pulled: 0, pushed: 0 });
+      expect(app.errors.some((line) => line.includes('_pushItemData: invalid http status'))).toBe(true);
+      expect(app.schedule.getSchedule()['1']).toMatchObject({ status: true, must_push: false });
+
+      await app.schedule.sync();
+      expect(scheduleRequests(app, 'POST')).toHaveLength(1);
+      expect(app.schedule.getSchedule()['1']).toBeUndefined();
+      expect(shown.at(-1)).toBe(false);
+    },
+  );
+
+  it('does not retry a DELETE the service refuses, and the next pull shows what the service still holds', async () => {
     const app = await loggedInApp();
-    app.intercept = (request) => (request.method === 'POST' ? answer() : undefined);
     app.schedule.setProgrammeScheduled(1, true);
-
-    expect(await app.schedule.sync()).toEqual({ deleted: 0, pulled: 0, pushed: 0 });
-    expect(app.errors.some((line) => line.includes('_pushItemData: invalid http status'))).toBe(true);
-    expect(app.schedule.getSchedule()['1']).toMatchObject({ status: true, must_push: false });
-
     await app.schedule.sync();
-    expect(scheduleRequests(app, 'POST')).toHaveLength(1);
+    await app.schedule.sync();
+    app.schedule.setProgrammeScheduled(1, false);
+    app.intercept = (request) =>
+      request.method === 'DELETE' ? Promise.reject(new HttpError(403, request.url, 'status')) : undefined;
+
+    expect(await app.schedule.sync()).toEqual({ deleted: 0, pulled: 1, pushed: 0 });
+    await app.schedule.sync();
+    expect(scheduleRequests(app, 'DELETE')).toHaveLength(1);
+    expect(serviceSchedule().map((entry) => entry.activity_id)).toEqual([1]);
+    expect(app.schedule.getSchedule()['1']).toMatchObject({ status: true });
+    expect(app.schedule.getSchedule()['1']?.must_push).toBeFalsy();
   });
 
   const noVerdicts: { name: string; answer: (request: HttpRequest) => Promise<HttpResponse> }[] = [
@@ -141,7 +165,10 @@ describe('ProgrammeSchedule against the programme stand-in', () => {
       name: 'an answer that is not JSON',
       answer: async () => ({ status: 200, body: '<html>busy</html>', headers: {} }),
     },
-    { name: 'a 503', answer: (request) => Promise.reject(new HttpError(503, request.url, 'status')) },
+    ...[500, 503, 401, 408, 429].map((status) => ({
+      name: `a ${status}`,
+      answer: (request: HttpRequest) => Promise.reject(new HttpError(status, request.url, 'status')),
+    })),
   ];
 
   it.each(noVerdicts)('keeps a POST that got $name marked and sends it again', async ({ answer }) => {
@@ -158,14 +185,16 @@ describe('ProgrammeSchedule against the programme stand-in', () => {
     expect(serviceSchedule().map((entry) => entry.activity_id)).toEqual([1]);
   });
 
-  it('keeps a DELETE that got no answer marked and sends it again', async () => {
+  it.each([
+    { name: 'no answer', error: (url: string) => new HttpError(0, url, 'network') },
+    { name: 'a server error', error: (url: string) => new HttpError(500, url, 'status') },
+  ])('keeps a DELETE that got $name marked and sends it again', async ({ error }) => {
     const app = await loggedInApp();
     app.schedule.setProgrammeScheduled(1, true);
     await app.schedule.sync();
     await app.schedule.sync();
     app.schedule.setProgrammeScheduled(1, false);
-    app.intercept = (request) =>
-      request.method === 'DELETE' ? Promise.reject(new HttpError(0, request.url, 'network')) : undefined;
+    app.intercept = (request) => (request.method === 'DELETE' ? Promise.reject(error(request.url)) : undefined);
 
     expect(await app.schedule.sync()).toBeUndefined();
     expect(app.schedule.getSchedule()['1']).toMatchObject({ status: false, must_push: true });

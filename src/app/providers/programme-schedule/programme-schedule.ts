@@ -7,8 +7,11 @@ import {
   type PullAnswer,
 } from '../../core/providers/cacheable-provider';
 import {
+  dropRefusedItems,
   dropUnsentRemovals,
+  pushAnswerOf,
   pushMarkedItems,
+  refusedVerdict,
   SENT_MARK,
   serviceIdOf,
   type PushVerdict,
@@ -16,9 +19,8 @@ import {
 import type { UserSession } from '../../core/sync/user-session';
 import { integerOf, listAnswerOf, warmStatus } from '../../core/sync/wire-values';
 import type { EventBus } from '../../platform/event-bus';
-import { HttpError } from '../../platform/http-client';
 import type { LocalNotification } from '../../platform/local-notifications';
-import { jsonBodyOf, successOf } from '../orbel-login/signed-request';
+import { jsonBodyOf, requireJson } from '../orbel-login/signed-request';
 import { buildActivityReminder, needsReminder } from './activity-reminder';
 import type { ActivitySource } from './activity-source';
 
@@ -44,13 +46,6 @@ export interface ProgrammeScheduleDependencies extends CacheableDependencies {
   /** The session's event bus; a login starts the store. */
   events?: EventBus;
 }
-
-/**
- * Statuses that mean "no verdict on this entry" (no answer, the session is not
- * accepted at the service, or the service is briefly unavailable): the entry
- * is kept and sent again. Any other answer is the service's verdict.
- */
-const RETRIED_STATUSES = new Set([0, 401, 408, 429, 502, 503, 504]);
 
 /**
  * The logged-in user's personal schedule: activities scheduled here are sent
@@ -170,12 +165,20 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
       });
       if (result.kind !== 'not-logged-in') answer = jsonBodyOf(result, 'GET', url);
     }
-    return listAnswerOf(
+    let readable = answer !== undefined;
+    const pulled = listAnswerOf(
       answer,
       'schedule',
       () => this._debug('No events scheduled in realm', this.config.get('name'), 'for this user'),
-      (error) => this._handleError('_pullDataRequest', error),
+      (error) => {
+        readable = false;
+        this._handleError('_pullDataRequest', error);
+      },
     );
+    if (readable) {
+      dropRefusedItems(Object.values(this.programmeSchedule), (record) => this._delete(record));
+    }
+    return pulled;
   }
 
   _warmPayloadItem(item: CacheItem): void {
@@ -228,9 +231,9 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
   }
 
   /**
-   * POST for a scheduled record, DELETE for an unscheduled one. The service's
-   * verdict settles the record either way; a request that got no verdict
-   * leaves it marked and fails the push.
+   * POST for a scheduled record, DELETE for an unscheduled one. An answer
+   * settles the record; a refused one is left for the next pull to correct. A
+   * request that failed leaves it marked and fails the push.
    */
   private async pushRecord(record: ScheduleRecord): Promise<PushVerdict> {
     const serviceId = serviceIdOf(record);
@@ -240,39 +243,34 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
       this._delete(record);
       return { accepted: true, settled: true };
     }
+    const method = record.status === true ? 'POST' : 'DELETE';
+    const url = method === 'POST' ? this.address() : `${this.address()}/${serviceId}`;
+    const result =
+      method === 'POST'
+        ? await this.session.sendSigned(url, method, {
+            activity_id: record.activity_id,
+            auid: this.session.getUserId(),
+            realm_id: this.realm(),
+          })
+        : await this.session.sendSigned(url, method);
+    if (result.kind === 'not-logged-in') return this.notSent(record);
     try {
-      if (record.status === true) {
-        const url = this.address();
-        const result = await this.session.sendSigned(url, 'POST', {
-          activity_id: record.activity_id,
-          auid: this.session.getUserId(),
-          realm_id: this.realm(),
-        });
-        if (result.kind === 'not-logged-in') return this.notSent(record);
-        const answer = jsonBodyOf(result, 'POST', url);
-        if (!postAccepted(answer, record.activity_id)) return this.rejected(answer);
-        record[SENT_MARK] = true;
-        this._scheduleLocalSave();
-        return { accepted: true, settled: true };
-      }
-      const url = `${this.address()}/${serviceId}`;
-      const result = await this.session.sendSigned(url, 'DELETE');
-      if (result.kind === 'not-logged-in') return this.notSent(record);
-      const response = successOf(result, url);
-      if (response.status !== 200) return this.rejected(response);
+      const answer = pushAnswerOf(result, method, url);
+      if (answer === 'refused') return this.refused(record, result);
+      if (method === 'DELETE') return { accepted: true, settled: true };
+      if (!postAccepted(requireJson(answer.body, method, url), record.activity_id)) return this.refused(record, answer);
+      record[SENT_MARK] = true;
+      this._scheduleLocalSave();
       return { accepted: true, settled: true };
     } catch (error) {
-      if (error instanceof HttpError && !RETRIED_STATUSES.has(error.status)) {
-        return this.rejected({ status: error.status, body: error.body });
-      }
       this._handleError('_pushItemData', error, record.activity_id);
       throw error;
     }
   }
 
-  private rejected(answer: unknown): PushVerdict {
+  private refused(record: ScheduleRecord, answer: unknown): PushVerdict {
     this._handleError('_pushItemData', 'invalid http status', answer);
-    return { accepted: false, settled: true };
+    return refusedVerdict(record);
   }
 
   /** Nobody is logged in (or the session has expired here): kept for after the next login. */
