@@ -1,0 +1,46 @@
+import type { AttendeeEntry } from '../../providers/registration/registration-record';
+import { RemoveDiacritics } from '../../providers/remove-diacritics/remove-diacritics';
+
+/** One row of the attendee list, with the initial's divider when one comes before it. */
+export interface AttendeeRow {
+  id: string;
+  name: string;
+  data: AttendeeEntry;
+  /** Set on the first row of each initial. */
+  header?: string;
+  /** Whether the attendee holds at least one mini-course registration. */
+  enrolled: boolean;
+}
+
+const diacritics = new RemoveDiacritics();
+
+function initialOf(name: string): string {
+  return diacritics.replace(name.trim().charAt(0)).toUpperCase();
+}
+
+/**
+ * Every attendee, ordered by name with diacritical marks removed and
+ * upper-cased in the locale's collation, with a divider wherever the initial
+ * changes. Rows without a name get no divider.
+ */
+export function attendeeRows(registrations: ReadonlyMap<string, AttendeeEntry>, locale?: string): AttendeeRow[] {
+  const collator = new Intl.Collator(locale);
+  const keyed = [...registrations].map(([id, data]) => {
+    const name = `${data.user.first_name} ${data.user.last_name}`;
+    return {
+      row: { id, name, data, enrolled: data.miniCourses.length > 0 } as AttendeeRow,
+      key: diacritics.replace(name).toUpperCase(),
+    };
+  });
+  keyed.sort((a, b) => collator.compare(a.key, b.key));
+  const rows = keyed.map((entry) => entry.row);
+  let previous: AttendeeRow | undefined;
+  for (const row of rows) {
+    const initial = row.name.trim() ? initialOf(row.name) : '';
+    if (initial && (!previous || (previous.name !== '' && initialOf(previous.name) !== initial))) {
+      row.header = initial;
+    }
+    previous = row;
+  }
+  return rows;
+}
