@@ -24,6 +24,7 @@ import { OrbelSynchronizer } from './providers/orbel-synchronizer/orbel-synchron
 import { MENU_SCREENS_PROVIDERS } from './providers/menu-screens.providers';
 import { PROCEEDINGS_PROVIDERS } from './providers/proceedings.providers';
 import { PROGRAMME_REMINDERS_PROVIDERS } from './providers/programme-reminders.providers';
+import { REGISTRATION_PROVIDERS } from './providers/registration.providers';
 import { SCREEN_SERVICE_PROVIDERS } from './providers/screen-services.providers';
 import { SESSION_PROGRAMME_PROVIDERS } from './providers/session-programme.providers';
 
@@ -84,4 +85,5 @@ export const APP_SERVICE_PROVIDERS: Provider[] = [
   ...SCREEN_SERVICE_PROVIDERS,
   ...PROGRAMME_REMINDERS_PROVIDERS,
   ...MENU_SCREENS_PROVIDERS,
+  ...REGISTRATION_PROVIDERS,
 ];

@@ -2,6 +2,7 @@ import type { Routes } from '@angular/router';
 
 import { ACCOUNT_ROUTES } from './pages/account.routes';
 import { PROCEEDINGS_ROUTES } from './proceedings/proceedings.routes';
+import { REGISTRATION_ROUTES } from './registration/registration.routes';
 
 /** Every screen is loaded when first shown, so the first screen stays light. */
 export const routes: Routes = [
@@ -17,5 +18,6 @@ export const routes: Routes = [
   { path: 'about', loadComponent: () => import('./pages/about/about.page').then((m) => m.AboutPage) },
   ...PROCEEDINGS_ROUTES,
   ...ACCOUNT_ROUTES,
+  ...REGISTRATION_ROUTES,
   { path: '**', redirectTo: 'home' },
 ];

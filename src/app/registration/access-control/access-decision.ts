@@ -55,3 +55,10 @@ export function typedInternalId(text: unknown): string | undefined {
   const id = String(text).trim();
   return /^[A-Za-z0-9._-]{1,64}$/.test(id) ? id : undefined;
 }
+
+/** The account of a typed internal id: as typed, else without leading zeros; undefined when no badge carries it. */
+export function accountOfTypedId(map: ReadonlyMap<string, string>, typed: unknown): string | undefined {
+  const id = typedInternalId(typed);
+  if (id === undefined) return undefined;
+  return map.get(id) ?? (/^0+\d/.test(id) ? map.get(id.replace(/^0+/, '')) : undefined);
+}

@@ -44,3 +44,18 @@ export function attendeeRows(registrations: ReadonlyMap<string, AttendeeEntry>, 
   }
   return rows;
 }
+
+/** One line of the drawn list: a divider or an attendee, all of one height for the virtual scroll. */
+export interface AttendeeListItem {
+  divider?: string;
+  row?: AttendeeRow;
+}
+
+export function listItems(rows: readonly AttendeeRow[]): AttendeeListItem[] {
+  const items: AttendeeListItem[] = [];
+  for (const row of rows) {
+    if (row.header) items.push({ divider: row.header });
+    items.push({ row });
+  }
+  return items;
+}

@@ -1,0 +1,87 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import { MiniCourse } from '../../../providers/mini-course/mini-course';
+import type { ActivityRecord } from '../../../providers/programme-activity/activity-record';
+
+/** The mini-course activities of one room, in time order. */
+@Component({
+  selector: 'app-registration-activities',
+  imports: [
+    DatePipe,
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-back-button defaultHref="/registration-rooms" text=""></ion-back-button>
+        </ion-buttons>
+        <ion-title>Selecionar Atividade</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <p class="ion-padding help">
+        Selecione a atividade que ocorrerá na <strong>{{ locationTitle() }}</strong>
+      </p>
+      <ion-list>
+        @for (activity of activities(); track activity.id) {
+          <ion-item button detail (click)="navigate(activity)">
+            <ion-label>
+              <h2>{{ activity.title }}</h2>
+              <p>{{ activity.start | date: 'dd/MM HH:mm' }} – {{ activity.end | date: 'HH:mm' }}</p>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RegistrationActivitiesPage implements OnInit {
+  readonly locationId = input<string>();
+
+  protected readonly locationTitle = signal('');
+  protected readonly activities = signal<ActivityRecord[]>([]);
+  private readonly miniCourse = inject(MiniCourse);
+  private readonly nav = inject(NavController);
+
+  ngOnInit(): void {
+    const show = () => {
+      const room = this.miniCourse.locations[String(this.locationId())];
+      if (!room) return;
+      this.locationTitle.set(room.location.title);
+      this.activities.set(
+        Object.values(room.activities).sort((a, b) => new Date(a.start).getTime() - new Date(b.start).getTime()),
+      );
+    };
+    show();
+    if (this.activities().length === 0) {
+      this.miniCourse
+        .miniCourseLocations()
+        .then(show, (error: unknown) => this.miniCourse._handleError('RegistrationActivitiesPage', error));
+    }
+  }
+
+  protected navigate(activity: ActivityRecord): void {
+    void this.nav.navigateForward(['/registration-activity', activity.id]);
+  }
+}

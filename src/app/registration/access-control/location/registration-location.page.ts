@@ -1,0 +1,136 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { keypad, lockOpen, qrCode } from 'ionicons/icons';
+
+import type { ActivityRecord } from '../../../providers/programme-activity/activity-record';
+import { ProgrammeActivity } from '../../../providers/programme-activity/programme-activity';
+import { Registration } from '../../../providers/registration/registration';
+import { accountOfTypedId } from '../access-decision';
+
+/** The door of one activity: scan a badge or type an attendee's number, attendee after attendee. */
+@Component({
+  selector: 'app-registration-location',
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-back-button defaultHref="/registration-rooms" text=""></ion-back-button>
+        </ion-buttons>
+        <ion-title>Controlar Acesso</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <p><strong>Local</strong> {{ locationTitle() }}</p>
+      <p><strong>Atividade</strong> {{ activity()?.title }}</p>
+      <div class="door">
+        <h2>Controlar Acesso</h2>
+        <ion-icon name="lock-open" class="big-icon" aria-hidden="true"></ion-icon>
+      </div>
+      <ion-button expand="block" (click)="scan()">
+        <ion-icon slot="start" name="qr-code" aria-hidden="true"></ion-icon>
+        Escanear Crachá
+      </ion-button>
+      <ion-button expand="block" fill="outline" (click)="searchUser()">
+        <ion-icon slot="start" name="keypad" aria-hidden="true"></ion-icon>
+        Procurar por ID do Congressista
+      </ion-button>
+    </ion-content>
+  `,
+  styles: `
+    .door {
+      text-align: center;
+    }
+    .big-icon {
+      font-size: 96px;
+      color: var(--ion-color-primary);
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RegistrationLocationPage implements OnInit {
+  readonly activityId = input<string>();
+
+  protected readonly activity = signal<ActivityRecord | undefined>(undefined);
+  protected readonly locationTitle = signal('');
+  private readonly programme = inject(ProgrammeActivity);
+  private readonly registration = inject(Registration);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    addIcons({ 'lock-open': lockOpen, 'qr-code': qrCode, keypad });
+  }
+
+  ngOnInit(): void {
+    this.load().catch((error: unknown) => this.registration._handleError('RegistrationLocationPage', error));
+  }
+
+  private async load(): Promise<void> {
+    await this.programme.init();
+    const activity = await this.programme.getActivityById(String(this.activityId()));
+    if (!activity) return;
+    this.activity.set(activity);
+    const place = activity.place.at(-1);
+    if (place !== undefined) this.locationTitle.set((await this.programme.getLocationById(place)).title);
+  }
+
+  protected async scan(): Promise<void> {
+    const internalId = await this.registration.scan();
+    const userId = internalId === false ? undefined : this.registration.accountOfInternalId(internalId);
+    if (internalId === false || userId === undefined) {
+      await this.notFound();
+      return;
+    }
+    this.openAttendee(internalId, userId);
+  }
+
+  protected async searchUser(): Promise<void> {
+    let found: { internalId: string; userId: string } | undefined;
+    let confirmed = false;
+    const alert = await this.alerts.create({
+      header: 'Buscar pelo ID do usuário',
+      message: 'Digite o código identificador do usuário desejado',
+      inputs: [{ name: 'id', type: 'text', placeholder: 'ID do usuário', attributes: { inputmode: 'numeric' } }],
+      buttons: [
+        {
+          text: 'Confirmar',
+          handler: (data: { id?: unknown }) => {
+            confirmed = true;
+            const userId = accountOfTypedId(this.registration.map, data?.id);
+            if (userId !== undefined) found = { internalId: String(data.id).trim(), userId };
+          },
+        },
+      ],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    if (found) this.openAttendee(found.internalId, found.userId);
+    else if (confirmed) await this.notFound();
+  }
+
+  private openAttendee(internalId: string, userId: string): void {
+    void this.nav.navigateForward(['/registration-activity', this.activityId(), 'attendee', userId], {
+      queryParams: { remoteId: internalId },
+    });
+  }
+
+  private async notFound(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Usuário não encontrado',
+      message: 'Esse usuário não foi encontrado no sistema',
+      buttons: ['Ok'],
+    });
+    await alert.present();
+  }
+}

@@ -1,0 +1,90 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import { EVENT_BUS } from '../../../core/tokens';
+import { MiniCourse, type MiniCourseRecord } from '../../../providers/mini-course/mini-course';
+import { ProgrammeActivity } from '../../../providers/programme-activity/programme-activity';
+import { publishMiniCourseChange } from '../../../providers/registration/mini-course-events';
+import { Registration } from '../../../providers/registration/registration';
+import { activityMiniCourseIds } from '../access-decision';
+
+/** The tables (mini-courses) of a multi-table activity, to register or move an attendee to one of them. */
+@Component({
+  selector: 'app-activity-mini-courses',
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-back-button defaultHref="/registration-rooms" text=""></ion-back-button>
+        </ion-buttons>
+        <ion-title>Selecionar Atividade</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <p class="ion-padding help">Selecione a atividade que ocorrerá na sala selecionada anteriormente</p>
+      <ion-list>
+        @for (course of miniCourses(); track course.id) {
+          <ion-item button (click)="selectMiniCourse(course.id)">
+            <ion-label>{{ course.name }}</ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ActivityMiniCoursesPage implements OnInit {
+  readonly activityId = input<string>();
+  readonly userId = input<string>();
+  readonly remoteId = input<string>();
+
+  protected readonly miniCourses = signal<MiniCourseRecord[]>([]);
+  private readonly programme = inject(ProgrammeActivity);
+  private readonly miniCourse = inject(MiniCourse);
+  private readonly registration = inject(Registration);
+  private readonly events = inject(EVENT_BUS);
+  private readonly nav = inject(NavController);
+
+  ngOnInit(): void {
+    this.load().catch((error: unknown) => this.registration._handleError('ActivityMiniCoursesPage', error));
+  }
+
+  private async load(): Promise<void> {
+    await this.programme.init();
+    const activity = await this.programme.getActivityById(String(this.activityId()));
+    if (!activity) return;
+    for (const id of activityMiniCourseIds(activity)) {
+      void this.miniCourse.getMiniCourse(id).then((course) => {
+        if (course) this.miniCourses.update((list) => [...list, course]);
+      });
+    }
+  }
+
+  /** Moves the attendee's registration for one of these tables to the chosen one, or registers them at it. */
+  protected async selectMiniCourse(id: number | string): Promise<void> {
+    const userId = String(this.userId());
+    const listed = new Set(this.miniCourses().map((course) => String(course.id)));
+    const entry = await this.registration.getRegistration(userId);
+    const held = entry ? entry.miniCourses.filter((record) => listed.has(String(record.entity_id))).at(-1) : undefined;
+    if (held) {
+      held.entity_id = id;
+      held.is_present = 0;
+      held.sync = false;
+      publishMiniCourseChange(this.events);
+    } else {
+      await this.registration.createMiniCourseRegistration(userId, id, 'pending');
+      publishMiniCourseChange(this.events);
+    }
+    this.nav.back();
+  }
+}

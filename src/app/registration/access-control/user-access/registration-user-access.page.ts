@@ -1,0 +1,220 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+
+import { EVENT_BUS } from '../../../core/tokens';
+import { MiniCourse, type MiniCourseRecord } from '../../../providers/mini-course/mini-course';
+import type { ActivityRecord } from '../../../providers/programme-activity/activity-record';
+import { ProgrammeActivity } from '../../../providers/programme-activity/programme-activity';
+import { onMiniCourseChange } from '../../../providers/registration/mini-course-events';
+import { attendeeName, type RegistrationRecord } from '../../../providers/registration/registration-record';
+import { Registration } from '../../../providers/registration/registration';
+import { activityMiniCourseIds, currentRegistration, doorButtons, type DoorButtons } from '../access-decision';
+
+/** The decision at the door for one attendee and one activity. */
+@Component({
+  selector: 'app-registration-user-access',
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-back-button [defaultHref]="locationAddress()" text=""></ion-back-button>
+        </ion-buttons>
+        <ion-title>{{ userName() }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      @if (pageReady()) {
+        @if (userHasAccess()) {
+          <p>
+            @if (approvedRegistration()) {
+              Você autorizou a passagem deste(a) conferencista. Uma inscrição será registrada. A passagem está livre :)
+            } @else {
+              Este(a) congressista tem uma inscrição válida para esta atividade. A passagem está livre :)
+            }
+          </p>
+          <div class="verdict granted" role="status">
+            <h2>Acesso Autorizado</h2>
+            <ion-icon name="checkmark-circle" color="success" aria-hidden="true"></ion-icon>
+          </div>
+        } @else {
+          <p>Este(a) congressista não tem uma inscrição válida para esta atividade. A passagem está bloqueada :(</p>
+          <div class="verdict denied" role="status">
+            <h2>Acesso Negado</h2>
+            <ion-icon name="close-circle" color="danger" aria-hidden="true"></ion-icon>
+          </div>
+        }
+        @if (userHasAccess()) {
+          <ion-button expand="block" (click)="authorize()">Autorizar passagem</ion-button>
+        }
+        @if (buttons().changeTable) {
+          <ion-button expand="block" (click)="changeMiniCourse()">Trocar de mesa</ion-button>
+        }
+        @if (userHasAccess()) {
+          <ion-button expand="block" fill="outline" color="danger" (click)="cancel()">Cancelar passagem</ion-button>
+        } @else {
+          <ion-button expand="block" color="danger" (click)="cancel()">Cancelar passagem</ion-button>
+        }
+        @if (buttons().registerAtTable || buttons().registerAtDoor) {
+          <ion-button expand="block" (click)="createRegistration()">Liberar passagem</ion-button>
+        }
+        <ion-button expand="block" fill="clear" (click)="details()">Ver detalhes do inscrito</ion-button>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .verdict {
+      text-align: center;
+    }
+    .verdict ion-icon {
+      font-size: 96px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RegistrationUserAccessPage implements OnInit {
+  readonly activityId = input<string>();
+  readonly userId = input<string>();
+  readonly remoteId = input<string>();
+
+  protected readonly userName = signal('');
+  protected readonly pageReady = signal(false);
+  protected readonly userHasAccess = signal(false);
+  protected readonly approvedRegistration = signal(false);
+  protected readonly buttons = signal<DoorButtons>({
+    changeTable: false,
+    registerAtTable: false,
+    registerAtDoor: false,
+  });
+  protected readonly locationAddress = signal('/registration-rooms');
+  private activity: ActivityRecord | undefined;
+  private currentMiniCourse: MiniCourseRecord | undefined;
+  private current: RegistrationRecord | undefined;
+  private checks = 0;
+  private readonly registration = inject(Registration);
+  private readonly miniCourse = inject(MiniCourse);
+  private readonly programme = inject(ProgrammeActivity);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    const stop = onMiniCourseChange(inject(EVENT_BUS), () => void this.check());
+    inject(DestroyRef).onDestroy(stop);
+  }
+
+  ngOnInit(): void {
+    this.locationAddress.set(`/registration-activity/${this.activityId()}`);
+    void this.check();
+  }
+
+  /** Decides whether the attendee may pass; runs again after every change of a mini-course registration. */
+  async check(): Promise<void> {
+    const run = ++this.checks;
+    this.userHasAccess.set(false);
+    this.pageReady.set(false);
+    this.approvedRegistration.set(false);
+    this.current = undefined;
+    this.currentMiniCourse = undefined;
+    try {
+      await this.programme.init();
+      this.activity ??= await this.programme.getActivityById(String(this.activityId()));
+      const activity = this.activity;
+      if (!activity) return;
+      const userId = String(this.userId());
+      const entry = (await this.registration.getRegistration(userId)) || undefined;
+      if (entry && (entry.user.first_name || entry.user.last_name)) this.userName.set(attendeeName(entry));
+      const ids = activityMiniCourseIds(activity);
+      const granted = this.registration.checkMiniCourseAccess(userId, ids);
+      if (run !== this.checks) return;
+      this.userHasAccess.set(granted.length > 0);
+      this.buttons.update((before) => doorButtons(activity.type, granted.length > 0, before));
+      this.pageReady.set(true);
+      const { record, approved } = currentRegistration(entry, ids);
+      this.approvedRegistration.set(approved);
+      this.current = record;
+      if (record) {
+        const course = await this.miniCourse.getMiniCourse(record.entity_id);
+        if (run === this.checks && course) this.currentMiniCourse = course;
+      }
+    } catch (error) {
+      this.registration._handleError('RegistrationUserAccessPage check', error);
+    }
+  }
+
+  /** Lets the attendee in (and out of the mini-courses that clash), then waits for the next attendee. */
+  protected async authorize(): Promise<void> {
+    const course = this.currentMiniCourse;
+    if (!course) return;
+    const entry = this.registration.registrationOf(String(this.userId()));
+    const record = entry?.miniCourses.find((held) => String(held.entity_id) === String(course.id));
+    if (!record) return;
+    await this.registration.cancelConflictMiniCourseRegistrations(record);
+    this.backToDoor();
+  }
+
+  protected cancel(): void {
+    this.backToDoor();
+  }
+
+  protected async createRegistration(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Permitir acesso?',
+      message: 'Permitir acesso para o usuário?',
+      buttons: [
+        { text: 'Não', role: 'cancel' },
+        { text: 'Sim', handler: () => void this.registerAtDoor() },
+      ],
+    });
+    await alert.present();
+  }
+
+  protected async changeMiniCourse(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Trocar de mesa?',
+      message:
+        'Ao trocar o congressista de mesa, ele estará autorizado a participar de outra atividade a sua escolha. Você tem certeza?',
+      buttons: [
+        { text: 'Não', role: 'cancel' },
+        { text: 'Sim', handler: () => this.openTables() },
+      ],
+    });
+    await alert.present();
+  }
+
+  protected details(): void {
+    void this.nav.navigateForward(['/attendee', this.userId()]);
+  }
+
+  private async registerAtDoor(): Promise<void> {
+    const activity = this.activity;
+    if (!activity) return;
+    if (activity.type === 'multiple_activities') {
+      this.openTables();
+      return;
+    }
+    const [miniCourseId] = activityMiniCourseIds(activity);
+    if (miniCourseId === undefined) return;
+    await this.registration.createMiniCourseRegistration(String(this.userId()), miniCourseId, 'pending');
+  }
+
+  private openTables(): void {
+    void this.nav.navigateForward(['/registration-activity', this.activityId(), 'tables', this.userId()], {
+      queryParams: { remoteId: this.remoteId() },
+    });
+  }
+
+  private backToDoor(): void {
+    void this.nav.navigateBack(['/registration-activity', this.activityId()]);
+  }
+}

@@ -1,0 +1,118 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import { MiniCourse } from '../../../providers/mini-course/mini-course';
+import { ProgrammeActivity } from '../../../providers/programme-activity/programme-activity';
+import { attendeeName } from '../../../providers/registration/registration-record';
+import { Registration } from '../../../providers/registration/registration';
+
+/** One of the attendee's mini-courses: when and where (`category`), and its name. */
+interface AttendeeCourse {
+  key: string;
+  category: string;
+  name: string;
+}
+
+const TIME = new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });
+
+/** What the device knows of one attendee: name and mini-courses, and a way to their papers. */
+@Component({
+  selector: 'app-attendee',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-back-button defaultHref="/registration/attendees" text=""></ion-back-button>
+        </ion-buttons>
+        <ion-title>{{ fullName() }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <h2 class="ion-padding-horizontal">Programação do congressista</h2>
+      @if (coursesCount() === 0) {
+        <p class="ion-padding-horizontal">Esse usuário não está inscrito em nenhum minicurso</p>
+      }
+      <ion-list>
+        @for (course of courses(); track course.key) {
+          <ion-item>
+            <ion-label>
+              <strong>{{ course.category }}</strong>
+              <p>{{ course.name }}</p>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-button expand="block" (click)="goToPapers()">Ver trabalhos</ion-button>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Attendee implements OnInit {
+  readonly userId = input<string>();
+
+  protected readonly fullName = signal('');
+  protected readonly courses = signal<AttendeeCourse[]>([]);
+  protected readonly coursesCount = signal(0);
+  private readonly registration = inject(Registration);
+  private readonly miniCourse = inject(MiniCourse);
+  private readonly programme = inject(ProgrammeActivity);
+  private readonly nav = inject(NavController);
+
+  ngOnInit(): void {
+    this.load().catch((error: unknown) => this.registration._handleError('Attendee', error));
+  }
+
+  private async load(): Promise<void> {
+    const entry = await this.registration.getRegistration(String(this.userId()));
+    if (!entry) return;
+    this.fullName.set(attendeeName(entry));
+    this.coursesCount.set(entry.miniCourses.length);
+    await this.programme.init();
+    const courses: AttendeeCourse[] = [];
+    for (const record of entry.miniCourses) {
+      const course = await this.miniCourse.getMiniCourse(record.entity_id);
+      const activity = await this.programme.getActivityByMiniCourseId(record.entity_id);
+      const when = activity ? `${TIME.format(new Date(activity.start))} · ${activity.placeStr}` : 'Minicurso';
+      const presence = record.is_present === 1 ? ' · presente' : '';
+      courses.push({
+        key: `${record.id}:${String(record.entity_id)}`,
+        category: `${when}${presence}`,
+        name: course ? course.name : activity ? activity.title : `Minicurso ${String(record.entity_id)}`,
+      });
+    }
+    this.courses.set(courses);
+  }
+
+  /** The papers the attendee authored in the proceedings. */
+  protected goToPapers(): void {
+    void this.nav.navigateForward(['/papers/ids'], { queryParams: { authorID: this.userId() } });
+  }
+}

@@ -1,0 +1,99 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { school } from 'ionicons/icons';
+
+import { Registration } from '../../../providers/registration/registration';
+import { attendeeRows, listItems, type AttendeeListItem } from '../attendee-list-model';
+
+/** Every attendee by name, drawn as it scrolls; the school icon marks those registered for a mini-course. */
+@Component({
+  selector: 'app-attendee-list',
+  imports: [IonContent, IonIcon, ScrollingModule],
+  template: `
+    <ion-content [scrollY]="false">
+      <div class="attendee-page">
+        <p class="ion-padding help">
+          Selecione o nome do congressista que você quer checar mais informações. O ícone
+          <ion-icon name="school" aria-label="escola"></ion-icon>
+          ao lado do nome simboliza que o congressista está inscrito em uma atividade.
+        </p>
+        <cdk-virtual-scroll-viewport itemSize="48" class="attendees" role="list" aria-label="Congressistas">
+          <ng-container *cdkVirtualFor="let item of items(); trackBy: trackItem">
+            @if (item.divider) {
+              <div class="divider" role="presentation">{{ item.divider }}</div>
+            } @else if (item.row) {
+              <button type="button" class="attendee" role="listitem" (click)="viewDetails(item.row.id)">
+                <span class="name">{{ item.row.name }}</span>
+                @if (item.row.enrolled) {
+                  <ion-icon name="school" aria-label="inscrito em minicurso"></ion-icon>
+                }
+              </button>
+            }
+          </ng-container>
+        </cdk-virtual-scroll-viewport>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .attendee-page {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+    }
+    .attendees {
+      flex: 1;
+    }
+    .divider {
+      height: 48px;
+      line-height: 56px;
+      padding: 0 16px;
+      font-weight: 600;
+      background: var(--ion-color-light);
+      color: var(--ion-color-light-contrast);
+    }
+    .attendee {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      width: 100%;
+      height: 48px;
+      padding: 0 16px;
+      border: 0;
+      border-bottom: 1px solid var(--ion-border-color, #ddd);
+      background: transparent;
+      color: inherit;
+      font: inherit;
+      text-align: start;
+    }
+    .attendee ion-icon {
+      color: var(--ion-color-primary);
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AttendeeList {
+  protected readonly items = signal<AttendeeListItem[]>([]);
+  private readonly registration = inject(Registration);
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    addIcons({ school });
+    // Built once, from the store as it is when the screen is made.
+    this.registration.getRegistrations().then(
+      (registrations) => this.items.set(listItems(attendeeRows(registrations, 'pt'))),
+      (error: unknown) => this.registration._handleError('AttendeeList', error),
+    );
+  }
+
+  protected trackItem(_index: number, item: AttendeeListItem): string {
+    return item.row ? item.row.id : `divider:${item.divider}`;
+  }
+
+  protected viewDetails(userId: string): void {
+    void this.nav.navigateForward(['/attendee', userId]);
+  }
+}

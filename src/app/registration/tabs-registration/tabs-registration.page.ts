@@ -1,0 +1,84 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { exitOutline, lockOpen, people } from 'ionicons/icons';
+
+/** The staff's access-control area: the door control and the list of attendees, on two tabs. */
+@Component({
+  selector: 'app-tabs-registration',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonHeader,
+    IonIcon,
+    IonLabel,
+    IonMenuButton,
+    IonTabBar,
+    IonTabButton,
+    IonTabs,
+    IonTitle,
+    IonToolbar,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-menu-button aria-label="Open menu"></ion-menu-button>
+        </ion-buttons>
+        <ion-title>Controle de acesso</ion-title>
+        <ion-buttons slot="end">
+          <ion-button aria-label="Sair do controle de acesso" (click)="onDisableRegistration()">
+            <ion-icon slot="icon-only" name="exit-outline" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-tabs>
+      <ion-tab-bar slot="bottom">
+        <ion-tab-button tab="access">
+          <ion-icon name="lock-open" aria-hidden="true"></ion-icon>
+          <ion-label>Controle de Acesso</ion-label>
+        </ion-tab-button>
+        <ion-tab-button tab="attendees">
+          <ion-icon name="people" aria-hidden="true"></ion-icon>
+          <ion-label>Congressistas</ion-label>
+        </ion-tab-button>
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+    }
+    ion-tabs {
+      position: relative;
+      flex: 1;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TabsRegistrationPage {
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    addIcons({ 'exit-outline': exitOutline, 'lock-open': lockOpen, people });
+  }
+
+  /** Leaves the area for the home screen; the stores keep syncing in the background. */
+  protected onDisableRegistration(): void {
+    void this.nav.navigateRoot('/home');
+  }
+}
