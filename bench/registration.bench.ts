@@ -1,0 +1,158 @@
+import { accountsService } from '../server/accounts';
+import { DEMO_COST, hashPassword } from '../server/accounts/passwords';
+import { AccountTokens } from '../server/accounts/tokens';
+import { AccountUsers } from '../server/accounts/users';
+import { DEMO_ACCOUNTS } from '../server/demo/accounts';
+import { DEMO_REALM } from '../server/demo/event';
+import { loadMiniCourses } from '../server/demo/registration';
+import { registrationService } from '../server/registration';
+import { RegistrationStore } from '../server/registration/registration-store';
+import { startTestPlatform } from '../server/testing';
+import { createNodeHttpClient } from '../src/app/platform/http-client.node';
+import { MemoryKeyValueStore } from '../src/app/platform/key-value-store.node';
+import { MemoryCryptoKeyHolder } from '../src/app/platform/secure-store.node';
+import { activityMiniCourseIds, currentRegistration } from '../src/app/registration/access-control/access-decision';
+import { registrationRun } from '../src/app/providers/registration/registration-testing.fake';
+import { sideBySide, type BenchLine } from './bench-line';
+
+const REGISTRATIONS = 20_000;
+const PAGE_SIZE = 50;
+const DECISIONS = 20_000;
+
+/** 20,000 registrations: every attendee a paid registration, two in three also a mini-course. */
+function fillEvent(db: Parameters<typeof loadMiniCourses>[0]): string[] {
+  const store = new RegistrationStore(db);
+  const badges: string[] = [];
+  const start = Math.floor(Date.now() / 1000) - 30 * 86_400;
+  db.transaction(() => {
+    let written = 0;
+    for (let attendee = 0; written < REGISTRATIONS; attendee++) {
+      const auid = 10_000 + attendee;
+      const iid = String(500_000 + attendee);
+      badges.push(iid);
+      store.addAttendee({
+        user_auid: auid,
+        realm: DEMO_REALM,
+        user_iid: iid,
+        first_name: `Nome ${attendee}`,
+        last_name: 'Silva',
+      });
+      const kinds = attendee % 3 === 0 ? ['paid'] : ['paid', 'course'];
+      for (const kind of kinds) {
+        if (written >= REGISTRATIONS) break;
+        store.add({
+          realm: DEMO_REALM,
+          type: kind === 'paid' ? 'paid_registration' : 'mini_course',
+          entity_type: 'commerce_product',
+          entity_id: kind === 'paid' ? 100 : 1 + (attendee % 6),
+          state: 'complete',
+          is_present: 0,
+          user_auid: auid,
+          user_iid: iid,
+          updated: start + written,
+        });
+        written++;
+      }
+    }
+  })();
+  return badges;
+}
+
+/**
+ * The first download of a large event (400 pages from the stand-in, pulled and
+ * merged by the store) beside fetching and parsing the same pages; then one
+ * door decision after a badge is read (map lookup, access check, the
+ * screen's current registration) beside a plain Map lookup of the same id.
+ */
+export default async function registrationBench(): Promise<BenchLine[]> {
+  const server = await startTestPlatform({ services: [accountsService, registrationService], demo: false });
+  try {
+    const staff = DEMO_ACCOUNTS.find((account) => account.id === 5003)!;
+    new AccountUsers(server.platform.db).add({
+      id: staff.id,
+      email: staff.email,
+      name: staff.name,
+      passwordHash: hashPassword(staff.password, DEMO_COST),
+      tags: staff.tags,
+    });
+    loadMiniCourses(server.platform.db);
+    const badges = fillEvent(server.platform.db);
+    const token = new AccountTokens(server.platform.db).issue(staff.id, new Date()).access_token;
+    const http = createNodeHttpClient();
+    const pages = REGISTRATIONS / PAGE_SIZE + 1;
+    const query = (page: number) =>
+      `filter[realm]=${DEMO_REALM}&filter[updated][value]=0&filter[updated][operator]=>&filter[state][operator]=IN` +
+      `&filter[state][value][0]=pending&filter[state][value][1]=complete&sort=updated&page=${page}`;
+
+    let last: ReturnType<typeof registrationRun> | undefined;
+    const store = new MemoryKeyValueStore();
+    const keys = new MemoryCryptoKeyHolder();
+    const first = registrationRun(server.baseUrl, { store, keys });
+    await first.login.init();
+    await first.login.login(staff.email, staff.password);
+    const download = await sideBySide(
+      `registration first download, ${REGISTRATIONS} registrations (${pages - 1} pages), pull and merge vs fetch and JSON.parse`,
+      async () => {
+        // A fresh store on the same device and session: nothing held, everything pulled.
+        await store.remove('RegistrationCache');
+        last = registrationRun(server.baseUrl, { store, keys });
+        await last.login.init();
+        await last.registration.init();
+        if (last.registration.maxTimestamp === 0) throw new Error('the download brought nothing');
+      },
+      async () => {
+        let received = 0;
+        for (let page = 1; page <= pages; page++) {
+          const response = await http.request({
+            method: 'GET',
+            url: `${server.baseUrl}/registration/api/v1.0/registrations`,
+            query: query(page),
+            headers: { Authorization: `Bearer ${token}` },
+          });
+          received += (JSON.parse(response.body) as { data: unknown[] }).data.length;
+        }
+        if (received !== REGISTRATIONS) throw new Error(`fetched ${received} registrations`);
+      },
+      3,
+    );
+
+    const registration = last!.registration;
+    const activity = {
+      target: [
+        { entity_type: 'commerce_product', bundle: 'mini_course', entity_id: '3', orbel_app: 'registration', data: '' },
+      ],
+    };
+    const plain = new Map(badges.map((badge, index) => [badge, index]));
+    const order = Array.from({ length: DECISIONS }, (_, i) => badges[(i * 7919) % badges.length]!);
+    let granted = 0;
+    const decision = await sideBySide(
+      `registration door decision on ${badges.length} attendees, per ${DECISIONS} decisions vs Map lookup`,
+      () => {
+        for (const badge of order) {
+          const userId = registration.accountOfInternalId(badge);
+          if (userId === undefined) continue;
+          const ids = activityMiniCourseIds(activity);
+          granted += registration.checkMiniCourseAccess(userId, ids).length;
+          currentRegistration(registration.registrationOf(userId), ids);
+        }
+      },
+      () => {
+        for (const badge of order) granted += plain.get(badge) === undefined ? 0 : 1;
+      },
+      9,
+    );
+    if (granted === 0) throw new Error('no decision granted access');
+    return [
+      download,
+      decision,
+      {
+        name: 'registration time per door decision vs one frame (16 ms)',
+        figure: (decision.figure / DECISIONS) * 1000,
+        baseline: 16_000,
+        unit: 'µs',
+      },
+    ];
+  } finally {
+    await server.close();
+  }
+}
