@@ -109,6 +109,7 @@ export class RegistrationUserAccessPage implements OnInit {
   private readonly nav = inject(NavController);
 
   constructor() {
+    addIcons({ 'checkmark-circle': checkmarkCircle, 'close-circle': closeCircle });
     const stop = onMiniCourseChange(inject(EVENT_BUS), () => void this.check());
     inject(DestroyRef).onDestroy(stop);
   }
