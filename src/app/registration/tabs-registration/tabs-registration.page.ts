@@ -1,49 +1,26 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { exitOutline, lockOpen, people } from 'ionicons/icons';
 
+import { PageHeader } from '../../components/page-header/page-header.component';
+
 /** The staff's access-control area: the door control and the list of attendees, on two tabs. */
 @Component({
   selector: 'app-tabs-registration',
-  imports: [
-    IonButton,
-    IonButtons,
-    IonHeader,
-    IonIcon,
-    IonLabel,
-    IonMenuButton,
-    IonTabBar,
-    IonTabButton,
-    IonTabs,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [PageHeader, IonButton, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-menu-button aria-label="Open menu"></ion-menu-button>
-        </ion-buttons>
-        <ion-title>Controle de acesso</ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="Sair do controle de acesso" (click)="onDisableRegistration()">
-            <ion-icon slot="icon-only" name="exit-outline" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Controle de acesso">
+      <ion-button header-end aria-label="Sair do controle de acesso" (click)="onDisableRegistration()">
+        <ion-icon slot="icon-only" name="exit-outline" aria-hidden="true"></ion-icon>
+      </ion-button>
+    </app-page-header>
     <ion-tabs>
       <ion-tab-bar slot="bottom">
         <ion-tab-button tab="access">

@@ -1,15 +1,12 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+
+import { PageHeader } from '../../../components/page-header/page-header.component';
 
 import { MiniCourse } from '../../../providers/mini-course/mini-course';
 import type { ActivityRecord } from '../../../providers/programme-activity/activity-record';
@@ -17,27 +14,9 @@ import type { ActivityRecord } from '../../../providers/programme-activity/activ
 /** The mini-course activities of one room, in time order. */
 @Component({
   selector: 'app-registration-activities',
-  imports: [
-    DatePipe,
-    IonBackButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [PageHeader, DatePipe, IonContent, IonItem, IonLabel, IonList],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button defaultHref="/registration-rooms" text=""></ion-back-button>
-        </ion-buttons>
-        <ion-title>Selecionar Atividade</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Selecionar Atividade" backHref="/registration-rooms" />
     <ion-content>
       <p class="ion-padding help">
         Selecione a atividade que ocorrerá na <strong>{{ locationTitle() }}</strong>

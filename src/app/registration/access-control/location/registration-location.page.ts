@@ -1,16 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { keypad, lockOpen, qrCode } from 'ionicons/icons';
+
+import { PageHeader } from '../../../components/page-header/page-header.component';
 
 import type { ActivityRecord } from '../../../providers/programme-activity/activity-record';
 import { ProgrammeActivity } from '../../../providers/programme-activity/programme-activity';
@@ -20,16 +17,9 @@ import { accountOfTypedId } from '../access-decision';
 /** The door of one activity: scan a badge or type an attendee's number, attendee after attendee. */
 @Component({
   selector: 'app-registration-location',
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [PageHeader, IonButton, IonContent, IonIcon],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button defaultHref="/registration-rooms" text=""></ion-back-button>
-        </ion-buttons>
-        <ion-title>Controlar Acesso</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Controlar Acesso" backHref="/registration-rooms" />
     <ion-content class="ion-padding">
       <p><strong>Local</strong> {{ locationTitle() }}</p>
       <p><strong>Atividade</strong> {{ activity()?.title }}</p>

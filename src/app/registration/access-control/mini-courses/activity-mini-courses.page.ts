@@ -1,14 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+
+import { PageHeader } from '../../../components/page-header/page-header.component';
 
 import { EVENT_BUS } from '../../../core/tokens';
 import { MiniCourse, type MiniCourseRecord } from '../../../providers/mini-course/mini-course';
@@ -20,16 +17,9 @@ import { activityMiniCourseIds } from '../access-decision';
 /** The tables (mini-courses) of a multi-table activity, to register or move an attendee to one of them. */
 @Component({
   selector: 'app-activity-mini-courses',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar],
+  imports: [PageHeader, IonContent, IonItem, IonLabel, IonList],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button defaultHref="/registration-rooms" text=""></ion-back-button>
-        </ion-buttons>
-        <ion-title>Selecionar Atividade</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Selecionar Atividade" backHref="/registration-rooms" />
     <ion-content>
       <p class="ion-padding help">Selecione a atividade que ocorrerá na sala selecionada anteriormente</p>
       <ion-list>

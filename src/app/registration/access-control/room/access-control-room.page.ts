@@ -1,14 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+
+import { PageHeader } from '../../../components/page-header/page-header.component';
 
 import type { LocationRecord } from '../../../providers/programme-activity/activity-record';
 import { MiniCourse } from '../../../providers/mini-course/mini-course';
@@ -16,16 +13,9 @@ import { MiniCourse } from '../../../providers/mini-course/mini-course';
 /** The rooms where mini-courses take place; this device will control one of them. */
 @Component({
   selector: 'app-access-control-room',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar],
+  imports: [PageHeader, IonContent, IonItem, IonLabel, IonList],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button defaultHref="/registration/access" text=""></ion-back-button>
-        </ion-buttons>
-        <ion-title>Selecionar Sala</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header title="Selecionar Sala" backHref="/registration/access" />
     <ion-content>
       <p class="ion-padding help">Selecione a sala que será feito o controle de acesso com este dispositivo</p>
       <ion-list>

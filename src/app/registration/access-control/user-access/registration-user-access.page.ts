@@ -1,16 +1,13 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+
+import { PageHeader } from '../../../components/page-header/page-header.component';
 
 import { EVENT_BUS } from '../../../core/tokens';
 import { MiniCourse, type MiniCourseRecord } from '../../../providers/mini-course/mini-course';
@@ -24,16 +21,9 @@ import { activityMiniCourseIds, currentRegistration, doorButtons, type DoorButto
 /** The decision at the door for one attendee and one activity. */
 @Component({
   selector: 'app-registration-user-access',
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [PageHeader, IonButton, IonContent, IonIcon],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button [defaultHref]="locationAddress()" text=""></ion-back-button>
-        </ion-buttons>
-        <ion-title>{{ userName() }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header [title]="userName()" [backHref]="locationAddress()" />
     <ion-content class="ion-padding">
       @if (pageReady()) {
         @if (userHasAccess()) {

@@ -1,16 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+
+import { PageHeader } from '../../../components/page-header/page-header.component';
 
 import { MiniCourse } from '../../../providers/mini-course/mini-course';
 import { ProgrammeActivity } from '../../../providers/programme-activity/programme-activity';
@@ -29,28 +27,9 @@ const TIME = new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: '2-digit'
 /** What the device knows of one attendee: name and mini-courses, and a way to their papers. */
 @Component({
   selector: 'app-attendee',
-  imports: [
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonFooter,
-    IonHeader,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [PageHeader, IonButton, IonContent, IonFooter, IonItem, IonLabel, IonList, IonToolbar],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button defaultHref="/registration/attendees" text=""></ion-back-button>
-        </ion-buttons>
-        <ion-title>{{ fullName() }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-page-header [title]="fullName()" backHref="/registration/attendees" />
     <ion-content>
       <h2 class="ion-padding-horizontal">Programação do congressista</h2>
       @if (coursesCount() === 0) {
