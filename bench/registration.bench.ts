@@ -1,10 +1,7 @@
 import { accountsService } from '../server/accounts';
-import { DEMO_COST, hashPassword } from '../server/accounts/passwords';
 import { AccountTokens } from '../server/accounts/tokens';
-import { AccountUsers } from '../server/accounts/users';
-import { DEMO_ACCOUNTS } from '../server/demo/accounts';
 import { DEMO_REALM } from '../server/demo/event';
-import { loadMiniCourses } from '../server/demo/registration';
+import type { PlatformDatabase } from '../server/db';
 import { registrationService } from '../server/registration';
 import { RegistrationStore } from '../server/registration/registration-store';
 import { startTestPlatform } from '../server/testing';
@@ -12,7 +9,11 @@ import { createNodeHttpClient } from '../src/app/platform/http-client.node';
 import { MemoryKeyValueStore } from '../src/app/platform/key-value-store.node';
 import { MemoryCryptoKeyHolder } from '../src/app/platform/secure-store.node';
 import { activityMiniCourseIds, currentRegistration } from '../src/app/registration/access-control/access-decision';
-import { registrationRun } from '../src/app/providers/registration/registration-testing.fake';
+import {
+  DEMO_STAFF,
+  prepareEmptyRegistrationService,
+  registrationRun,
+} from '../src/app/providers/registration/registration-testing.fake';
 import { sideBySide, type BenchLine } from './bench-line';
 
 const REGISTRATIONS = 20_000;
@@ -20,7 +21,7 @@ const PAGE_SIZE = 50;
 const DECISIONS = 20_000;
 
 /** 20,000 registrations: every attendee a paid registration, two in three also a mini-course. */
-function fillEvent(db: Parameters<typeof loadMiniCourses>[0]): string[] {
+function fillEvent(db: PlatformDatabase): string[] {
   const store = new RegistrationStore(db);
   const badges: string[] = [];
   const start = Math.floor(Date.now() / 1000) - 30 * 86_400;
@@ -67,15 +68,8 @@ function fillEvent(db: Parameters<typeof loadMiniCourses>[0]): string[] {
 export default async function registrationBench(): Promise<BenchLine[]> {
   const server = await startTestPlatform({ services: [accountsService, registrationService], demo: false });
   try {
-    const staff = DEMO_ACCOUNTS.find((account) => account.id === 5003)!;
-    new AccountUsers(server.platform.db).add({
-      id: staff.id,
-      email: staff.email,
-      name: staff.name,
-      passwordHash: hashPassword(staff.password, DEMO_COST),
-      tags: staff.tags,
-    });
-    loadMiniCourses(server.platform.db);
+    const staff = DEMO_STAFF;
+    prepareEmptyRegistrationService(server.platform.db);
     const badges = fillEvent(server.platform.db);
     const token = new AccountTokens(server.platform.db).issue(staff.id, new Date()).access_token;
     const http = createNodeHttpClient();

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { CHROMIUM_FLAGS, findChromium, launchChromium, PHONE } from './support/browser';
+import { fakeCameraFlags, launchChromium, PHONE } from './support/browser';
 import { appUrl, platformRunning, platformUrl } from './support/env';
 import { writeQrVideo } from './support/qr-video';
 
@@ -195,17 +195,7 @@ describe.skipIf(!platformRunning())('proceedings screens', () => {
     const folder = mkdtempSync(join(tmpdir(), 'orbel-camera-'));
     const video = join(folder, 'paper-1007.y4m');
     writeQrVideo(video, `${platformUrl()}/portal/keld-2016/paper/1007`);
-    const camera = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        ...CHROMIUM_FLAGS,
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    const camera = await launchChromium(fakeCameraFlags(video));
     try {
       context = await camera.newContext({ ...PHONE, permissions: ['camera'] });
       const page = await context.newPage();

@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { runOrganiser } from '../server/organiser/cli';
 import { readOrganiserToken } from '../server/settings';
 import { badgeCodeAddress } from '../src/app/providers/registration/badge-code';
-import { CHROMIUM_FLAGS, findChromium, PHONE } from './support/browser';
+import { fakeCameraFlags, launchChromium, PHONE } from './support/browser';
 import { appUrl, platformRunning, platformUrl } from './support/env';
 import { writeQrVideo } from './support/qr-video';
 
@@ -44,17 +44,7 @@ describe.skipIf(!platformRunning())('access control at the door', () => {
     folder = mkdtempSync(join(tmpdir(), 'orbel-badge-'));
     video = join(folder, 'badge.y4m');
     writeQrVideo(video, badgeCodeAddress(platformUrl(), 'keld-2016', '100001'));
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        ...CHROMIUM_FLAGS,
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    browser = await launchChromium(fakeCameraFlags(video));
   });
 
   afterAll(async () => {

@@ -14,30 +14,20 @@ import { Registration } from './registration/registration';
 export const REGISTRATION_PROVIDERS: Provider[] = [
   {
     provide: Registration,
-    useFactory: () =>
-      new Registration({
-        config: inject(Configuration),
-        log: inject(OrbelLog),
-        store: inject(KEY_VALUE_STORE),
-        events: inject(EVENT_BUS),
-        session: inject(OrbelLogin),
-        synchronizer: inject(OrbelSynchronizer),
-        programme: inject(ProgrammeActivity),
-        qrCode: inject(OrbelQrCode),
-        clock: inject(CLOCK),
-      }),
+    useFactory: () => new Registration({ ...sharedDependencies(), qrCode: inject(OrbelQrCode), clock: inject(CLOCK) }),
   },
-  {
-    provide: MiniCourse,
-    useFactory: () =>
-      new MiniCourse({
-        config: inject(Configuration),
-        log: inject(OrbelLog),
-        store: inject(KEY_VALUE_STORE),
-        events: inject(EVENT_BUS),
-        session: inject(OrbelLogin),
-        synchronizer: inject(OrbelSynchronizer),
-        programme: inject(ProgrammeActivity),
-      }),
-  },
+  { provide: MiniCourse, useFactory: () => new MiniCourse(sharedDependencies()) },
 ];
+
+/** What both stores are built with; called inside their factories. */
+function sharedDependencies() {
+  return {
+    config: inject(Configuration),
+    log: inject(OrbelLog),
+    store: inject(KEY_VALUE_STORE),
+    events: inject(EVENT_BUS),
+    session: inject(OrbelLogin),
+    synchronizer: inject(OrbelSynchronizer),
+    programme: inject(ProgrammeActivity),
+  };
+}

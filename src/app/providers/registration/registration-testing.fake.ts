@@ -1,3 +1,8 @@
+import { DEMO_COST, hashPassword } from '../../../../server/accounts/passwords';
+import { AccountUsers } from '../../../../server/accounts/users';
+import type { PlatformDatabase } from '../../../../server/db';
+import { DEMO_ACCOUNTS, type DemoAccount } from '../../../../server/demo/accounts';
+import { loadMiniCourses } from '../../../../server/demo/registration';
 import { Configuration } from '../../core/config/configuration';
 import { OrbelLog } from '../../core/providers/orbel-log';
 import { ScriptedBarcodeScanner } from '../../platform/barcode-scanner.node';
@@ -170,4 +175,19 @@ export function registrationRun(
     errors,
   };
   return run;
+}
+
+/** The demo staff member, for a stand-in started without demo data. */
+export const DEMO_STAFF: DemoAccount = DEMO_ACCOUNTS.find((account) => account.id === 5003)!;
+
+/** Gives a stand-in without demo data the demo mini-courses and the demo staff member's account. */
+export function prepareEmptyRegistrationService(db: PlatformDatabase): void {
+  loadMiniCourses(db);
+  new AccountUsers(db).add({
+    id: DEMO_STAFF.id,
+    email: DEMO_STAFF.email,
+    name: DEMO_STAFF.name,
+    passwordHash: hashPassword(DEMO_STAFF.password, DEMO_COST),
+    tags: DEMO_STAFF.tags,
+  });
 }

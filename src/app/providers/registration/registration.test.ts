@@ -13,7 +13,12 @@ import { badgeCodeAddress, parseBadgeCode } from './badge-code';
 import { onMiniCourseChange } from './mini-course-events';
 import { REGISTRATION_CACHE_KEY, REGISTRATION_SYNC, type Registration } from './registration';
 import type { PullProgress, RegistrationRecord } from './registration-record';
-import { miniCourseActivity, registrationRun, type RegistrationRun } from './registration-testing.fake';
+import {
+  miniCourseActivity,
+  prepareEmptyRegistrationService,
+  registrationRun,
+  type RegistrationRun,
+} from './registration-testing.fake';
 
 const staff = DEMO_ACCOUNTS.find((account) => account.id === 5003)!;
 
@@ -296,17 +301,7 @@ describe('Registration against the registration stand-in (demo event)', () => {
 describe('Registration against a stand-in holding chosen records', () => {
   beforeEach(async () => {
     server = await startTestPlatform({ services: [accountsService, registrationService], demo: false });
-    const { loadMiniCourses } = await import('../../../../server/demo/registration');
-    loadMiniCourses(server.platform.db);
-    const { AccountUsers } = await import('../../../../server/accounts/users');
-    const { hashPassword, DEMO_COST } = await import('../../../../server/accounts/passwords');
-    new AccountUsers(server.platform.db).add({
-      id: staff.id,
-      email: staff.email,
-      name: staff.name,
-      passwordHash: hashPassword(staff.password, DEMO_COST),
-      tags: staff.tags,
-    });
+    prepareEmptyRegistrationService(server.platform.db);
   });
 
   const addRecords = (count: number, fields: Partial<NewRegistration> = {}) => {
