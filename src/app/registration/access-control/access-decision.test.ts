@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { AttendeeEntry, RegistrationRecord } from '../../providers/registration/registration-record';
-import { currentRegistration, doorButtons, typedInternalId } from './access-decision';
+import { accountOfTypedId, currentRegistration, doorButtons, typedInternalId } from './access-decision';
 
 const record = (entity: number, updated: number, state = 'complete'): RegistrationRecord => ({
   id: entity,
@@ -47,5 +47,25 @@ describe('door decision', () => {
     [undefined, undefined],
   ])('reads a typed id %j as %j', (typed, id) => {
     expect(typedInternalId(typed)).toBe(id);
+  });
+});
+
+describe('typed badge numbers', () => {
+  const map = new Map([
+    ['100001', '5001'],
+    ['007', '5007'],
+  ]);
+
+  it.each([
+    ['100001', '5001'],
+    [' 100001\t', '5001'],
+    ['00100001', '5001'],
+    ['007', '5007'],
+    ['10 0001', undefined],
+    ['100001a', undefined],
+    ['999999', undefined],
+    ['', undefined],
+  ])('finds %j as account %j', (typed, account) => {
+    expect(accountOfTypedId(map, typed)).toBe(account);
   });
 });
