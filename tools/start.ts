@@ -1,5 +1,5 @@
 import { demoAccountsText } from '../server/demo/accounts';
-import { loadDeploymentSettings } from './deployment/deployment-settings';
+import { loadDeploymentSettingsWithoutSecrets } from './deployment/deployment-settings';
 import { buildApp } from './run/app-build';
 import { freePort, NPM, startService, waitForHttp, type Service } from './run/processes';
 import { DEFAULT_APP_PORT, DEFAULT_APP_ROOT } from './serve/defaults';
@@ -71,7 +71,7 @@ try {
   process.exit(1);
 }
 
-const portal = loadDeploymentSettings(serviceEnv).services.portal;
+const portal = loadDeploymentSettingsWithoutSecrets(serviceEnv).services.portal;
 console.log(`
   App               ${appUrl}/            (app server, pid ${app.pid})
   Platform stand-in ${platformUrl}/            (pid ${platform.pid})

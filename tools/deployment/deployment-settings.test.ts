@@ -4,7 +4,11 @@ import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { ensureLocalSecrets, loadDeploymentSettings } from './deployment-settings';
+import {
+  ensureLocalSecrets,
+  loadDeploymentSettings,
+  loadDeploymentSettingsWithoutSecrets,
+} from './deployment-settings';
 
 const secrets = {
   accountsClientSecret: 's'.repeat(128),
@@ -29,6 +33,21 @@ describe('deployment settings', () => {
       /https/,
     );
     expect(() => loadDeploymentSettings({}, { secrets: { ...secrets, segmentKey: '' } })).toThrow(/ORBEL_SEGMENT_KEY/);
+  });
+
+  it('lets a tool that signs nothing run with no secret set, passing on those that are', () => {
+    expect(() => loadDeploymentSettings({}, {})).toThrow(/accountsClientSecret is missing/);
+    const settings = loadDeploymentSettingsWithoutSecrets({ ORBEL_SEGMENT_KEY: 'k' }, {});
+    expect(settings.secrets).toEqual({
+      accountsClientSecret: '',
+      segmentKey: 'k',
+      oneSignalAppId: '',
+      oneSignalProjectNumber: '',
+    });
+    expect(settings.services.accounts).toBe('http://127.0.0.1:8200/accounts');
+    expect(() =>
+      loadDeploymentSettingsWithoutSecrets({ ORBEL_PLATFORM_URL: 'http://platform.example.org' }, {}),
+    ).toThrow(/https/);
   });
 
   it('generates missing secrets once into the local file and keeps them', async () => {

@@ -56,7 +56,7 @@ export function ensureLocalSecrets(path: string = localFilePath()): LocalDeploym
   return file;
 }
 
-const ENV_OF_SECRET: Record<keyof DeploymentSettings['secrets'], string> = {
+export const ENV_OF_SECRET: Readonly<Record<keyof DeploymentSettings['secrets'], string>> = {
   accountsClientSecret: 'ORBEL_ACCOUNTS_CLIENT_SECRET',
   segmentKey: 'ORBEL_SEGMENT_KEY',
   oneSignalAppId: 'ORBEL_ONESIGNAL_APP_ID',
@@ -67,11 +67,31 @@ export function envNameOfService(name: keyof ServiceAddresses): string {
   return `ORBEL_${name.toUpperCase()}_URL`;
 }
 
-/** The settings of this deployment; throws on an address that is not https (or loopback). */
+/**
+ * The settings of this deployment, for what builds the app or runs the
+ * stand-in; throws on an address that is not https (or loopback) and on a
+ * missing secret.
+ */
 export function loadDeploymentSettings(
   env: NodeJS.ProcessEnv = process.env,
   file: LocalDeploymentFile = readLocalFile(localFilePath(env)),
 ): DeploymentSettings {
+  return readSettings(env, file, true);
+}
+
+/**
+ * The same settings for a tool that signs nothing (the data tool, the app
+ * server): the secrets that are set are passed on, missing ones stay empty,
+ * so a fresh clone runs it without a local settings file.
+ */
+export function loadDeploymentSettingsWithoutSecrets(
+  env: NodeJS.ProcessEnv = process.env,
+  file: LocalDeploymentFile = readLocalFile(localFilePath(env)),
+): DeploymentSettings {
+  return readSettings(env, file, false);
+}
+
+function readSettings(env: NodeJS.ProcessEnv, file: LocalDeploymentFile, secretsRequired: boolean): DeploymentSettings {
   const platformUrl = (
     env['ORBEL_PLATFORM_URL'] ??
     file.platformUrl ??
@@ -85,8 +105,10 @@ export function loadDeploymentSettings(
   const secrets = {} as DeploymentSettings['secrets'];
   for (const [key, envName] of Object.entries(ENV_OF_SECRET) as [keyof DeploymentSettings['secrets'], string][]) {
     const value = env[envName] ?? file.secrets?.[key];
-    if (!value) throw new Error(`secret setting ${key} is missing: set ${envName} or run "npm run configure"`);
-    secrets[key] = value;
+    if (!value && secretsRequired) {
+      throw new Error(`secret setting ${key} is missing: set ${envName} or run "npm run configure"`);
+    }
+    secrets[key] = value ?? '';
   }
   return {
     services,

@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { SERVICE_NAMES, type DeploymentSettings } from '../../src/app/core/config/app-config';
 import { Configuration } from '../../src/app/core/config/configuration';
 import { isLoopbackHost } from '../../src/app/core/config/base-address';
-import { loadDeploymentSettings } from '../deployment/deployment-settings';
+import { loadDeploymentSettingsWithoutSecrets } from '../deployment/deployment-settings';
 import { buildEventDb } from './event-db';
 import { buildProgrammeSeed } from './programme-seed';
 
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   });
   if (!values.out) throw new Error('usage: npm run event-data -- --out DIR [--from-demo | --demo-if-local]');
   const outDir = resolve(values.out);
-  let settings = loadDeploymentSettings();
+  let settings = loadDeploymentSettingsWithoutSecrets();
   let stop: (() => Promise<void>) | undefined;
   if (values['from-demo'] || (values['demo-if-local'] && allOnLoopback(settings))) {
     const demo = await startDemoPlatform();

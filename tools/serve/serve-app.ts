@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { loadDeploymentSettings, projectRoot } from '../deployment/deployment-settings';
+import { loadDeploymentSettingsWithoutSecrets, projectRoot } from '../deployment/deployment-settings';
 import { DEFAULT_APP_PORT, DEFAULT_APP_ROOT } from './defaults';
 import { startStaticServer } from './static-server';
 
@@ -17,7 +17,7 @@ const { values } = parseArgs({
 const running = await startStaticServer({
   root: resolve(projectRoot(), values.root),
   port: Number(values.port),
-  serviceBases: Object.values(loadDeploymentSettings().services),
+  serviceBases: Object.values(loadDeploymentSettingsWithoutSecrets().services),
 });
 console.log(`app served at ${running.url}/ from ${values.root}`);
 const stop = () => {
