@@ -2,6 +2,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import { installConditionalAnswers } from './conditional-answers';
 import { openDatabase, readMeta, writeMeta, type PlatformDatabase } from './db';
 import { DEMO_ANCHOR, DEMO_SEED } from './demo/event';
 import { seededRandom } from './demo/random';
@@ -94,6 +95,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
   // brotli, else gzip, for answers over 1 KB; event streams are left as they are
   await app.register(compress, { encodings: ['br', 'gzip'] });
   installFaults(app, faults, options.sleep ?? realSleep);
+  installConditionalAnswers(app, now);
 
   for (const module of modules) {
     await app.register(module.routes, { prefix: `/${module.name}`, ...context });

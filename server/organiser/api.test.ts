@@ -42,7 +42,7 @@ describe('organiser news API', () => {
     });
     expect(published.status).toBe(201);
     const { news } = (await published.json()) as { news: { id: string } };
-    const first = (await feed('2026-03-01T10:00:00.000Z')).find((node) => node['id'] === news.id);
+    const first = (await feed('2026-03-01T09:59:59.000Z')).find((node) => node['id'] === news.id);
     expect(first).toMatchObject({
       title: 'Coffee break moved',
       created: '2026-03-01T10:00:00.250Z',
@@ -57,7 +57,7 @@ describe('organiser news API', () => {
       field_news_image: null,
     });
     expect(edited.status).toBe(200);
-    const changedSince = await feed('2026-03-01T11:30:00.000Z');
+    const changedSince = await feed('2026-03-01T11:29:59.000Z');
     expect(changedSince.map((node) => node['id'])).toEqual([news.id]);
     expect(changedSince[0]).toMatchObject({
       title: 'Coffee break at 10:45',

@@ -1,3 +1,4 @@
+import { ChangeStamps } from '../change-stamps';
 import type { PlatformDatabase } from '../db';
 
 export interface NewsImage {
@@ -62,17 +63,22 @@ function fromRow(row: NewsRow): StoredNews {
 
 /** The portal's articles and picture files in SQLite. */
 export class NewsStore {
-  constructor(private readonly db: PlatformDatabase) {}
+  private readonly stamps: ChangeStamps;
 
-  /** The realm's articles changed at or after `sinceMs` (all when absent), newest first. */
+  constructor(private readonly db: PlatformDatabase) {
+    this.stamps = new ChangeStamps(db, 'news');
+  }
+
+  /** The realm's articles changed after `sinceMs` (all when absent), newest first. */
   list(realm: string | undefined, sinceMs?: number): StoredNews[] {
     const rows = this.db
       .prepare(
         `SELECT * FROM portal_news
-         WHERE (@realm IS NULL OR realm = @realm) AND (@since IS NULL OR changed * 1000 >= @since)
+         WHERE (@realm IS NULL OR realm = @realm) AND (@since IS NULL OR changed * 1000 > @since)
          ORDER BY created_ms DESC, id DESC`,
       )
       .all({ realm: realm ?? null, since: sinceMs ?? null }) as NewsRow[];
+    this.stamps.handOut(rows.map((row) => row.changed));
     return rows.map(fromRow);
   }
 
@@ -93,7 +99,7 @@ export class NewsStore {
         news.title,
         news.body,
         createdAt.getTime(),
-        Math.floor(now.getTime() / 1000),
+        this.stamps.stamp(now),
         news.image?.src ?? null,
         news.image?.alt ?? null,
         news.viewMore ?? null,
@@ -116,7 +122,7 @@ export class NewsStore {
         changes.realm ?? current.realm,
         changes.title ?? current.title,
         changes.body ?? current.body,
-        Math.floor(now.getTime() / 1000),
+        this.stamps.stamp(now),
         image?.src ?? null,
         image?.alt ?? null,
         viewMore ?? null,

@@ -60,13 +60,13 @@ describe('GET /portal/news.json', () => {
     expect((await fetch(`${server.baseUrl}/portal/files/..%2Fplatform.sqlite`)).status).toBe(404);
   });
 
-  it('gives the items changed at or after the given time', async () => {
+  it('gives the items changed after the given time', async () => {
     const all = (await news(`realm=${DEMO_REALM}&changed=0`)).nodes;
     const times = [...new Set(all.map((node) => Number(node.changed)))].sort((a, b) => a - b);
     const middle = times[Math.floor(times.length / 2)]!;
     const iso = (ms: number) => encodeURIComponent(new Date(ms).toISOString());
 
-    const atOrAfter = (await news(`realm=${DEMO_REALM}&changed=${iso(middle * 1000)}`)).nodes;
+    const atOrAfter = (await news(`realm=${DEMO_REALM}&changed=${iso(middle * 1000 - 1)}`)).nodes;
     expect(atOrAfter.map((node) => node.id).sort()).toEqual(
       all
         .filter((node) => Number(node.changed) >= middle)
@@ -75,7 +75,7 @@ describe('GET /portal/news.json', () => {
     );
     expect(atOrAfter.some((node) => Number(node.changed) === middle)).toBe(true);
 
-    const after = (await news(`realm=${DEMO_REALM}&changed=${iso(middle * 1000 + 1)}`)).nodes;
+    const after = (await news(`realm=${DEMO_REALM}&changed=${iso(middle * 1000)}`)).nodes;
     expect(after.every((node) => Number(node.changed) > middle)).toBe(true);
     expect(after.length).toBe(atOrAfter.length - all.filter((node) => Number(node.changed) === middle).length);
 

@@ -1,3 +1,4 @@
+import { CONDITIONAL } from '../conditional-answers';
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { ServiceContext } from '../service-module';
@@ -38,15 +39,16 @@ export function newsNode(news: StoredNews, baseUrl: string): Record<string, unkn
 }
 
 /**
- * GET /news.json?realm=…&changed=… — the realm's articles changed at or after
- * the given time (items changed exactly then are included, so a client that
- * asks again with its largest `changed` never misses one), newest first.
+ * GET /news.json?realm=…&changed=… — the realm's articles changed after the
+ * given time, newest first: a client asking again with its largest `changed`
+ * gets nothing it holds and misses nothing (see ChangeStamps). Conditional
+ * (ETag, Last-Modified, 304).
  * GET /files/<name> — the pictures the articles point at.
  */
 export const portalRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
   const store = new NewsStore(context.db);
 
-  app.get<{ Querystring: Record<string, unknown> }>('/news.json', async (request, reply) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/news.json', CONDITIONAL, async (request, reply) => {
     const { realm, changed } = request.query;
     if (typeof realm !== 'string' || realm === '') {
       return reply.code(400).send({ error: 'bad_request', message: 'query realm is required' });

@@ -1,3 +1,4 @@
+import { CONDITIONAL } from '../conditional-answers';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser } from '../accounts';
@@ -81,7 +82,7 @@ function favoriteWire(row: FavoriteRow, baseUrl: string): Record<string, unknown
 export const favoriteRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
   const favorites = new FavoriteStore(context.db);
 
-  app.get<{ Querystring: Record<string, unknown> }>('/api/v1.0/favorite', async (request, reply) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/api/v1.0/favorite', CONDITIONAL, async (request, reply) => {
     const user = requireUser(request, reply, context);
     if (!user) return reply;
     const proceedingId = positiveId(request.query['filter[proceeding_id]']);

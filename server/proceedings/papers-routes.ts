@@ -1,3 +1,4 @@
+import { CONDITIONAL } from '../conditional-answers';
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { ServiceContext } from '../service-module';
@@ -62,14 +63,16 @@ export function paperWire(
 
 /**
  * GET /api/v1.0/callforpapers/:proceedingId?timestamp=N — the proceeding with
- * the papers changed at or after N (seconds; 0 for all), keyed by id, and the
- * papers deleted at or after N. No authorisation: the proceedings are public.
+ * the papers changed after N (seconds; 0 for all), keyed by id, and the papers
+ * deleted after N. No authorisation: the proceedings are public. Conditional
+ * (ETag, Last-Modified, 304).
  */
 export const papersRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
   const store = new PapersStore(context.db);
 
   app.get<{ Params: { proceedingId: string }; Querystring: Record<string, unknown> }>(
     '/api/v1.0/callforpapers/:proceedingId',
+    CONDITIONAL,
     async (request, reply) => {
       const { proceedingId } = request.params;
       if (!/^\d{1,9}$/.test(proceedingId)) {

@@ -1,3 +1,4 @@
+import { ChangeStamps } from '../change-stamps';
 import type { PlatformDatabase } from '../db';
 
 export const SPECIFIC_INFO_FIELDS = Array.from({ length: 9 }, (_, i) => `specific_info_${i + 1}`) as readonly string[];
@@ -61,7 +62,11 @@ function seconds(now: Date): number {
 
 /** The proceedings' papers, their authors, tracks and types; every change stamps the paper changed now. */
 export class PapersStore {
-  constructor(private readonly db: PlatformDatabase) {}
+  private readonly stamps: ChangeStamps;
+
+  constructor(private readonly db: PlatformDatabase) {
+    this.stamps = new ChangeStamps(db, 'proceedings');
+  }
 
   proceeding(id: number): { id: number; realm: string; label: string } | undefined {
     return this.db.prepare('SELECT id, realm, label FROM proceedings_proceedings WHERE id = ?').get(id) as
@@ -69,19 +74,27 @@ export class PapersStore {
       | undefined;
   }
 
-  /** Papers changed at or after `since` (seconds), in id order. */
+  /** Papers changed after `since` (seconds; all with 0), in id order. */
   changedSince(proceedingId: number, since: number): StoredPaper[] {
-    return this.db
-      .prepare('SELECT * FROM proceedings_papers WHERE proceeding_id = ? AND changed >= ? ORDER BY id')
-      .all(proceedingId, since) as StoredPaper[];
+    const papers = this.db
+      .prepare(
+        'SELECT * FROM proceedings_papers WHERE proceeding_id = @id AND (@since = 0 OR changed > @since) ORDER BY id',
+      )
+      .all({ id: proceedingId, since }) as StoredPaper[];
+    this.stamps.handOut(papers.map((paper) => paper.changed));
+    return papers;
   }
 
+  /** Papers deleted after `since` (seconds; all with 0), oldest deletion first. */
   deletedSince(proceedingId: number, since: number): { paper_id: number; deleted: number }[] {
-    return this.db
+    const deletions = this.db
       .prepare(
-        'SELECT paper_id, deleted FROM proceedings_deleted_papers WHERE proceeding_id = ? AND deleted >= ? ORDER BY deleted, paper_id',
+        `SELECT paper_id, deleted FROM proceedings_deleted_papers
+         WHERE proceeding_id = @id AND (@since = 0 OR deleted > @since) ORDER BY deleted, paper_id`,
       )
-      .all(proceedingId, since) as { paper_id: number; deleted: number }[];
+      .all({ id: proceedingId, since }) as { paper_id: number; deleted: number }[];
+    this.stamps.handOut(deletions.map((deletion) => deletion.deleted));
+    return deletions;
   }
 
   get(id: number): StoredPaper | undefined {
@@ -185,7 +198,7 @@ export class PapersStore {
           fields.abstract,
           fields.doi ?? null,
           ...specific,
-          seconds(now),
+          this.stamps.stamp(now),
         );
       this.setAuthors(id, fields.authorIds);
       this.db.prepare('DELETE FROM proceedings_deleted_papers WHERE paper_id = ?').run(id);
@@ -212,7 +225,7 @@ export class PapersStore {
         values.push(value);
       }
       assignments.push('changed = ?');
-      values.push(seconds(now));
+      values.push(this.stamps.stamp(now));
       this.db.prepare(`UPDATE proceedings_papers SET ${assignments.join(', ')} WHERE id = ?`).run(...values, id);
       if (changes.authorIds) this.setAuthors(id, changes.authorIds);
       return true;
@@ -230,7 +243,7 @@ export class PapersStore {
           `INSERT INTO proceedings_deleted_papers (paper_id, proceeding_id, deleted) VALUES (?, ?, ?)
            ON CONFLICT (proceeding_id, paper_id) DO UPDATE SET deleted = excluded.deleted`,
         )
-        .run(id, paper.proceeding_id, seconds(now));
+        .run(id, paper.proceeding_id, this.stamps.stamp(now));
       return true;
     });
     return remove();

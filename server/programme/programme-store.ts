@@ -1,3 +1,4 @@
+import { ChangeStamps } from '../change-stamps';
 import type { PlatformDatabase } from '../db';
 
 export interface StoredLocation {
@@ -61,7 +62,11 @@ interface ActivityRow {
 
 /** The programme service's activities and locations in SQLite. */
 export class ProgrammeStore {
-  constructor(private readonly db: PlatformDatabase) {}
+  private readonly stamps: ChangeStamps;
+
+  constructor(private readonly db: PlatformDatabase) {
+    this.stamps = new ChangeStamps(db, 'programme');
+  }
 
   addLocation(location: StoredLocation): void {
     this.db
@@ -88,15 +93,16 @@ export class ProgrammeStore {
     return this.db.prepare('SELECT 1 FROM programme_locations WHERE id = ?').get(id) !== undefined;
   }
 
-  /** The realm's activities changed at or after `since` seconds (all with 0), by id. */
+  /** The realm's activities changed after `since` seconds (all with 0), by id. */
   list(realm: string | undefined, since = 0, limit?: number): StoredActivity[] {
     const rows = this.db
       .prepare(
         `SELECT * FROM programme_activities
-         WHERE (@realm IS NULL OR realm = @realm) AND changed >= @since
+         WHERE (@realm IS NULL OR realm = @realm) AND (@since = 0 OR changed > @since)
          ORDER BY id LIMIT @limit`,
       )
       .all({ realm: realm ?? null, since, limit: limit ?? -1 }) as ActivityRow[];
+    this.stamps.handOut(rows.map((row) => row.changed));
     return this.complete(rows);
   }
 
@@ -122,7 +128,7 @@ export class ProgrammeStore {
         activity.description ?? null,
         activity.startMs,
         activity.endMs,
-        seconds(now),
+        this.stamps.stamp(now),
       );
     const activityId = Number(result.lastInsertRowid);
     this.writePlaces(activityId, activity.places);
@@ -148,7 +154,7 @@ export class ProgrammeStore {
           changes.description === undefined ? current.description : changes.description,
           changes.startMs ?? current.startMs,
           changes.endMs ?? current.endMs,
-          seconds(now),
+          this.stamps.stamp(now),
           id,
         );
       if (changes.places) this.writePlaces(id, changes.places);

@@ -77,7 +77,7 @@ describe('programme service of the stand-in', () => {
 
   it('lets the organiser move, re-place, unpublish and add activities, each marked changed', async () => {
     clock = new Date('2016-10-17T07:00:00Z');
-    const since = Math.floor(clock.getTime() / 1000);
+    const since = Math.floor(clock.getTime() / 1000) - 1;
     expect((await organiser('PATCH', '/activities/3', { shiftDays: 1, shiftMinutes: -15 })).status).toBe(200);
     expect((await organiser('PATCH', '/activities/4', { places: [5, 4] })).status).toBe(200);
     expect((await organiser('PATCH', '/activities/8', { status: false })).status).toBe(200);

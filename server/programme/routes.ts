@@ -1,3 +1,4 @@
+import { CONDITIONAL } from '../conditional-answers';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import type { ServiceContext } from '../service-module';
@@ -12,9 +13,10 @@ function badRequest(reply: FastifyReply, message: string) {
 
 /**
  * GET /api/v1.0/activity?filter[realm]=…&timestamp=…  the realm's activities
- *   changed at or after `timestamp` (seconds; 0 or absent: all), published or
- *   not, in one answer; items changed exactly then are included, so a client
- *   asking again with its largest `changed` misses nothing.
+ *   changed after `timestamp` (seconds; 0 or absent: all), published or not,
+ *   in one answer. A client asking again with its largest `changed` gets
+ *   nothing it holds and misses nothing (see ChangeStamps). Answers carry an
+ *   ETag and Last-Modified; a matching conditional request gets a 304.
  * GET /api/v1.0/activity?filter[realm]=…&fields=id,status&range=10000  the
  *   same list reduced to the fields asked, at most `range` entries.
  * GET /api/v1.0/activity/:id  one activity.
@@ -24,7 +26,7 @@ export const programmeRoutes: FastifyPluginAsync<ServiceContext> = async (app, c
   const store = new ProgrammeStore(context.db);
   const locations = () => new Map(store.locations().map((location) => [location.id, location]));
 
-  app.get<{ Querystring: Record<string, unknown> }>('/api/v1.0/activity', async (request, reply) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/api/v1.0/activity', CONDITIONAL, async (request, reply) => {
     const query = request.query;
     const realm = query['filter[realm]'];
     if (realm !== undefined && (typeof realm !== 'string' || realm === '')) {

@@ -1,3 +1,4 @@
+import { CONDITIONAL } from '../conditional-answers';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser } from '../accounts';
@@ -81,7 +82,7 @@ function scheduleWire(row: ScheduleRow, baseUrl: string): Record<string, unknown
 export const scheduleRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
   const schedules = new ScheduleStore(context.db);
 
-  app.get<{ Querystring: Record<string, unknown> }>('/api/schedule', async (request, reply) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/api/schedule', CONDITIONAL, async (request, reply) => {
     const user = requireUser(request, reply, context);
     if (!user) return reply;
     const auid = positiveId(request.query['filter[auid]']);
