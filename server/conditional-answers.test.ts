@@ -46,7 +46,10 @@ describe('conditional answers and pull boundaries of the stand-in', () => {
     const lastModified = String(first.headers['last-modified']);
     expect(Date.parse(lastModified)).toBeLessThanOrEqual(clock.getTime());
 
-    for (const validator of [{ 'if-none-match': etag }, { 'if-modified-since': lastModified }]) {
+    for (const validator of [{ 'if-none-match': etag }, { 'if-modified-since': lastModified }] as Record<
+      string,
+      string
+    >[]) {
       const again = await pull(url, validator);
       expect(again.status).toBe(304);
       expect(again.body).toBe('');

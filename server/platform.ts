@@ -91,6 +91,10 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
   await app.register(cors, {
     origin: [...options.settings.allowedOrigins],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    // The app reads the ETag of a pull to send it back; a conditional request needs a preflight,
+    // which browsers keep for up to two hours.
+    exposedHeaders: ['ETag'],
+    maxAge: 7200,
   });
   // brotli, else gzip, for answers over 1 KB; event streams are left as they are
   await app.register(compress, { encodings: ['br', 'gzip'] });

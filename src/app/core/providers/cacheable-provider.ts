@@ -1,7 +1,8 @@
 import type { Configuration } from '../config/configuration';
 import type { Clock, TimerHandle } from '../../platform/clock';
-import type { HttpClient } from '../../platform/http-client';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http-client';
 import type { KeyValueStore } from '../../platform/key-value-store';
+import { conditionalGet, type AnswerValidator } from './conditional-get';
 import { DebuggableProvider } from './debuggable-provider';
 import type { OrbelLog } from './orbel-log';
 import type { SyncRegistry } from './sync-registry';
@@ -18,6 +19,14 @@ export interface CacheRecord<D = Record<string, CacheItem>> {
   schema: number;
   timestamp: number;
   data: D;
+  /** The validators of the service's last answers, by request ('pull', 'deleted'). */
+  validators?: Record<string, AnswerValidator>;
+}
+
+/** An answer to a conditional request, and how to keep its validator once it has been applied. */
+export interface FreshAnswer {
+  response: HttpResponse;
+  keepValidator(): void;
 }
 
 /** What a pull request completes with: how many items and the items themselves. */
@@ -104,6 +113,12 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
   async sync(): Promise<SyncResult | undefined> {
     if (!this._cache) return undefined;
     try {
+      const before = { timestamp: this._cache.timestamp, validators: JSON.stringify(this._cache.validators ?? {}) };
+      // Nothing deleted, pulled, pushed or newly validated (every answer a 304): the stored record is still right.
+      const unchanged = (...counts: number[]) =>
+        counts.every((count) => count === 0) &&
+        this._cache?.timestamp === before.timestamp &&
+        JSON.stringify(this._cache?.validators ?? {}) === before.validators;
       this._debug('Querying end-point for deleted items');
       const deleted = await this._checkForDeletedItems();
       this._debug(`Deleted ${deleted} items`);
@@ -112,12 +127,12 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
       const pulled = await this._pullData(timestamp);
       this._debug(`Pulled ${pulled} items from endpoint since ${timestamp}`);
       if (this._isReadOnly) {
-        await this._saveCache();
+        if (!unchanged(deleted, pulled)) await this._saveCache();
         return { deleted, pulled };
       }
       const pushed = await this._pushData();
       this._debug(`Pushed ${pushed} items from endpoint`);
-      await this._saveCache();
+      if (!unchanged(deleted, pulled, pushed)) await this._saveCache();
       return { deleted, pulled, pushed };
     } catch (error) {
       this._handleError('sync', error);
@@ -220,9 +235,37 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
         if (changed !== undefined && changed > largest) largest = changed;
       }
       if (kept.length > 0) this._updateIndex(kept);
+      // Records that arrived since the last deleted check may be ones it would remove: it asks afresh.
+      if (processed > 0) this._forgetValidator('deleted');
     }
     if (this._cache) this._cache.timestamp = largest;
     return processed;
+  }
+
+  /**
+   * A GET for one of this store's requests, sending the validator kept with the
+   * record for it; undefined when the service answers 304 (nothing changed).
+   * A full pull (`timestamp` 0) is never conditional: it is what rebuilds a
+   * record, so it must not trust an answer the record may no longer hold.
+   */
+  protected async _conditionalGet(
+    kind: 'pull' | 'deleted',
+    request: Omit<HttpRequest, 'method'>,
+    timestamp?: number,
+  ): Promise<FreshAnswer | undefined> {
+    const kept = kind === 'pull' && timestamp === 0 ? undefined : this._cache?.validators?.[kind];
+    const answer = await conditionalGet(this.http, request, kept);
+    if (answer.notModified) return undefined;
+    return {
+      response: answer.response,
+      keepValidator: () => {
+        if (!this._cache) return;
+        const validators = { ...this._cache.validators };
+        if (answer.validator) validators[kind] = answer.validator;
+        else delete validators[kind];
+        this._cache.validators = validators;
+      },
+    };
   }
 
   async _pushData(): Promise<number> {
@@ -250,7 +293,16 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
    * timestamp stays 0 until a pull brings items, so a failed pull is no loss.
    */
   protected _pullEverythingNext(): void {
-    if (this._cache) this._cache.timestamp = 0;
+    if (!this._cache) return;
+    this._cache.timestamp = 0;
+    // The record no longer holds all of the last full answer: that answer's validator must not stop this pull.
+    this._forgetValidator('pull');
+  }
+
+  protected _forgetValidator(kind: string): void {
+    if (!this._cache?.validators?.[kind]) return;
+    const { [kind]: _forgotten, ...others } = this._cache.validators;
+    this._cache.validators = others;
   }
 
   _delete(item: CacheItem): void {

@@ -57,13 +57,13 @@ export class News extends CacheableProvider<Record<string, NewsItem>> {
   }
 
   _pullDataRequest(timestamp: number): Promise<PullAnswer> {
-    return this.requestNews(timestamp, '_pullDataRequest');
+    return this.requestNews('pull', timestamp, '_pullDataRequest');
   }
 
   override async _checkForDeletedItems(): Promise<number> {
-    const answer = await this.requestNews(0, '_checkForDeletedItems');
-    // An unreadable answer deletes nothing.
-    if (answer.unreadable) return 0;
+    const answer = await this.requestNews('deleted', 0, '_checkForDeletedItems');
+    // An unreadable answer deletes nothing, and neither does one saying nothing changed.
+    if (answer.unreadable || answer.notModified) return 0;
     const listed = new Set(answer.data.map((item) => String((item as CacheItem)['id'])));
     let removed = 0;
     const data = this._cache!.data;
@@ -134,17 +134,23 @@ export class News extends CacheableProvider<Record<string, NewsItem>> {
   }
 
   private async requestNews(
+    kind: 'pull' | 'deleted',
     timestamp: number,
     context: string,
-  ): Promise<{ count: number; data: unknown[]; unreadable?: boolean }> {
-    const response = await this.http.request({
-      method: 'GET',
-      url: `${this.config.serviceAddress('portal')}/news.json`,
-      query: {
-        realm: this.config.get('realm'),
-        changed: timestamp === 0 ? '0' : new Date(timestamp * 1000).toISOString(),
+  ): Promise<{ count: number; data: unknown[]; unreadable?: boolean; notModified?: boolean }> {
+    const fresh = await this._conditionalGet(
+      kind,
+      {
+        url: `${this.config.serviceAddress('portal')}/news.json`,
+        query: {
+          realm: this.config.get('realm'),
+          changed: timestamp === 0 ? '0' : new Date(timestamp * 1000).toISOString(),
+        },
       },
-    });
+      timestamp,
+    );
+    if (!fresh) return { count: 0, data: [], notModified: true };
+    const { response } = fresh;
     let nodes: unknown;
     try {
       nodes = (JSON.parse(response.body) as { nodes?: unknown })?.nodes;
@@ -159,6 +165,7 @@ export class News extends CacheableProvider<Record<string, NewsItem>> {
     const data = nodes
       .map((entry) => (entry && typeof entry === 'object' ? (entry as { node?: unknown }).node : undefined))
       .filter((node) => node !== undefined);
+    fresh.keepValidator();
     return { count: data.length, data };
   }
 }

@@ -1,3 +1,4 @@
+import { conditionalGet, type AnswerValidator } from '../../core/providers/conditional-get';
 import type { Configuration } from '../../core/config/configuration';
 import { MalformedAnswerError } from '../../core/providers/cacheable-provider';
 import { DebuggableProvider } from '../../core/providers/debuggable-provider';
@@ -67,6 +68,8 @@ export interface ProceedingDependencies {
 export class Proceeding extends DebuggableProvider implements ImportNotices {
   /** Newest change time known while the app runs; never stored. */
   timestamp = 0;
+  /** The validator of the last answer imported, while the app runs: an unchanged proceeding costs a 304. */
+  private validator: AnswerValidator | undefined;
   private readonly http: HttpClient;
   private readonly synchronizer: SyncRegistry;
   private readonly eventDb: OrbelEventDb;
@@ -121,13 +124,18 @@ export class Proceeding extends DebuggableProvider implements ImportNotices {
 
   /** Pulls the changes since `timestamp` and applies them; completes with every statement's result. */
   async populateDB(timestamp = 0): Promise<SqlResult[]> {
-    let record: Record<string, unknown>;
+    let pulled: { record: Record<string, unknown>; validator: AnswerValidator | undefined } | undefined;
     try {
-      record = await this._pullData(timestamp);
+      pulled = await this._pullData(timestamp);
     } catch (error) {
       this._debug('Orbél Proceedings: request data from webserver error', error);
       throw error;
     }
+    if (!pulled) {
+      this._debug('Orbeb Proceedings: nothing changed since the last import');
+      return [];
+    }
+    const { record } = pulled;
     this._debug('Orbeb Proceedings: Data download completed, parsing payload');
     let plan: ImportPlan;
     try {
@@ -155,6 +163,7 @@ export class Proceeding extends DebuggableProvider implements ImportNotices {
       this._debug('Orbél Proceedings: Error populating database.');
       throw error;
     }
+    this.validator = pulled.validator;
     // Deletion times count only once the deletions have landed.
     for (const deletion of plan.deletions) if (deletion.timestamp > this.timestamp) this.timestamp = deletion.timestamp;
     this._debug('Orbél Proceedings: DB populated');
@@ -163,15 +172,25 @@ export class Proceeding extends DebuggableProvider implements ImportNotices {
     return results;
   }
 
-  /** The proceeding record changed since `timestamp`. */
-  async _pullData(timestamp: number): Promise<Record<string, unknown>> {
+  /**
+   * The proceeding record changed since `timestamp` with its validator, or
+   * undefined when the service says nothing changed since the last import
+   * (a full pull, `timestamp` 0, always asks outright).
+   */
+  async _pullData(
+    timestamp: number,
+  ): Promise<{ record: Record<string, unknown>; validator: AnswerValidator | undefined } | undefined> {
     try {
-      const answer = await this.http.request({
-        method: 'GET',
-        url: `${this.config.serviceAddress('proceedings')}/api/v1.0/callforpapers/${this.config.get('proceeding_id')}`,
-        query: `timestamp=${Math.max(0, Math.floor(timestamp))}`,
-      });
-      return proceedingRecordOf(answer.body);
+      const answer = await conditionalGet(
+        this.http,
+        {
+          url: `${this.config.serviceAddress('proceedings')}/api/v1.0/callforpapers/${this.config.get('proceeding_id')}`,
+          query: `timestamp=${Math.max(0, Math.floor(timestamp))}`,
+        },
+        timestamp > 0 ? this.validator : undefined,
+      );
+      if (answer.notModified) return undefined;
+      return { record: proceedingRecordOf(answer.response.body), validator: answer.validator };
     } catch (error) {
       this._handleError('_pullDataRequest', error);
       throw error;

@@ -94,6 +94,38 @@ describe('ProgrammeActivity against the programme stand-in', () => {
     return answer.status === 204 ? undefined : ((await answer.json()) as { activity: Record<string, unknown> });
   };
 
+  it('idles on 304s without writing, and pulls exactly a change made in the same second as the last answer', async () => {
+    let writes = 0;
+    const store = new (class extends MemoryKeyValueStore {
+      override async set(key: string, value: string): Promise<void> {
+        writes++;
+        return super.set(key, value);
+      }
+    })();
+    const { programme, requests } = makeStore({ baseUrl: platform.baseUrl, store });
+    await programme.init();
+    await programme.sync();
+    const held = programme._cache!.timestamp;
+    writes = 0;
+    requests.length = 0;
+
+    expect(await programme.sync()).toEqual({ deleted: 0, pulled: 0 });
+    expect(await programme.sync()).toEqual({ deleted: 0, pulled: 0 });
+    expect(writes).toBe(0);
+    expect(requests).toHaveLength(4);
+    expect(requests.every((request) => /^"[\w-]+"$/.test(request.headers?.['If-None-Match'] ?? ''))).toBe(true);
+    expect(requests[1]!.query).toEqual({ 'filter[realm]': 'keld-2016', timestamp: held });
+
+    await organiser('PATCH', '/activities/6', { title: 'Renamed while idle' });
+    expect(await programme.sync()).toEqual({ deleted: 0, pulled: 1 });
+    expect(programme.activitiesCache[6]!['title']).toBe('Renamed while idle');
+    expect(writes).toBe(1);
+    // The deleted check after a pull that brought something asks outright once, then idles again.
+    expect(await programme.sync()).toEqual({ deleted: 0, pulled: 0 });
+    expect(await programme.sync()).toEqual({ deleted: 0, pulled: 0 });
+    expect(writes).toBe(2);
+  });
+
   it('fills itself by a full pull without a seed, with places, days and targets', async () => {
     const { programme, logLines, synchronizer, requests } = makeStore({
       baseUrl: platform.baseUrl,

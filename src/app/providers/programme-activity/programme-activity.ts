@@ -24,6 +24,7 @@ import { dayKeyOf, ProgrammeIndexes, type DayIndexView, type TargetIndexView } f
 
 export const PROGRAMME_SEED_FILE = 'programmeActivityFile.json';
 export const DELETED_CHECK_RANGE = 10000;
+const NOTHING_CHANGED: PullAnswer = { count: 0, data: [] };
 
 export interface ProgrammeActivityDependencies extends CacheableDependencies {
   /** Where the shipped seed file is read from. */
@@ -111,11 +112,12 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
   // ---- service requests -------------------------------------------------------
 
   override async _checkForDeletedItems(): Promise<number> {
-    const answer = await this.requestActivities({
+    const answer = await this.requestActivities('deleted', {
       'filter[realm]': this.config.get('realm'),
       fields: 'id,status',
       range: DELETED_CHECK_RANGE,
     });
+    if (!answer) return 0;
     const live = new Set<number>();
     for (const entry of answer.data) {
       if (!entry || typeof entry !== 'object') continue;
@@ -137,16 +139,27 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     return deleted;
   }
 
-  _pullDataRequest(timestamp: number): Promise<PullAnswer> {
-    return this.requestActivities({ 'filter[realm]': this.config.get('realm'), timestamp: Math.floor(timestamp) });
+  async _pullDataRequest(timestamp: number): Promise<PullAnswer> {
+    const query = { 'filter[realm]': this.config.get('realm'), timestamp: Math.floor(timestamp) };
+    return (await this.requestActivities('pull', query, timestamp)) ?? NOTHING_CHANGED;
   }
 
-  private async requestActivities(query: Record<string, string | number>): Promise<{ count: number; data: unknown[] }> {
-    const response = await this.http.request({
-      method: 'GET',
-      url: `${this.config.get('webservice').programme}/v1.0/activity`,
-      query,
-    });
+  /** The activities answer, or undefined when the service says nothing changed since the last one (304). */
+  private async requestActivities(
+    kind: 'pull' | 'deleted',
+    query: Record<string, string | number>,
+    timestamp?: number,
+  ): Promise<{ count: number; data: unknown[] } | undefined> {
+    const fresh = await this._conditionalGet(
+      kind,
+      {
+        url: `${this.config.get('webservice').programme}/v1.0/activity`,
+        query,
+      },
+      timestamp,
+    );
+    if (!fresh) return undefined;
+    const { response } = fresh;
     let answer: unknown;
     try {
       answer = JSON.parse(response.body);
@@ -157,6 +170,7 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     const list = Array.isArray(data) ? data : data && typeof data === 'object' ? Object.values(data) : undefined;
     if (!list) throw new MalformedAnswerError('programme answer has no data');
     const count = finiteNumber((answer as { count?: unknown }).count) ?? list.length;
+    fresh.keepValidator();
     return { count, data: list };
   }
 
