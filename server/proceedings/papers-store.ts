@@ -56,10 +56,6 @@ const PAPER_COLUMNS = [
   ...SPECIFIC_INFO_FIELDS,
 ] as const;
 
-function seconds(now: Date): number {
-  return Math.floor(now.getTime() / 1000);
-}
-
 /** The proceedings' papers, their authors, tracks and types; every change stamps the paper changed now. */
 export class PapersStore {
   private readonly stamps: ChangeStamps;
