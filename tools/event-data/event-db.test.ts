@@ -57,6 +57,20 @@ describe('the shipped event database', () => {
     await db.close();
   });
 
+  it.each([
+    [
+      "SELECT `id` FROM `authors` WHERE `initial` LIKE 'M%' ESCAPE '\\' ORDER BY UPPER(`cleanName`) ASC, UPPER(`lastName`) ASC LIMIT 30",
+      'authors_by_initial',
+    ],
+    ['SELECT p.id AS id FROM papers p WHERE (p.trackId = 3) ORDER BY p.title LIMIT 30', 'papers_by_track'],
+    ['SELECT `paperId` FROM `papers_authors` WHERE `authorId` = 5002', 'papers_authors_by_author'],
+  ])('the catalogue read %s searches an index (%s)', async (sql, index) => {
+    const db = await new NodeSqlDatabaseHost(join(root, 'build')).open('event.db');
+    const plan = (await db.query(`EXPLAIN QUERY PLAN ${sql}`)).rows.map((row) => String(row['detail']));
+    await db.close();
+    expect(plan.join('\n')).toMatch(new RegExp(`SEARCH .*USING (COVERING )?INDEX ${index}`));
+  });
+
   it('a fresh app installs it, and one sync brings a paper changed at the console and removes a deleted one', async () => {
     const log = quietLog(config);
     const store = new MemoryKeyValueStore();

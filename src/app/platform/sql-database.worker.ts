@@ -1,7 +1,13 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 
 import type { SqlWorkerAnswer, SqlWorkerRequest, SqlWorkerStarted } from './sql-database.protocol';
+import { StatementCache } from './statement-cache';
 
 /*
  * The app's SQLite, in its own thread: the official WebAssembly build over
@@ -12,7 +18,7 @@ import type { SqlWorkerAnswer, SqlWorkerRequest, SqlWorkerStarted } from './sql-
 let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
 let started: Promise<SqlWorkerStarted> | undefined;
-const databases = new Map<number, Database>();
+const databases = new Map<number, { db: Database; statements: StatementCache<PreparedStatement> }>();
 let nextHandle = 1;
 
 function start(): Promise<SqlWorkerStarted> {
@@ -39,10 +45,10 @@ function pathOf(fileName: string): string {
   return `/${fileName}`;
 }
 
-function database(handle: number): Database {
-  const db = databases.get(handle);
-  if (!db) throw new Error('the database is closed');
-  return db;
+function database(handle: number): { db: Database; statements: StatementCache<PreparedStatement> } {
+  const open = databases.get(handle);
+  if (!open) throw new Error('the database is closed');
+  return open;
 }
 
 async function answer(request: SqlWorkerRequest): Promise<unknown> {
@@ -53,28 +59,34 @@ async function answer(request: SqlWorkerRequest): Promise<unknown> {
       await start();
       const db = pool ? new pool.OpfsSAHPoolDb(pathOf(request.fileName)) : new sqlite3!.oo1.DB(':memory:', 'c');
       const handle = nextHandle++;
-      databases.set(handle, db);
+      databases.set(handle, { db, statements: new StatementCache<PreparedStatement>() });
       return handle;
     }
     case 'query': {
-      const db = database(request.handle);
-      const statement = db.prepare(request.sql);
+      const { db, statements } = database(request.handle);
+      // Prepared once per SQL text and kept: later runs only bind, step and reset.
+      const statement = statements.take(request.sql, (sql) => db.prepare(sql));
       try {
         if (request.parameters.length > 0) statement.bind(request.parameters as never);
         const rows: Record<string, unknown>[] = [];
         while (statement.step()) rows.push(statement.get({}) as Record<string, unknown>);
+        statement.reset(true);
         return {
           rows,
           rowsAffected: statement.columnCount === 0 ? db.changes() : 0,
         };
-      } finally {
-        statement.finalize();
+      } catch (error) {
+        statements.drop(request.sql);
+        throw error;
       }
     }
-    case 'close':
-      databases.get(request.handle)?.close();
+    case 'close': {
+      const open = databases.get(request.handle);
+      open?.statements.clear();
+      open?.db.close();
       databases.delete(request.handle);
       return null;
+    }
     case 'remove':
       await start();
       if (!pool || !pool.unlink(pathOf(request.fileName))) throw new Error(`no database file ${request.fileName}`);

@@ -36,6 +36,18 @@ export const CREATE_TABLE_STATEMENTS: Readonly<Record<EventDbTable, string>> = {
     '`status` INTEGER NOT NULL, `sync` INTEGER NOT NULL, PRIMARY KEY(userId, paperId))',
 };
 
+/**
+ * Indexes for the catalogue's reads: authors by letter in list order, papers
+ * of a track, papers of an author. Indexes only, so the tables and columns
+ * stay exactly as shipped files and other readers know them.
+ */
+export const CREATE_INDEX_STATEMENTS: readonly string[] = [
+  'CREATE INDEX if not exists `authors_by_initial` ON `authors` ' +
+    '(`initial` COLLATE NOCASE, UPPER(`cleanName`), UPPER(`lastName`))',
+  'CREATE INDEX if not exists `papers_by_track` ON `papers` (`trackId`)',
+  'CREATE INDEX if not exists `papers_authors_by_author` ON `papers_authors` (`authorId`)',
+];
+
 export function dropTableStatement(table: EventDbTable): string {
   return `DROP TABLE if exists \`${table}\``;
 }

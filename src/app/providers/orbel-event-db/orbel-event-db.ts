@@ -11,7 +11,12 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../../platform/sql-database';
-import { CREATE_TABLE_STATEMENTS, dropTableStatement, EVENT_DB_TABLES } from './event-db-tables';
+import {
+  CREATE_INDEX_STATEMENTS,
+  CREATE_TABLE_STATEMENTS,
+  dropTableStatement,
+  EVENT_DB_TABLES,
+} from './event-db-tables';
 
 export const EVENT_DB_FILE = 'event.db';
 export const EVENT_DB_SCHEMA_KEY = 'orbelappEventDBSchema';
@@ -69,10 +74,16 @@ export class OrbelEventDb extends DebuggableProvider {
   async createTables(): Promise<void> {
     try {
       await Promise.all(EVENT_DB_TABLES.map((table) => this.query(CREATE_TABLE_STATEMENTS[table])));
+      await this.createIndexes();
     } catch (error) {
       this._debug('Error on creating tables -> ', error);
       throw error;
     }
+  }
+
+  /** The catalogue's indexes, made where a database lacks them (one shipped by an older build). */
+  async createIndexes(): Promise<void> {
+    await Promise.all(CREATE_INDEX_STATEMENTS.map((statement) => this.query(statement)));
   }
 
   async dropTables(): Promise<void> {
@@ -124,6 +135,7 @@ export class OrbelEventDb extends DebuggableProvider {
       await this.deps.host.remove(EVENT_DB_FILE).catch(() => undefined);
       await this.deps.host.install(EVENT_DB_FILE, await shippedDatabase());
       this.storage = await this.deps.host.open(EVENT_DB_FILE);
+      await this.createIndexes();
     } catch (error) {
       this._debug('Orbél Event DB: installing the shipped database failed', error);
       this._handleError('init', error);
