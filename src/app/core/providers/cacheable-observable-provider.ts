@@ -114,6 +114,15 @@ export abstract class CacheableObservableProvider<T extends StatusItem = StatusI
     this._scheduleLocalSave();
   }
 
+  /** Removes an item that was on as a change to off, so that what follows the stream (reminders) lets it go too. */
+  protected _dropAsOff(item: T): void {
+    if (item.status !== false) {
+      item.status = false;
+      this.changes.next(item);
+    }
+    this._delete(item);
+  }
+
   async _loginHook(): Promise<unknown> {
     return this._populateCache();
   }

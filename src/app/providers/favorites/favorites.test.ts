@@ -225,6 +225,7 @@ describe('Favorites pushing through failures', () => {
       expect(requestsTo(app, 'POST')).toHaveLength(1);
       expect(app.favorites.favoritesPapers).toEqual({});
       expect(shown.at(-1)).toBe(false);
+      expect(app.favorites.getFavoritesCount().count).toBe(0);
     },
   );
 
@@ -242,6 +243,7 @@ describe('Favorites pushing through failures', () => {
     expect(requestsTo(app, 'DELETE')).toHaveLength(1);
     expect(serviceFavorites().map((row) => row.paper_id)).toEqual([1031]);
     expect(app.favorites.isPaperFavorited(1031)).toBe(true);
+    expect(app.favorites.getFavoritesCount().count).toBe(1);
   });
 
   it('takes a removal the service answers with 404 as done', async () => {

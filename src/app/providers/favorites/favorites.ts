@@ -147,7 +147,14 @@ export class Favorites extends CacheableObservableProvider<FavoriteItem> {
         this._handleError('_pullDataRequest', error);
       },
     );
-    if (readable) dropRefusedItems(Object.values(this.favoritesPapers), (item) => this._delete(item));
+    if (readable) dropRefusedItems(Object.values(this.favoritesPapers), (item) => this._dropAsOff(item));
+    return pulled;
+  }
+
+  /** The count follows every pull, which may have added favourites or dropped refused ones. */
+  override async _pullData(timestamp: number): Promise<number> {
+    const pulled = await super._pullData(timestamp);
+    this.countFavorites();
     return pulled;
   }
 

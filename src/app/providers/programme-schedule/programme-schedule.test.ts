@@ -134,10 +134,15 @@ describe('ProgrammeSchedule against the programme stand-in', () => {
       expect(app.errors.some((line) => line.includes('_pushItemData: invalid http status'))).toBe(true);
       expect(app.schedule.getSchedule()['1']).toMatchObject({ status: true, must_push: false });
 
+      await app.settle();
+      expect(device.notifications.pending().map((n) => n.id)).toEqual([1]);
+
       await app.schedule.sync();
+      await app.settle();
       expect(scheduleRequests(app, 'POST')).toHaveLength(1);
       expect(app.schedule.getSchedule()['1']).toBeUndefined();
       expect(shown.at(-1)).toBe(false);
+      expect(device.notifications.pending()).toEqual([]);
     },
   );
 
@@ -156,6 +161,8 @@ describe('ProgrammeSchedule against the programme stand-in', () => {
     expect(serviceSchedule().map((entry) => entry.activity_id)).toEqual([1]);
     expect(app.schedule.getSchedule()['1']).toMatchObject({ status: true });
     expect(app.schedule.getSchedule()['1']?.must_push).toBeFalsy();
+    await app.settle();
+    expect(device.notifications.pending().map((n) => n.id)).toEqual([1]);
   });
 
   const noVerdicts: { name: string; answer: (request: HttpRequest) => Promise<HttpResponse> }[] = [

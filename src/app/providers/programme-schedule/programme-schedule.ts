@@ -176,7 +176,7 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
       },
     );
     if (readable) {
-      dropRefusedItems(Object.values(this.programmeSchedule), (record) => this._delete(record));
+      dropRefusedItems(Object.values(this.programmeSchedule), (record) => this._dropAsOff(record));
     }
     return pulled;
   }
