@@ -220,9 +220,16 @@ export class ReviewAwards extends DebuggableProvider {
     return this.replaySubject.subscribe(next, error, complete);
   }
 
-  /** Scans a paper's code: the paper, or undefined when the event database has no such paper. */
+  /**
+   * Scans a paper's code: the paper, or undefined when the code names a paper
+   * of another event or one the event database does not hold.
+   */
   async scan(): Promise<PaperRecord | undefined> {
     const code = await this.deps.qrCode.scanPaper();
+    if (code.realm !== this.config.get('realm')) {
+      this._debug(`ReviewAwards: paper ${code.paperId} belongs to ${code.realm}`);
+      return undefined;
+    }
     return this.deps.papers.loadPaper(code.paperId);
   }
 
