@@ -22,6 +22,7 @@ import { BrowserPlatformLifecycle } from './platform/platform-lifecycle.browser'
 import { News } from './providers/news/news';
 import { OrbelSynchronizer } from './providers/orbel-synchronizer/orbel-synchronizer';
 import { MENU_SCREENS_PROVIDERS } from './providers/menu-screens.providers';
+import { AWARDS_PROVIDERS } from './providers/awards.providers';
 import { PROCEEDINGS_PROVIDERS } from './providers/proceedings.providers';
 import { PROGRAMME_REMINDERS_PROVIDERS } from './providers/programme-reminders.providers';
 import { REGISTRATION_PROVIDERS } from './providers/registration.providers';
@@ -86,4 +87,5 @@ export const APP_SERVICE_PROVIDERS: Provider[] = [
   ...PROGRAMME_REMINDERS_PROVIDERS,
   ...MENU_SCREENS_PROVIDERS,
   ...REGISTRATION_PROVIDERS,
+  ...AWARDS_PROVIDERS,
 ];

@@ -1,6 +1,7 @@
 import type { Routes } from '@angular/router';
 
 import { ACCOUNT_ROUTES } from './pages/account.routes';
+import { AWARDS_ROUTES } from './pages/tabs-awards/awards.routes';
 import { PROCEEDINGS_ROUTES } from './proceedings/proceedings.routes';
 import { REGISTRATION_ROUTES } from './registration/registration.routes';
 
@@ -19,5 +20,6 @@ export const routes: Routes = [
   ...PROCEEDINGS_ROUTES,
   ...ACCOUNT_ROUTES,
   ...REGISTRATION_ROUTES,
+  ...AWARDS_ROUTES,
   { path: '**', redirectTo: 'home' },
 ];

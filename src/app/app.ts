@@ -53,6 +53,8 @@ import { Proceeding } from './providers/proceeding/proceeding';
 import { ProgrammeActivity } from './providers/programme-activity/programme-activity';
 import { ProgrammeScheduleFavoriteIntegration } from './providers/programme-schedule/favorite-integration/favorite-integration';
 import { ProgrammeSchedule } from './providers/programme-schedule/programme-schedule';
+import { ReviewAwards } from './providers/review-awards/review-awards';
+import { ReviewConfig } from './providers/review-config/review-config';
 
 /** The root: the side menu beside the navigation stack, and the start-up of the app-wide services. */
 @Component({
@@ -126,6 +128,8 @@ export class MyApp {
         schedule: inject(ProgrammeSchedule, optional) ?? undefined,
         scheduler: inject(OrbelScheduler, optional) ?? undefined,
         translate: inject(OrbelTranslate, optional) ?? undefined,
+        reviewConfig: inject(ReviewConfig, optional) ?? undefined,
+        reviewAwards: inject(ReviewAwards, optional) ?? undefined,
       },
       (view) => {
         this.isLogged.set(view.isLogged);

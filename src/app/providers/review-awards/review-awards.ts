@@ -207,9 +207,16 @@ export class ReviewAwards extends DebuggableProvider {
   }
 
   updateAverage(review: ReviewRecord): void {
-    const fields = review.fields ?? {};
-    review.average = weightedAverage(fields, (name) => this.getReviewFieldConfig(review, name).field_weight);
+    this.recomputeAverage(review);
     this.replaySubject.next(review);
+  }
+
+  /** Recomputes the average; answers whether it changed. */
+  private recomputeAverage(review: ReviewRecord): boolean {
+    const before = review.average;
+    const criteria = this.getReviewConfig(review);
+    review.average = weightedAverage(review.fields ?? {}, (name) => criteria[name]?.field_weight);
+    return review.average !== before;
   }
 
   subscribeToReviewReplaySubject(
@@ -472,9 +479,10 @@ export class ReviewAwards extends DebuggableProvider {
       this._handleError('loadCache', error);
       return;
     }
+    // Subscribers already hold these live records: only a review whose average moved is emitted again.
     for (const review of Object.values(reviews)) {
       if (!review.fields) review.fields = {};
-      else this.updateAverage(review);
+      else if (this.recomputeAverage(review)) this.replaySubject.next(review);
     }
   }
 
@@ -533,7 +541,9 @@ function readStoredReviews(parsed: unknown, report: (error: Error) => void): Rev
       report(new MalformedAnswerError(`stored review ${key} is not a review`));
       continue;
     }
-    reviews[key] = { ...(value as unknown as ReviewRecord), sid };
+    const review = value as unknown as ReviewRecord;
+    review.sid = sid;
+    reviews[key] = review;
   }
   return reviews;
 }

@@ -51,6 +51,8 @@ export const STATE_OF_STATUS: Record<string, ReviewState> = {
 
 export const CANCELLED_STATUS = 'cancelled';
 
+const STATE_SET: ReadonlySet<string> = new Set(REVIEW_STATES);
+
 export function isReviewState(value: unknown): value is ReviewState {
-  return typeof value === 'string' && (REVIEW_STATES as readonly string[]).includes(value);
+  return typeof value === 'string' && STATE_SET.has(value);
 }

@@ -7,10 +7,11 @@
 export function weightedAverage(grades: Record<string, unknown>, weightOf: (criterion: string) => unknown): number {
   let sum = 0;
   let total = 0;
-  for (const [criterion, grade] of Object.entries(grades)) {
+  for (const criterion in grades) {
     const weight = wholeNumber(weightOf(criterion));
-    const value = wholeNumber(grade);
-    if (weight === undefined || weight <= 0 || value === undefined) continue;
+    if (weight === undefined || weight <= 0) continue;
+    const value = wholeNumber(grades[criterion]);
+    if (value === undefined) continue;
     sum += value * weight;
     total += weight;
   }
@@ -19,8 +20,12 @@ export function weightedAverage(grades: Record<string, unknown>, weightOf: (crit
 
 /** The whole-number part of a number or numeric text; undefined for anything else. */
 export function wholeNumber(value: unknown): number | undefined {
-  if (typeof value === 'string' && !/^\s*[-+]?\d+(\.\d+)?\s*$/.test(value)) return undefined;
-  if (typeof value !== 'number' && typeof value !== 'string') return undefined;
-  const number = Number(value);
-  return Number.isFinite(number) ? Math.trunc(number) : undefined;
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  if (typeof value !== 'string') return undefined;
+  // Plain digits, the usual form of a grade sent as text, skip the pattern.
+  const plain = value.length > 0 && value.length < 16 && /^\d+$/.test(value);
+  if (!plain && !NUMERIC_TEXT.test(value)) return undefined;
+  return Math.trunc(Number(value));
 }
+
+const NUMERIC_TEXT = /^\s*[-+]?\d+(\.\d+)?\s*$/;

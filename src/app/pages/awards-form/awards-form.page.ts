@@ -1,0 +1,191 @@
+import { ChangeDetectionStrategy, Component, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+
+import { PageHeader } from '../../components/page-header/page-header.component';
+import { SafeMarkup } from '../../pipes/safe-markup.pipe';
+import type { PaperRecord } from '../../providers/papers/paper-record';
+import { AwardsFlow } from '../tabs-awards/awards-flow';
+import { AwardsFormModel, GRADES, type FormQuestion } from './awards-form-model';
+
+const NOBODY_PRESENTED =
+  'Você selecionou que não há ninguém para apresentar esse trabalho, por isso, todas as notas serão zeradas. Por favor envie a avaliação no botão baixo para confirmar essa decisão.';
+const NOT_A_COAUTHOR =
+  'Você informou que a pessoa apresentando o trabalho, não é nenhum dos co-autores, por isso, esse trabalho é ilegível para premiação.';
+
+/** The grading form of one review: a grade from 0 to 10 per criterion, then save or send. */
+@Component({
+  selector: 'app-awards-form',
+  imports: [
+    IonButton,
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonSelect,
+    IonSelectOption,
+    PageHeader,
+    SafeMarkup,
+  ],
+  template: `
+    <app-page-header title="Formulário" [backHref]="backAddress()" />
+    <ion-content class="ion-padding">
+      @if (paper(); as paper) {
+        <p class="heading">Trabalho</p>
+        <h1 [innerHTML]="paper.title | safeMarkup"></h1>
+      }
+      @if (form(); as form) {
+        @if (form.review.uid !== 0) {
+          @if (questions().length > 0) {
+            <ion-list>
+              <ion-list-header>
+                <ion-label>Questões</ion-label>
+                <ion-label class="grade-heading">Nota</ion-label>
+              </ion-list-header>
+              @for (question of questions(); track question.name; let position = $index) {
+                <ion-item>
+                  <ion-label class="ion-text-wrap">
+                    {{ position + 1 }}) {{ question.label }}
+                    @if (question.weight !== undefined && question.weight !== null && question.weight !== '') {
+                      <p>Peso {{ question.weight }}</p>
+                    }
+                  </ion-label>
+                  <ion-select
+                    slot="end"
+                    interface="alert"
+                    cancelText="Cancelar"
+                    okText="Confirmar"
+                    placeholder="–"
+                    [attr.aria-label]="'Nota da questão ' + (position + 1)"
+                    [value]="question.value"
+                    [disabled]="pickersDisabled()"
+                    (ionChange)="recordQuestionValue(position, $event.detail.value)"
+                  >
+                    @for (grade of grades; track grade) {
+                      <ion-select-option [value]="grade">{{ grade }}</ion-select-option>
+                    }
+                  </ion-select>
+                </ion-item>
+              }
+            </ion-list>
+          }
+        } @else {
+          <p class="help">{{ form.review.missingPresenter ? nobodyPresented : notACoauthor }}</p>
+        }
+        @if (state() !== 'submitted') {
+          <div class="actions">
+            <ion-button expand="block" fill="outline" [disabled]="buttonsDisabled()" (click)="saveForLater()"
+              >Salvar</ion-button
+            >
+            @if (unanswered() <= 0) {
+              <ion-button expand="block" [disabled]="buttonsDisabled()" (click)="submitReview()">Enviar</ion-button>
+            }
+          </div>
+        }
+      }
+    </ion-content>
+  `,
+  styles: `
+    .heading {
+      font-weight: 600;
+      margin-bottom: 0;
+    }
+    h1 {
+      font-size: 1.2em;
+      margin-top: 4px;
+    }
+    .grade-heading {
+      text-align: right;
+      padding-right: 16px;
+    }
+    ion-select {
+      min-width: 56px;
+    }
+    .actions {
+      display: flex;
+      gap: 8px;
+      margin-top: 16px;
+    }
+    .actions ion-button {
+      flex: 1;
+    }
+    .help {
+      color: var(--ion-color-medium-shade);
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AwardsFormPage {
+  /** From the address: the paper whose review is graded. */
+  readonly paperId = input.required<string>();
+  protected readonly grades = GRADES;
+  protected readonly nobodyPresented = NOBODY_PRESENTED;
+  protected readonly notACoauthor = NOT_A_COAUTHOR;
+  protected readonly paper = signal<PaperRecord | undefined>(undefined);
+  protected readonly form = signal<AwardsFormModel | undefined>(undefined);
+  protected readonly questions = signal<FormQuestion[]>([]);
+  protected readonly unanswered = signal(0);
+  protected readonly state = signal('');
+  protected readonly pickersDisabled = signal(true);
+  protected readonly buttonsDisabled = signal(true);
+  private readonly flow = new AwardsFlow();
+
+  protected backAddress(): string {
+    return `/awards-paper/${this.paperId()}`;
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    const opened = await this.flow.paperAndReview(this.paperId());
+    if (!opened) {
+      void this.flow.goToHistory();
+      return;
+    }
+    const { paper, review } = opened;
+    const form = new AwardsFormModel(review, this.flow.reviews.getReviewConfig(review), !!paper.presentationType);
+    this.paper.set(paper);
+    this.form.set(form);
+    this.refresh();
+  }
+
+  protected async recordQuestionValue(position: number, value: unknown): Promise<void> {
+    const form = this.form();
+    if (!form || form.readOnly || typeof value !== 'number') return;
+    if (form.questions[position]?.value === value && form.review.fields?.[form.questions[position]!.name] === value)
+      return;
+    form.recordQuestionValue(position, value);
+    this.refresh();
+    await this.flow.reviews.updateReview(form.review);
+  }
+
+  protected async saveForLater(): Promise<void> {
+    const form = this.form();
+    if (!form) return;
+    form.saveForLater();
+    await this.flow.reviews.updateReview(form.review);
+    await this.flow.goToHistory();
+  }
+
+  protected async submitReview(): Promise<void> {
+    const form = this.form();
+    if (!form) return;
+    form.submitReview();
+    await this.flow.reviews.updateReview(form.review);
+    await this.flow.goToHistory();
+  }
+
+  private refresh(): void {
+    const form = this.form()!;
+    this.questions.set([...form.questions]);
+    this.unanswered.set(form.scoreNotAnswered);
+    this.state.set(form.review.state);
+    this.pickersDisabled.set(form.readOnly || form.review.uid === 0);
+    this.buttonsDisabled.set(form.review.state === 'sending' || form.review.state === 'pending');
+  }
+}

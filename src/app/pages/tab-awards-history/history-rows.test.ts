@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+
+import type { ReviewRecord } from '../../providers/review-awards/review-record';
+import { averagePanel, HistoryRows } from './history-rows';
+
+const review = (sid: number, state: ReviewRecord['state'], extra: Partial<ReviewRecord> = {}): ReviewRecord => ({
+  sid,
+  uid: 1,
+  state,
+  sync: 0,
+  ...extra,
+});
+
+describe('rows of the History tab', () => {
+  it('keeps the order reviews first arrived in, replaces a row when its review arrives again, and hides deleted ones', async () => {
+    const titles: Record<number, string> = { 1: 'One', 2: '' };
+    let loads = 0;
+    const rows = new HistoryRows(
+      (r) => titles[r.sid] || undefined,
+      async (r) => {
+        loads++;
+        return `Loaded ${r.sid}`;
+      },
+      () => undefined,
+    );
+    const first = review(1, 'scanned');
+    rows.add(first);
+    rows.add(review(2, 'draft'));
+    rows.add(review(3, 'pending'));
+    first.state = 'submitted';
+    rows.add(first);
+    rows.add(review(3, 'deleted'));
+    await Promise.resolve();
+
+    expect(rows.visible().map((row) => [row.review.sid, row.label, row.icon, row.title])).toEqual([
+      [1, 'Submetido', 'checkmark', 'One'],
+      [2, 'Rascunho', 'bookmark', 'Loaded 2'],
+    ]);
+    expect(loads).toBe(3); // papers 2 and 3 (twice) had no title at hand
+  });
+
+  it.each([
+    [{ average: 7.3 }, 'Média', 'Ponderada'],
+    [{ average: 0, missingPresenter: true }, 'Apresentador', 'Ausente'],
+    [{ average: 0, missingPresenter: false }, 'Outro', 'Apresentador'],
+  ])('uncovers for %j "%s" over "%s"', (extra, top, bottom) => {
+    expect(averagePanel(review(1, 'submitted', extra))).toMatchObject({ top, bottom });
+  });
+});

@@ -1,0 +1,91 @@
+import type { ReviewRecord, ReviewState } from '../../providers/review-awards/review-record';
+
+/** How the History tab shows a review's state: its label, its icon and the style class of its cell. */
+export const STATE_VIEW: Record<ReviewState, { label: string; icon: string }> = {
+  scanned: { label: 'Escaneado', icon: 'barcode' },
+  presenterSelected: { label: 'Incompleto', icon: 'ellipsis-horizontal' },
+  reviewIncomplete: { label: 'Incompleto', icon: 'ellipsis-horizontal' },
+  draft: { label: 'Rascunho', icon: 'bookmark' },
+  pending: { label: 'Pendente', icon: 'alert' },
+  sending: { label: 'Enviando', icon: 'pulse' },
+  submitted: { label: 'Submetido', icon: 'checkmark' },
+  deleted: { label: '', icon: '' },
+};
+
+export interface HistoryRow {
+  review: ReviewRecord;
+  /** The paper's title, which may hold markup; empty until the paper is loaded. */
+  title: string;
+  label: string;
+  icon: string;
+  state: ReviewState;
+}
+
+/** The slid-open panel of a submitted review: two lines over its average. */
+export function averagePanel(review: ReviewRecord): { top: string; bottom: string; average: number } {
+  const average = review.average ?? 0;
+  if (average > 0) return { top: 'Média', bottom: 'Ponderada', average };
+  return review.missingPresenter === true
+    ? { top: 'Apresentador', bottom: 'Ausente', average }
+    : { top: 'Outro', bottom: 'Apresentador', average };
+}
+
+/**
+ * The rows of the History tab, one per paper in the order its review first
+ * arrived; a review arriving again replaces its row with its state now.
+ */
+export class HistoryRows {
+  private readonly rows: HistoryRow[] = [];
+  private readonly positions = new Map<number, number>();
+  private notifying = false;
+
+  constructor(
+    private readonly titleOf: (review: ReviewRecord) => string | undefined,
+    private readonly loadTitle: (review: ReviewRecord) => Promise<string | undefined>,
+    private readonly changed: () => void,
+  ) {}
+
+  add(review: ReviewRecord): void {
+    const view = STATE_VIEW[review.state] ?? STATE_VIEW.scanned;
+    const row: HistoryRow = {
+      review,
+      title: this.titleOf(review) ?? '',
+      label: view.label,
+      icon: view.icon,
+      state: review.state,
+    };
+    const position = this.positions.get(review.sid);
+    if (position === undefined) {
+      this.positions.set(review.sid, this.rows.length);
+      this.rows.push(row);
+    } else {
+      this.rows[position] = row;
+    }
+    if (!row.title) {
+      void this.loadTitle(review).then(
+        (title) => {
+          if (!title) return;
+          row.title = title;
+          this.notify();
+        },
+        () => undefined,
+      );
+    }
+    this.notify();
+  }
+
+  /** The rows shown: every review but the deleted ones. */
+  visible(): HistoryRow[] {
+    return this.rows.filter((row) => row.state !== 'deleted');
+  }
+
+  /** A burst of arrivals (the replay of every review) tells the screen once. */
+  private notify(): void {
+    if (this.notifying) return;
+    this.notifying = true;
+    queueMicrotask(() => {
+      this.notifying = false;
+      this.changed();
+    });
+  }
+}
