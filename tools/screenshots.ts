@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { answerAlert, gradePaper, logInAs, REVIEWER, reviewPapers, searchPaper } from '../e2e/support/awards';
 import { launchChromium, PHONE } from '../e2e/support/browser';
 import { startStack } from '../e2e/support/stack';
 import { projectRoot } from './deployment/deployment-settings';
@@ -136,6 +137,41 @@ const SCREENS: Screen[] = [
   },
 ];
 
+/** The reviewer's area, in a session of its own: the first screen logs the reviewer in, the second grades a paper. */
+function awardsScreens(paperId: number): Screen[] {
+  const tab = (selector: string) => async (page: Page) => {
+    await page.locator(`${selector}:not(.ion-page-hidden)`).waitFor();
+    await shown(page);
+  };
+  return [
+    {
+      name: 'awards-info',
+      path: '/login',
+      prepare: async (page) => {
+        await logInAs(page, REVIEWER);
+        await page.goto(page.url().replace(/\/home$/, '/awards/info'));
+        await tab('app-tab-awards-info')(page);
+      },
+    },
+    { name: 'awards-history-empty', path: '/awards/history', prepare: tab('app-tab-awards-history') },
+    {
+      name: 'awards-history',
+      path: '/awards/history',
+      prepare: async (page) => {
+        await tab('app-tab-awards-history')(page);
+        await searchPaper(page, paperId);
+        await answerAlert(page, 'Trabalho encontrado!', 'Sim');
+        await gradePaper(page, [9, 7, 8]);
+        await page.getByRole('button', { name: 'Salvar' }).click();
+        await page.getByTestId(`review-${paperId}`).waitFor();
+        await shown(page);
+      },
+    },
+    { name: 'awards-paper', path: `/awards-paper/${paperId}`, prepare: tab('app-paper-award') },
+    { name: 'awards-form', path: `/awards-form/${paperId}`, prepare: tab('app-awards-form') },
+  ];
+}
+
 /** Waits until a list of papers shows its first rows. */
 async function teasersShown(page: Page, screen: string): Promise<void> {
   await page.locator(`${screen} paper-teaser:not([hidden])`).first().waitFor();
@@ -144,22 +180,29 @@ async function teasersShown(page: Page, screen: string): Promise<void> {
 
 const out = resolve(projectRoot(), 'screenshots');
 mkdirSync(out, { recursive: true });
+// The reviewer's area is pictured too: build with it on, as `npm start` does.
+process.env['ORBEL_FEATURE_AWARDS'] ??= 'true';
 const stack = await startStack({ quietPlatform: true });
 const browser = await launchChromium();
 try {
+  const { mine } = await reviewPapers(stack.platformUrl);
+  // Each group of screens has a browser session of its own; light and dark grade different papers.
+  const groups = (dark: boolean) => [SCREENS, awardsScreens(mine[dark ? 3 : 2]!)];
   for (const colorScheme of ['light', 'dark'] as const) {
-    const context = await browser.newContext({ ...PHONE, colorScheme });
-    for (const screen of SCREENS) {
-      const page = await context.newPage();
-      await page.goto(`${stack.appUrl}${screen.path}`);
-      await screen.prepare?.(page);
-      await page.waitForTimeout(300);
-      const file = resolve(out, `${screen.name}-${colorScheme}.png`);
-      await page.screenshot({ path: file });
-      console.log(`wrote ${file}`);
-      await page.close();
+    for (const screens of groups(colorScheme === 'dark')) {
+      const context = await browser.newContext({ ...PHONE, colorScheme });
+      for (const screen of screens) {
+        const page = await context.newPage();
+        await page.goto(`${stack.appUrl}${screen.path}`);
+        await screen.prepare?.(page);
+        await page.waitForTimeout(300);
+        const file = resolve(out, `${screen.name}-${colorScheme}.png`);
+        await page.screenshot({ path: file });
+        console.log(`wrote ${file}`);
+        await page.close();
+      }
+      await context.close();
     }
-    await context.close();
   }
 } finally {
   await browser.close();

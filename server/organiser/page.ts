@@ -29,6 +29,9 @@ deployment.local.json (or ORBEL_ORGANISER_TOKEN); it stays in this tab only. The
 <button id="refresh" type="button">Refresh</button>
 <table><thead><tr><th>Id</th><th>Realm</th><th>Created</th><th>Title</th><th></th></tr></thead><tbody id="news"></tbody></table>
 </fieldset>
+<fieldset><legend>Award reviews</legend>
+<table><thead><tr><th>Id</th><th>Reviewer</th><th>Paper</th><th>Status</th><th>Average</th><th>Grades</th><th></th></tr></thead><tbody id="reviews"></tbody></table>
+</fieldset>
 <fieldset><legend>Faults</legend>
 <label>Service <input id="service" type="text" value="portal"></label>
 <label>Delay (ms) <input id="delay" type="text"></label>
@@ -68,6 +71,19 @@ async function refresh() {
       remove.addEventListener('click', () => api('DELETE', '/news/' + encodeURIComponent(item.id)).then(() => { say('removed ' + item.id); refresh(); }, (e) => say(e.message)));
       cell(row, '').appendChild(remove);
       body.appendChild(row);
+    }
+    const { reviews } = await api('GET', '/reviews');
+    const list = $('reviews'); list.replaceChildren();
+    for (const review of reviews) {
+      const row = document.createElement('tr');
+      cell(row, review.id); cell(row, review.reviewer ? review.reviewer.name + ' <' + review.reviewer.mail + '>' : '?');
+      cell(row, review.paper.id + ' ' + (review.paper.title || '')); cell(row, review.status);
+      cell(row, review.average.toFixed(1)); cell(row, Object.entries(review.grades).map(([k, v]) => k.replace('field_review_', '') + '=' + v).join(' '));
+      const cancel = document.createElement('button'); cancel.type = 'button'; cancel.textContent = 'Cancel';
+      cancel.disabled = review.status === 'cancelled';
+      cancel.addEventListener('click', () => api('PATCH', '/reviews/' + encodeURIComponent(review.id), { status: 'cancelled' }).then(() => { say('cancelled review ' + review.id); refresh(); }, (e) => say(e.message)));
+      cell(row, '').appendChild(cancel);
+      list.appendChild(row);
     }
     $('faults').textContent = JSON.stringify((await api('GET', '/faults')).faults, null, 2);
   } catch (error) { say(error.message); }

@@ -3,6 +3,7 @@ import { inject, type Provider } from '@angular/core';
 import { Configuration } from '../core/config/configuration';
 import { OrbelLog } from '../core/providers/orbel-log';
 import { EVENT_BUS, KEY_VALUE_STORE } from '../core/tokens';
+import { OrbelEventDb } from './orbel-event-db/orbel-event-db';
 import { OrbelLogin } from './orbel-login/orbel-login';
 import { OrbelQrCode } from './orbel-qr-code/orbel-qr-code';
 import { OrbelSynchronizer } from './orbel-synchronizer/orbel-synchronizer';
@@ -25,8 +26,15 @@ export const AWARDS_PROVIDERS: Provider[] = [
   },
   {
     provide: ReviewAwards,
-    useFactory: () =>
-      new ReviewAwards({
+    useFactory: () => {
+      const papers = inject(Papers);
+      const eventDb = inject(OrbelEventDb);
+      // Papers are read once the event database is open.
+      const openPapers = {
+        loadPaper: async (id: number | string) => (await eventDb.init(), papers.loadPaper(id)),
+        loadPapers: async (ids: readonly (number | string)[]) => (await eventDb.init(), papers.loadPapers(ids)),
+      };
+      return new ReviewAwards({
         config: inject(Configuration),
         log: inject(OrbelLog),
         store: inject(KEY_VALUE_STORE),
@@ -34,8 +42,9 @@ export const AWARDS_PROVIDERS: Provider[] = [
         events: inject(EVENT_BUS),
         synchronizer: inject(OrbelSynchronizer),
         reviewConfig: inject(ReviewConfig),
-        papers: inject(Papers),
+        papers: openPapers,
         qrCode: inject(OrbelQrCode),
-      }),
+      });
+    },
   },
 ];

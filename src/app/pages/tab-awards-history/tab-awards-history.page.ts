@@ -25,7 +25,8 @@ import {
 } from 'ionicons/icons';
 
 import { SafeMarkup } from '../../pipes/safe-markup.pipe';
-import { PaperNotFoundError, Papers } from '../../providers/papers/papers';
+import type { PaperRecord } from '../../providers/papers/paper-record';
+import { PaperNotFoundError } from '../../providers/papers/papers';
 import type { ReviewRecord } from '../../providers/review-awards/review-record';
 import { AwardsFlow } from '../tabs-awards/awards-flow';
 import { PAPER_NOT_FOUND, SEARCH_PAPER, UPLOAD_REVIEWS } from '../tabs-awards/awards-texts';
@@ -69,7 +70,7 @@ const SEARCH_ALERT_DELAY_MS = 500;
               (click)="goToReview(row.review)"
               [attr.data-testid]="'review-' + row.review.sid"
             >
-              <ion-label class="ion-text-wrap" [innerHTML]="row.title | safeMarkup"></ion-label>
+              <ion-label class="ion-text-wrap"><h2 [innerHTML]="row.title | safeMarkup"></h2></ion-label>
               <div slot="end" class="status" [class]="row.state">
                 <ion-icon [name]="row.icon" aria-hidden="true"></ion-icon>
                 <span>{{ row.label }}</span>
@@ -153,7 +154,6 @@ export class TabAwardsHistoryPage {
   protected readonly rows = signal<HistoryRow[]>([]);
   protected readonly averagePanel = averagePanel;
   private readonly flow = new AwardsFlow();
-  private readonly papers = inject(Papers);
   private readonly alerts = inject(AlertController);
   private subscription: Subscription | undefined;
 
@@ -177,7 +177,7 @@ export class TabAwardsHistoryPage {
     const reviews = this.flow.reviews;
     const rows = new HistoryRows(
       (review) => reviews.getReviewPaper(review)?.title || undefined,
-      async (review) => (await this.papers.loadPaper(review.sid))?.title,
+      async (review) => (await this.flow.loadPaper(review.sid))?.title,
       () => this.rows.set(rows.visible()),
     );
     this.rows.set([]);
@@ -242,11 +242,11 @@ export class TabAwardsHistoryPage {
     const code = String(typed ?? '')
       .trim()
       .toUpperCase();
-    let found: Awaited<ReturnType<Papers['checkPaperByField']>> | undefined;
+    let found: PaperRecord | undefined;
     try {
-      found = await this.papers.checkPaperByField(code, 'id');
+      found = await this.flow.findPaperByCode(code);
     } catch (error) {
-      if (!(error instanceof PaperNotFoundError)) this.papers._handleError('searchPaper', error);
+      if (!(error instanceof PaperNotFoundError)) this.flow.reviews._handleError('searchPaper', error);
     }
     await new Promise((resolve) => setTimeout(resolve, SEARCH_ALERT_DELAY_MS));
     if (found) await this.flow.showPaperAlert(found, 'code', true);

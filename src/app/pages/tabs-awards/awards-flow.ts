@@ -6,6 +6,7 @@ import DOMPurify from 'dompurify';
 
 import { Configuration } from '../../core/config/configuration';
 import { decodeHtml } from '../../pipes/decode-html';
+import { OrbelEventDb } from '../../providers/orbel-event-db/orbel-event-db';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
 import { NotAPaperCodeError, ScanCancelledError } from '../../providers/orbel-qr-code/orbel-qr-code';
 import type { PaperRecord } from '../../providers/papers/paper-record';
@@ -33,6 +34,7 @@ export class AwardsFlow {
   readonly reviews = inject(ReviewAwards);
   private readonly reviewConfig = inject(ReviewConfig);
   private readonly papers = inject(Papers);
+  private readonly eventDb = inject(OrbelEventDb);
   private readonly login = inject(OrbelLogin);
   private readonly realm = inject(Configuration).get('realm');
   private readonly alerts = inject(AlertController);
@@ -87,7 +89,7 @@ export class AwardsFlow {
 
   /** Opens a review from the History tab: its paper screen. */
   async goToReview(review: ReviewRecord): Promise<void> {
-    const paper = this.reviews.getReviewPaper(review) ?? (await this.papers.loadPaper(review.sid));
+    const paper = this.reviews.getReviewPaper(review) ?? (await this.loadPaper(review.sid));
     if (!paper) return;
     this.remember(paper);
     await this.nav.navigateForward(['/awards-paper', paper.id]);
@@ -109,10 +111,22 @@ export class AwardsFlow {
 
   /** The paper and review of a screen opened with a paper id; undefined when either cannot be had. */
   async paperAndReview(paperId: string | number): Promise<{ paper: PaperRecord; review: ReviewRecord } | undefined> {
-    const paper = this.reviews.paperCache.get(Number(paperId)) ?? (await this.papers.loadPaper(paperId));
+    const paper = this.reviews.paperCache.get(Number(paperId)) ?? (await this.loadPaper(paperId));
     if (!paper) return undefined;
     this.remember(paper);
     return { paper, review: await this.reviews.getReviewByID(paper.id) };
+  }
+
+  /** A paper of the event database, once it is open. */
+  async loadPaper(paperId: number | string): Promise<PaperRecord | undefined> {
+    await this.eventDb.init();
+    return this.papers.loadPaper(paperId);
+  }
+
+  /** The paper whose number was typed; fails with PaperNotFoundError when there is none. */
+  async findPaperByCode(code: string): Promise<PaperRecord> {
+    await this.eventDb.init();
+    return this.papers.checkPaperByField(code, 'id');
   }
 
   private remember(paper: PaperRecord): void {
