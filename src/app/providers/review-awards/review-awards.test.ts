@@ -346,4 +346,22 @@ describe('ReviewAwards against the call-for-papers stand-in', () => {
     });
     expect(await device.store.get(`${REVIEW_AWARDS_KEY_PREFIX}5002:unreadable`)).toBe('{broken');
   });
+
+  it.each([
+    ['scanned', false, ['PaperAwardPage']],
+    ['presenterSelected', false, ['PaperAwardPage', 'AwardsFormPage']],
+    ['draft', true, ['PaperAwardPage', 'AwardsFormPage']],
+    ['pending', true, ['Your review is pending']],
+    ['submitted', true, ['Your review is submitted']],
+    ['submitted', false, []],
+    ['sending', true, []],
+  ] as const)('plans for a %s review (alerts: %s) the steps %j', async (state, usesAlert, steps) => {
+    const app = await reviewerApp();
+    const review = await app.reviews.getReviewByID(fullPapers[0]!);
+    review.state = state;
+    const paper = app.papers.cache.get(fullPapers[0]!)!;
+    const plan = await app.reviews.awardsNavigator(paper, review, usesAlert);
+    expect(plan.map((step) => ('alert' in step ? step.alert.title : step.screen))).toEqual(steps);
+    for (const step of plan) if ('alert' in step) expect(step).toMatchObject({ root: 'TabAwardsInfoPage', tab: 1 });
+  });
 });
