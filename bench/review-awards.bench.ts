@@ -12,6 +12,7 @@ import { testDeployment } from '../src/app/testing/test-deployment.fake';
 import { sideBySide, type BenchLine } from './bench-line';
 
 const REVIEWS = 1_000;
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 const USER_ID = '5002';
 const STATES: ReviewRecord['state'][] = ['scanned', 'reviewIncomplete', 'draft', 'pending', 'submitted'];
 
@@ -81,9 +82,10 @@ export default async function (): Promise<BenchLine[]> {
       events,
       synchronizer: { registerCallback: () => undefined, unregisterCallback: () => undefined },
       reviewConfig,
+      // Papers come from the event database's worker, so they answer on a later turn, as there.
       papers: {
-        loadPaper: async (id) => papers.get(Number(id)),
-        loadPapers: async (ids) => ids.map((id) => papers.get(Number(id))!).filter(Boolean),
+        loadPaper: async (id) => (await nextTurn(), papers.get(Number(id))),
+        loadPapers: async (ids) => (await nextTurn(), ids.map((id) => papers.get(Number(id))!).filter(Boolean)),
       },
       qrCode: { scanPaper: () => Promise.reject(new Error('no camera')) },
     });
@@ -98,11 +100,14 @@ export default async function (): Promise<BenchLine[]> {
     const subscription = awards.subscribeToReviewReplaySubject((review) => rows.add(review));
     await Promise.resolve();
     subscription.unsubscribe();
+    await nextTurn(); // the papers' answer and the averages recomputed with them
     if (shown !== REVIEWS) throw new Error(`the History tab shows ${shown} rows, not ${REVIEWS}`);
   };
   const baseline = async () => {
     const parsed = JSON.parse((await store.get(REVIEW_AWARDS_KEY_PREFIX + USER_ID))!) as ReviewMap;
-    return new Map(Object.entries(parsed)).size;
+    const size = new Map(Object.entries(parsed)).size;
+    await nextTurn();
+    return size;
   };
   return [
     await sideBySide(

@@ -22,10 +22,21 @@ export function weightedAverage(grades: Record<string, unknown>, weightOf: (crit
 export function wholeNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
   if (typeof value !== 'string') return undefined;
-  // Plain digits, the usual form of a grade sent as text, skip the pattern.
-  const plain = value.length > 0 && value.length < 16 && /^\d+$/.test(value);
-  if (!plain && !NUMERIC_TEXT.test(value)) return undefined;
-  return Math.trunc(Number(value));
+  const digits = digitsValue(value);
+  if (digits !== undefined) return digits;
+  return NUMERIC_TEXT.test(value) ? Math.trunc(Number(value)) : undefined;
 }
 
 const NUMERIC_TEXT = /^\s*[-+]?\d+(\.\d+)?\s*$/;
+
+/** The value of a short text of plain digits (the usual form of a grade sent as text), without a pattern. */
+function digitsValue(text: string): number | undefined {
+  if (text.length === 0 || text.length > 9) return undefined;
+  let value = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i) - 48;
+    if (code < 0 || code > 9) return undefined;
+    value = value * 10 + code;
+  }
+  return value;
+}
