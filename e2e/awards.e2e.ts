@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
@@ -16,7 +16,7 @@ import {
   searchPaper,
   topScreen,
 } from './support/awards';
-import { CHROMIUM_FLAGS, findChromium, PHONE } from './support/browser';
+import { fakeCameraFlags, launchChromium, PHONE } from './support/browser';
 import { appUrl, platformRunning, platformUrl } from './support/env';
 import { waitUntilEverythingIsCached } from './support/offline';
 import { writeQrVideo } from './support/qr-video';
@@ -45,17 +45,7 @@ describe.skipIf(!platformRunning())('award review', () => {
     folder = mkdtempSync(join(tmpdir(), 'orbel-awards-'));
     const video = join(folder, `paper-${scanned}.y4m`);
     writeQrVideo(video, `${platformUrl()}/portal/keld-2016/paper/${scanned}`);
-    camera = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        ...CHROMIUM_FLAGS,
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    camera = await launchChromium(fakeCameraFlags(video));
   });
 
   afterAll(async () => {

@@ -111,6 +111,7 @@ const SEARCH_ALERT_DELAY_MS = 500;
     }
     ion-list {
       padding-bottom: 160px;
+      background: transparent;
     }
     .status {
       display: flex;

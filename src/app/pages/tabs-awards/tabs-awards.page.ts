@@ -11,6 +11,8 @@ import { exitOutline, informationCircle, timeOutline } from 'ionicons/icons';
 
 import { PageHeader } from '../../components/page-header/page-header.component';
 
+import { TABS_PAGE_STYLES } from '../tabs-layout';
+
 /** The reviewers' area: instructions and the history of their reviews, on two tabs. */
 @Component({
   selector: 'app-tabs-awards',
@@ -34,17 +36,7 @@ import { PageHeader } from '../../components/page-header/page-header.component';
       </ion-tab-bar>
     </ion-tabs>
   `,
-  styles: `
-    :host {
-      display: flex;
-      flex-direction: column;
-      height: 100%;
-    }
-    ion-tabs {
-      position: relative;
-      flex: 1;
-    }
-  `,
+  styles: TABS_PAGE_STYLES,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsAwardsPage {

@@ -10,6 +10,8 @@ import { documentText, personCircle } from 'ionicons/icons';
 
 import { PageHeader } from '../../components/page-header/page-header.component';
 
+import { TABS_PAGE_STYLES } from '../tabs-layout';
+
 /** The logged-in user's screen: the profile and the user's own papers, on two tabs. */
 @Component({
   selector: 'app-tabs-user',
@@ -29,17 +31,7 @@ import { PageHeader } from '../../components/page-header/page-header.component';
       </ion-tab-bar>
     </ion-tabs>
   `,
-  styles: `
-    :host {
-      display: flex;
-      flex-direction: column;
-      height: 100%;
-    }
-    ion-tabs {
-      position: relative;
-      flex: 1;
-    }
-  `,
+  styles: TABS_PAGE_STYLES,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsUserPage {
