@@ -9,6 +9,7 @@ import { RegistrationStore, type NewRegistration } from '../../../../server/regi
 import { startTestPlatform, type TestPlatform } from '../../../../server/testing';
 import { HttpError, type HttpRequest, type HttpResponse } from '../../platform/http-client';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.node';
+import { currentRegistration, moveToTable } from '../../registration/access-control/access-decision';
 import { badgeCodeAddress, parseBadgeCode } from './badge-code';
 import { onMiniCourseChange } from './mini-course-events';
 import { REGISTRATION_CACHE_KEY, REGISTRATION_SYNC, type Registration } from './registration';
@@ -35,9 +36,9 @@ async function loggedIn(run: RegistrationRun): Promise<RegistrationRun> {
 function serviceRows(userAuid: number): { id: number; entity_id: number; is_present: number; state: string }[] {
   return server.platform.db
     .prepare(
-      "SELECT id, entity_id, is_present, state FROM registration_records WHERE user_auid = ? AND type = 'mini_course' ORDER BY entity_id",
+      "SELECT id, entity_id, is_present, state FROM registration_records WHERE user_auid = ? AND realm = ? AND type = 'mini_course' ORDER BY entity_id",
     )
-    .all(userAuid) as { id: number; entity_id: number; is_present: number; state: string }[];
+    .all(userAuid, DEMO_REALM) as { id: number; entity_id: number; is_present: number; state: string }[];
 }
 
 function pageOf(request: HttpRequest): number {
@@ -212,6 +213,26 @@ describe('Registration against the registration stand-in (demo event)', () => {
     expect(course1).toMatchObject({ is_present: 1, sync: false });
     expect(course2).toMatchObject({ is_present: 0, sync: false });
     expect(course3).toMatchObject({ is_present: 1, sync: true });
+  });
+
+  it('moves an attendee to another table of a multi-table activity, and the service follows', async () => {
+    const run = await loggedIn(registrationRun(server.baseUrl));
+    await run.registration.init();
+    const auid = String(KNOWN_ATTENDEES.registered.auid);
+    const tables = ['2', '4'];
+    expect(currentRegistration(run.registration.registrationOf(auid), tables).record?.entity_id).toBe(2);
+
+    await moveToTable(run.registration, auid, tables, 4);
+
+    const { record } = currentRegistration(run.registration.registrationOf(auid), tables);
+    expect(record).toMatchObject({ entity_id: 4, is_present: 0, sync: false });
+    expect(run.registration.checkMiniCourseAccess(auid, tables)).toEqual(['4']);
+    expect(await run.store.get(REGISTRATION_CACHE_KEY)).toContain(
+      `"id":${record!.id},"state":"complete","entity_id":4`,
+    );
+    await run.registration.sync();
+    expect(serviceRows(Number(auid)).map((row) => row.entity_id)).toEqual([1, 3, 4]);
+    expect(record!.sync).toBe(true);
   });
 
   it('writes a save asked for while another is writing once more, with the latest state', async () => {

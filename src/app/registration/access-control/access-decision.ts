@@ -1,4 +1,5 @@
 import type { ActivityRecord } from '../../providers/programme-activity/activity-record';
+import type { Registration } from '../../providers/registration/registration';
 import type { AttendeeEntry, RegistrationRecord } from '../../providers/registration/registration-record';
 
 /** The ids of the mini-courses an activity holds, in target order. */
@@ -61,4 +62,30 @@ export function accountOfTypedId(map: ReadonlyMap<string, string>, typed: unknow
   const id = typedInternalId(typed);
   if (id === undefined) return undefined;
   return map.get(id) ?? (/^0+\d/.test(id) ? map.get(id.replace(/^0+/, '')) : undefined);
+}
+
+/**
+ * Puts the attendee at the chosen table of a multi-table activity: the last of
+ * their registrations for one of the listed tables moves to it (absent, to be
+ * sent), or, holding none, they are registered at the door for it. The move is
+ * stored at once.
+ */
+export async function moveToTable(
+  registration: Pick<Registration, 'getRegistration' | 'createMiniCourseRegistration' | 'save'>,
+  userId: string,
+  listedIds: readonly string[],
+  chosenId: string | number,
+): Promise<void> {
+  const entry = await registration.getRegistration(userId);
+  const held = entry
+    ? entry.miniCourses.filter((record) => listedIds.includes(String(record.entity_id))).at(-1)
+    : undefined;
+  if (!held) {
+    await registration.createMiniCourseRegistration(userId, chosenId, 'pending');
+    return;
+  }
+  held.entity_id = chosenId;
+  held.is_present = 0;
+  held.sync = false;
+  await registration.save();
 }

@@ -12,7 +12,7 @@ import { MiniCourse, type MiniCourseRecord } from '../../../providers/mini-cours
 import { ProgrammeActivity } from '../../../providers/programme-activity/programme-activity';
 import { publishMiniCourseChange } from '../../../providers/registration/mini-course-events';
 import { Registration } from '../../../providers/registration/registration';
-import { activityMiniCourseIds } from '../access-decision';
+import { activityMiniCourseIds, moveToTable } from '../access-decision';
 
 /** The tables (mini-courses) of a multi-table activity, to register or move an attendee to one of them. */
 @Component({
@@ -62,19 +62,9 @@ export class ActivityMiniCoursesPage implements OnInit {
 
   /** Moves the attendee's registration for one of these tables to the chosen one, or registers them at it. */
   protected async selectMiniCourse(id: number | string): Promise<void> {
-    const userId = String(this.userId());
-    const listed = new Set(this.miniCourses().map((course) => String(course.id)));
-    const entry = await this.registration.getRegistration(userId);
-    const held = entry ? entry.miniCourses.filter((record) => listed.has(String(record.entity_id))).at(-1) : undefined;
-    if (held) {
-      held.entity_id = id;
-      held.is_present = 0;
-      held.sync = false;
-      publishMiniCourseChange(this.events);
-    } else {
-      await this.registration.createMiniCourseRegistration(userId, id, 'pending');
-      publishMiniCourseChange(this.events);
-    }
+    const listed = this.miniCourses().map((course) => String(course.id));
+    await moveToTable(this.registration, String(this.userId()), listed, id);
+    publishMiniCourseChange(this.events);
     this.nav.back();
   }
 }
