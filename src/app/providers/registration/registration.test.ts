@@ -196,6 +196,31 @@ describe('Registration against the registration stand-in (demo event)', () => {
     expect(serviceRows(auid).find((row) => row.id === course1.id)).toMatchObject({ is_present: 1 });
   });
 
+  it('takes the service’s copy of a door registration not let in yet, made meanwhile at another door', async () => {
+    const run = await loggedIn(registrationRun(server.baseUrl));
+    await run.registration.init();
+    const auid = KNOWN_ATTENDEES.unregistered.auid;
+    await run.registration.createMiniCourseRegistration(auid, 6, 'pending');
+    const id = new RegistrationStore(server.platform.db).add({
+      realm: DEMO_REALM,
+      type: 'mini_course',
+      entity_type: 'commerce_product',
+      entity_id: 6,
+      state: 'complete',
+      is_present: 1,
+      user_auid: auid,
+      user_iid: KNOWN_ATTENDEES.unregistered.iid,
+      updated: Math.floor(Date.now() / 1000) + 5,
+    });
+    await run.registration.sync();
+    expect(run.registration.registrationOf(auid)!.miniCourses).toEqual([
+      expect.objectContaining({ id, state: 'complete', is_present: 1, sync: true }),
+    ]);
+    expect(
+      run.requests.filter((request) => request.method !== 'GET' && request.url.includes('/registrations')),
+    ).toEqual([]);
+  });
+
   it('releases the attendee from mini-courses that clash in time, by the programme’s rule', async () => {
     const run = await loggedIn(registrationRun(server.baseUrl));
     await run.registration.init();

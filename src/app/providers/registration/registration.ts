@@ -300,7 +300,7 @@ export class Registration extends DebuggableProvider {
       return incoming;
     }
     const held = courses[index]!;
-    if (incoming.sync && !isInStep(held)) {
+    if (incoming.sync && hasChangeToSend(held)) {
       // The device's change is newer than what the service sent: keep it for the next push.
       if (held.id === DOOR_ID && incoming.id > 0) held.id = incoming.id;
       if (held.user_iid === undefined && incoming.user_iid !== undefined) held.user_iid = incoming.user_iid;
@@ -338,9 +338,7 @@ export class Registration extends DebuggableProvider {
     const sends: Promise<boolean>[] = [];
     for (const entry of this.registrations.values()) {
       for (const record of entry.miniCourses) {
-        if (isInStep(record)) continue;
-        if (record.id === DOOR_ID && presence(record.is_present) !== 1) continue;
-        sends.push(this.sendToWebserver(record));
+        if (hasChangeToSend(record)) sends.push(this.sendToWebserver(record));
       }
     }
     await Promise.all(sends);
@@ -556,6 +554,13 @@ export class Registration extends DebuggableProvider {
   private address(): string {
     return `${this.config.serviceAddress('registration')}${REGISTRATIONS_PATH}`;
   }
+}
+
+/** Whether the device holds a change of this record that the service has not accepted yet. */
+function hasChangeToSend(record: RegistrationRecord): boolean {
+  if (isInStep(record)) return false;
+  // A registration made at the door is sent only once the attendee was let in.
+  return record.id !== DOOR_ID || presence(record.is_present) === 1;
 }
 
 function textOf(value: unknown): string {
