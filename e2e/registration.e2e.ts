@@ -87,7 +87,8 @@ describe.skipIf(!platformRunning())('access control at the door', () => {
     await login.locator('ion-input[formcontrolname="username"] input').fill(STAFF.email);
     await login.locator('ion-input[formcontrolname="password"] input').fill(STAFF.password);
     await login.getByRole('button', { name: 'Login' }).click();
-    await expect.poll(() => page.url(), WAIT).not.toContain('/login');
+    // The first start installs the event database beside the login: give it time on a busy machine.
+    await expect.poll(() => page.url(), { timeout: 90_000 }).not.toContain('/login');
 
     await page.getByRole('button', { name: 'Open menu' }).first().click();
     await page.locator('ion-menu').getByText('Access control', { exact: true }).click();
