@@ -10,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { exitOutline, lockOpen, people } from 'ionicons/icons';
 
 import { PageHeader } from '../../components/page-header/page-header.component';
+import { TABS_PAGE_STYLES } from '../../pages/tabs-layout';
 
 /** The staff's access-control area: the door control and the list of attendees, on two tabs. */
 @Component({
@@ -34,17 +35,7 @@ import { PageHeader } from '../../components/page-header/page-header.component';
       </ion-tab-bar>
     </ion-tabs>
   `,
-  styles: `
-    :host {
-      display: flex;
-      flex-direction: column;
-      height: 100%;
-    }
-    ion-tabs {
-      position: relative;
-      flex: 1;
-    }
-  `,
+  styles: TABS_PAGE_STYLES,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsRegistrationPage {
