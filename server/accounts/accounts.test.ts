@@ -71,6 +71,41 @@ describe('accounts service of the stand-in', () => {
     expect(answer.headers.get('cache-control')).toBe('no-store');
   });
 
+  it('renews a session with its refresh token once, after the access token expired, and refuses other clients', async () => {
+    const first = await token();
+    const refresh = (refreshToken: string, overrides: Record<string, string> = {}) =>
+      fetch(
+        `${server.baseUrl}/accounts/oauth2/token`,
+        form({
+          grant_type: 'refresh_token',
+          refresh_token: refreshToken,
+          client_id: 'orbelapp-admin',
+          client_secret: secret,
+          ...overrides,
+        }),
+      );
+    const started = clock;
+    clock = new Date(started.getTime() + 2 * 3600_000);
+    try {
+      expect((await refresh(first.refresh_token, { client_secret: 'x' })).status).toBe(401);
+      const renewed = await refresh(first.refresh_token);
+      expect(renewed.status).toBe(200);
+      const tokens = (await renewed.json()) as { access_token: string; refresh_token: string };
+      const info = await fetch(`${server.baseUrl}/accounts/oauth2/UserInfo`, {
+        headers: { authorization: `Bearer ${tokens.access_token}` },
+      });
+      expect(await info.json()).toMatchObject({ sub: '5002' });
+      // A refresh token works once; an unknown one never.
+      for (const used of [first.refresh_token, 'not-a-token']) {
+        const again = await refresh(used);
+        expect(again.status).toBe(400);
+        expect(await again.json()).toMatchObject({ error: 'invalid_grant' });
+      }
+    } finally {
+      clock = started;
+    }
+  });
+
   it('answers UserInfo for a valid bearer token only, and ends it at its expiry', async () => {
     const { access_token } = await token();
     const info = await fetch(`${server.baseUrl}/accounts/oauth2/UserInfo`, {

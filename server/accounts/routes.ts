@@ -70,8 +70,20 @@ export const accountsRoutes: FastifyPluginAsync<ServiceContext> = async (app, co
       return oauthError(reply, 401, 'invalid_client', 'client authentication failed');
     }
     const grantType = text('grant_type');
+    if (grantType === 'refresh_token') {
+      const refreshToken = text('refresh_token');
+      if (!refreshToken) return oauthError(reply, 400, 'invalid_request', 'refresh_token is required');
+      const renewed = tokens.refresh(refreshToken, context.now());
+      if (!renewed) return oauthError(reply, 400, 'invalid_grant', 'the refresh token is unknown or has expired');
+      return reply.header('cache-control', 'no-store').send({ ...renewed, token_type: 'Bearer' });
+    }
     if (grantType !== 'password') {
-      return oauthError(reply, 400, 'unsupported_grant_type', 'only the password grant is supported');
+      return oauthError(
+        reply,
+        400,
+        'unsupported_grant_type',
+        'only the password and refresh_token grants are supported',
+      );
     }
     const username = text('username');
     const password = text('password');

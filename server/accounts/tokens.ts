@@ -5,6 +5,8 @@ import { AccountUsers, type AccountUser } from './users';
 
 /** How long an access token is valid, in seconds. */
 export const ACCESS_TOKEN_LIFETIME_S = 3600;
+/** How long after its access token expires a refresh token can still renew the session, in seconds. */
+export const REFRESH_TOKEN_GRACE_S = 30 * 24 * 3600;
 
 export interface IssuedTokens {
   access_token: string;
@@ -27,8 +29,27 @@ export class AccountTokens {
     this.db
       .prepare('INSERT INTO accounts_tokens (access_hash, refresh_hash, user_id, expires_at) VALUES (?, ?, ?, ?)')
       .run(digest(accessToken), digest(refreshToken), userId, expiresAt);
-    this.db.prepare('DELETE FROM accounts_tokens WHERE expires_at <= ?').run(Math.floor(now.getTime() / 1000));
+    this.db
+      .prepare('DELETE FROM accounts_tokens WHERE expires_at <= ?')
+      .run(Math.floor(now.getTime() / 1000) - REFRESH_TOKEN_GRACE_S);
     return { access_token: accessToken, refresh_token: refreshToken, expires_in: lifetimeSeconds };
+  }
+
+  /**
+   * The refresh grant: a known refresh token, still within its grace period,
+   * is used up and replaced by a new pair; undefined for any other token.
+   */
+  refresh(refreshToken: string, now: Date, lifetimeSeconds = ACCESS_TOKEN_LIFETIME_S): IssuedTokens | undefined {
+    const nowSeconds = Math.floor(now.getTime() / 1000);
+    const renew = this.db.transaction(() => {
+      const row = this.db
+        .prepare('SELECT user_id FROM accounts_tokens WHERE refresh_hash = ? AND expires_at > ?')
+        .get(digest(refreshToken), nowSeconds - REFRESH_TOKEN_GRACE_S) as { user_id: number } | undefined;
+      if (!row) return undefined;
+      this.db.prepare('DELETE FROM accounts_tokens WHERE refresh_hash = ?').run(digest(refreshToken));
+      return this.issue(row.user_id, now, lifetimeSeconds);
+    });
+    return renew();
   }
 
   /** The user id of a valid access token, or undefined. */

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { SwPush } from '@angular/service-worker';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -16,7 +17,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   calendar,
@@ -39,12 +41,13 @@ import { onUserLogin, onUserLogout } from './core/session-events';
 import { openMenuEntry } from './pages/open-page';
 import { ANONYMOUS_PICTURE, EVENT_LOGO, MAKER_SIGNATURE } from './pages/pictures';
 import { AppStartup } from './providers/app-startup/app-startup';
+import { flushWhenHidden } from './providers/app-startup/flush-on-hide';
 import { destinationOfTap } from './providers/app-startup/reminder-tap';
 import { Favorites } from './providers/favorites/favorites';
 import { KestrumProfile } from './providers/kestrum-profile/kestrum-profile';
 import { News } from './providers/news/news';
 import { OrbelEventDb } from './providers/orbel-event-db/orbel-event-db';
-import { OrbelLogin } from './providers/orbel-login/orbel-login';
+import { OrbelLogin, SESSION_EXPIRED_MESSAGE } from './providers/orbel-login/orbel-login';
 import { OrbelMenu, type MenuEntry } from './providers/orbel-menu/orbel-menu';
 import { OrbelNotification } from './providers/orbel-notification/orbel-notification';
 import { OrbelScheduler } from './providers/orbel-scheduler/orbel-scheduler';
@@ -157,7 +160,38 @@ export class MyApp {
       );
       stops.push(() => clicks.unsubscribe());
     }
+    stops.push(this.followSessionExpiry());
+    stops.push(this.flushStoresWhenHidden());
     inject(DestroyRef).onDestroy(() => stops.forEach((stop) => stop()));
+  }
+
+  /** An expiry while the app runs is said at once; the login screen says it again. */
+  private followSessionExpiry(): () => void {
+    const toasts = inject(ToastController);
+    const translate = inject(TranslateService);
+    let wasExpired = true;
+    const subscription = inject(OrbelLogin).subscribeSessionExpired((expired) => {
+      if (expired && !wasExpired) {
+        void toasts
+          .create({ message: translate.instant(SESSION_EXPIRED_MESSAGE) as string, duration: 6000, position: 'top' })
+          .then((toast) => toast.present());
+      }
+      wasExpired = expired;
+    });
+    return () => subscription.unsubscribe();
+  }
+
+  private flushStoresWhenHidden(): () => void {
+    const document = inject(DOCUMENT);
+    const window = document.defaultView;
+    if (!window) return () => undefined;
+    const optional = { optional: true } as const;
+    const login = inject(OrbelLogin);
+    return flushWhenHidden(
+      { document, window },
+      [inject(Favorites, optional), inject(ProgrammeSchedule, optional), inject(News), inject(ProgrammeActivity)],
+      (error) => login._handleError('flush on hide', error),
+    );
   }
 
   initializeApp(): void {

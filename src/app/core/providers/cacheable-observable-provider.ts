@@ -6,7 +6,13 @@ import {
   type CacheableDependencies,
   type CacheItem,
 } from './cacheable-provider';
-import { sessionRead, userOfSessionValue, type SessionChanges, type Unsubscribable } from './session-changes';
+import {
+  sessionRead,
+  userOfSessionValue,
+  type SessionChanges,
+  type Unsubscribable,
+  type UserRecord,
+} from './session-changes';
 
 export interface StatusItem extends CacheItem {
   status?: boolean;
@@ -14,6 +20,11 @@ export interface StatusItem extends CacheItem {
 }
 
 type Handler<T> = ((value: T) => void) | undefined;
+
+function userIdText(user: UserRecord): string | undefined {
+  const id = user.sub;
+  return id === undefined || id === null || id === '' ? undefined : String(id);
+}
 
 /**
  * A cacheable store of per-user items with an on/off `status`: a change
@@ -43,9 +54,12 @@ export abstract class CacheableObservableProvider<T extends StatusItem = StatusI
     await super._init();
     await sessionRead(this._login);
     this.sessionSubscription ??= this._login.subscribeChanges((value) => {
-      if (userOfSessionValue(value)) {
+      const user = userOfSessionValue(value);
+      if (user) {
+        this.takeOwnership(userIdText(user));
         this._loginHook().catch((error: unknown) => this._handleError('_loginHook', error));
       } else {
+        this.holdUnsentChanges();
         this._logoutHook();
       }
     }, true);
@@ -129,6 +143,60 @@ export abstract class CacheableObservableProvider<T extends StatusItem = StatusI
 
   _logoutHook(): void {
     for (const item of Object.values(this.dataMap())) this._delete(item);
+  }
+
+  /**
+   * A session of `userId` begins. Its own held changes come back as local
+   * changes, to be sent at the next sync; another user's are dropped, with a
+   * note, so that nothing is ever sent under the wrong account.
+   */
+  private takeOwnership(userId: string | undefined): void {
+    const cache = this._cache;
+    if (!cache || userId === undefined) return;
+    const previous = cache.user;
+    if (previous !== undefined && previous !== userId) {
+      const unsent = Object.values(cache.data).filter((item) => item.must_push === true);
+      if (unsent.length > 0) this._handleError('session', `dropping ${unsent.length} unsent changes of another user`);
+      for (const item of Object.values(cache.data)) this._delete(item);
+    }
+    cache.user = userId;
+    const held = cache.held;
+    if (held) {
+      delete cache.held;
+      if (held.user === userId) {
+        for (const item of held.items) {
+          try {
+            this._updateItem({ ...item }, true);
+          } catch (error) {
+            this._handleError('takeOwnership', error, item);
+          }
+        }
+      } else {
+        this._handleError('session', `dropping ${held.items.length} unsent changes of another user`);
+      }
+    }
+    this._scheduleLocalSave();
+  }
+
+  /**
+   * The session ended (logout, expiry, an unreadable session record): what
+   * has not reached the service yet is set aside for the same user's next
+   * login, so the store shows nothing and loses nothing.
+   */
+  private holdUnsentChanges(): void {
+    const cache = this._cache;
+    if (!cache) return;
+    const unsent = Object.values(cache.data).filter((item) => item.must_push === true);
+    if (unsent.length === 0 || cache.user === undefined) {
+      if (unsent.length > 0)
+        this._handleError('session', `dropping ${unsent.length} unsent changes of an unknown user`);
+      return;
+    }
+    const earlier = cache.held?.user === cache.user ? cache.held.items : [];
+    const byId = new Map<string, CacheItem>();
+    for (const item of [...earlier, ...unsent]) byId.set(String(item[this._id_key]), { ...item });
+    cache.held = { user: cache.user, items: [...byId.values()] };
+    this._scheduleLocalSave();
   }
 
   /** The item's id as its key in `data`. */

@@ -5,13 +5,7 @@ import type { HttpClient } from '../../platform/http-client';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.node';
 import { errorsOf, quietLog, testConfiguration } from '../../testing/test-deployment.fake';
 import { CacheableObservableProvider } from './cacheable-observable-provider';
-import {
-  CacheableProvider,
-  LOCAL_CHANGE_FLUSH_MS,
-  type CacheableDependencies,
-  type CacheItem,
-  type PullAnswer,
-} from './cacheable-provider';
+import { CacheableProvider, type CacheableDependencies, type CacheItem, type PullAnswer } from './cacheable-provider';
 import type { SessionChanges } from './session-changes';
 import { checkSyncOperation } from './sync-registry';
 
@@ -331,16 +325,15 @@ describe('status store', () => {
     expect(status._cache!.timestamp).toBe(0);
   });
 
-  it('writes a burst of local changes once, within a second, so it survives a restart', async () => {
-    const { status, store, clock, deps } = await started({ user: { sub: 5001 } });
+  it('starts writing a local change at once and collapses a burst into at most two writes', async () => {
+    const { status, store, deps } = await started({ user: { sub: 5001 } });
     const before = store.writes.length;
     status._updateItem({ paper_id: 4, status: true }, true);
     status._updateItem({ paper_id: 5, status: true }, true);
-    await clock.advance(LOCAL_CHANGE_FLUSH_MS - 1);
-    expect(store.writes.length).toBe(before);
-    await clock.advance(1);
+    status._updateItem({ paper_id: 6, status: true }, true);
     await status.whenSaved();
-    expect(store.writes.length).toBe(before + 1);
+    expect(store.writes.length - before).toBeLessThanOrEqual(2);
+    expect(store.writes.length - before).toBeGreaterThan(0);
 
     const reopened = new StatusStore(deps, new FakeSession({ user: { sub: 5001 } }));
     await reopened.init();

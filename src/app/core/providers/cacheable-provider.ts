@@ -1,5 +1,5 @@
 import type { Configuration } from '../config/configuration';
-import type { Clock, TimerHandle } from '../../platform/clock';
+import type { Clock } from '../../platform/clock';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http-client';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import { conditionalGet, type AnswerValidator } from './conditional-get';
@@ -10,9 +10,6 @@ import type { SyncRegistry } from './sync-registry';
 /** Major version of the cache machinery; part of every schema version. */
 export const CACHE_MACHINERY_MAJOR = 2;
 
-/** How long a burst of local changes may wait before it is written. */
-export const LOCAL_CHANGE_FLUSH_MS = 1000;
-
 export type CacheItem = Record<string, unknown>;
 
 export interface CacheRecord<D = Record<string, CacheItem>> {
@@ -21,6 +18,16 @@ export interface CacheRecord<D = Record<string, CacheItem>> {
   data: D;
   /** The validators of the service's last answers, by request ('pull', 'deleted'). */
   validators?: Record<string, AnswerValidator>;
+  /** Per-user stores: the user whose items `data` holds. */
+  user?: string;
+  /** Per-user stores: changes not yet sent when their user's session ended, kept for that user's next login. */
+  held?: HeldChanges;
+}
+
+/** Unsent changes of one user, waiting while nobody (or the session has expired) is logged in. */
+export interface HeldChanges {
+  user: string;
+  items: CacheItem[];
 }
 
 /** An answer to a conditional request, and how to keep its validator once it has been applied. */
@@ -79,8 +86,9 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
   protected readonly http: HttpClient;
   protected readonly synchronizer: SyncRegistry;
   protected readonly clock: Clock;
-  private flushTimer: TimerHandle | undefined;
-  private flushing: Promise<void> | undefined;
+  /** The record write under way, and the one queued behind it for changes made meanwhile. */
+  private writing: Promise<void> | undefined;
+  private nextWrite: Promise<void> | undefined;
 
   protected constructor(name: string, deps: CacheableDependencies) {
     super(name, deps.config, deps.log);
@@ -182,9 +190,26 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
     }
   }
 
-  async _saveCache(): Promise<void> {
-    this.cancelFlush();
-    await this.store.set(this.storageKey, JSON.stringify(this._cache));
+  /**
+   * Writes the record. A write asked for while another is under way runs once
+   * more after it, with the state of that moment, so a burst of changes costs
+   * at most two writes and every caller completes once its state is stored.
+   */
+  _saveCache(): Promise<void> {
+    if (this.writing) {
+      this.nextWrite ??= this.writing
+        .catch(() => undefined)
+        .then(() => {
+          this.nextWrite = undefined;
+          return this._saveCache();
+        });
+      return this.nextWrite;
+    }
+    const write = this.store.set(this.storageKey, JSON.stringify(this._cache)).finally(() => {
+      if (this.writing === write) this.writing = undefined;
+    });
+    this.writing = write;
+    return write;
   }
 
   _initializeCache(): CacheRecord<D> {
@@ -319,29 +344,21 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
   abstract _updateIndex(items: CacheItem[] | Record<string, CacheItem>): void;
 
   /**
-   * Local changes reach storage within about a second, one write for a burst,
-   * so a change made just before the app closes is not lost.
+   * Starts writing a local change at once; the change's completion waits for
+   * `whenSaved`, so the app never reports a change that a closed page or a
+   * killed browser could still lose. A failed write is reported, and the next
+   * write (another change, the next sync) stores the state again.
    */
   protected _scheduleLocalSave(): void {
-    if (this.flushTimer !== undefined || !this._cache) return;
-    this.flushTimer = this.clock.setTimeout(() => {
-      this.flushTimer = undefined;
-      this.flushing = this._saveCache()
-        .catch((error: unknown) => this._handleError('_saveCache', error))
-        .finally(() => (this.flushing = undefined));
-    }, LOCAL_CHANGE_FLUSH_MS);
+    if (!this._cache) return;
+    this._saveCache().catch((error: unknown) => this._handleError('_saveCache', error));
   }
 
-  /** Completes when no local write is pending or under way (tests, shutdown). */
+  /** Completes when no write of the record is pending or under way (a change's completion, page hide, tests). */
   async whenSaved(): Promise<void> {
-    if (this.flushTimer !== undefined) await this._saveCache();
-    await this.flushing;
-  }
-
-  private cancelFlush(): void {
-    if (this.flushTimer === undefined) return;
-    this.clock.clearTimeout(this.flushTimer);
-    this.flushTimer = undefined;
+    while (this.writing || this.nextWrite) {
+      await (this.nextWrite ?? this.writing)?.catch(() => undefined);
+    }
   }
 }
 

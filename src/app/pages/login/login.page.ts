@@ -56,6 +56,8 @@ export class LoginPage implements OnInit {
   });
 
   private readonly session = inject(OrbelLogin);
+  /** The last session ended by expiring: say so above the form. */
+  protected readonly sessionExpired = this.session.isSessionExpired();
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly store = inject(KEY_VALUE_STORE);

@@ -147,10 +147,9 @@ describe('Favorites against the proceedings stand-in', () => {
     expect(seen).toEqual([true, false, true]);
   });
 
-  it('keeps a toggle made a second before the app closes, still waiting to be sent', async () => {
+  it('has a toggle stored once it completes, so a close right after keeps it waiting to be sent', async () => {
     const app = await loggedInApp();
-    await app.favorites.toggle(1007);
-    await clock.advance(1000); // the write-through of local changes; no sync ran
+    await app.favorites.toggle(1007); // no timer runs and no sync: the completion alone
 
     const next = startApp(server.baseUrl, device, noActivities, secret);
     await next.start();
@@ -160,15 +159,16 @@ describe('Favorites against the proceedings stand-in', () => {
     expect(serviceFavorites().map((row) => row.paper_id)).toEqual([1007]);
   });
 
-  it('keeps a change the service refused with 401 and sends it after the next login', async () => {
+  it('keeps a change the service refused with 401 aside while the session has expired, and sends it after the same user logs in', async () => {
     const app = await loggedInApp();
-    new AccountTokens(server.platform.db).revokeUser(5001); // the token expired at the service
+    new AccountTokens(server.platform.db).revokeUser(5001); // the service no longer knows the session
     await app.favorites.toggle(1008);
 
-    const result = await app.favorites.sync();
-    expect(result).toBeUndefined();
-    expect(app.errors.some((line) => line.includes('HTTP 401'))).toBe(true);
-    expect(app.favorites.favoritesPapers['1008']).toMatchObject({ status: true, must_push: true });
+    await app.favorites.sync();
+    expect(app.login.isSessionExpired()).toBe(true);
+    expect(app.errors.some((line) => line.includes('the session has expired'))).toBe(true);
+    expect(app.favorites.isPaperFavorited(1008)).toBe(false); // nothing shown while logged out
+    expect(serviceFavorites()).toEqual([]);
 
     await app.login.login(attendee.email, attendee.password);
     await app.settle();
@@ -176,6 +176,40 @@ describe('Favorites against the proceedings stand-in', () => {
     await app.favorites.sync();
     expect(serviceFavorites().map((row) => row.paper_id)).toEqual([1008]);
     expect(app.favorites.favoritesPapers['1008']).toMatchObject({ must_push: false });
+  });
+
+  it('drops the unsent changes of an expired session, with a note, when another user logs in', async () => {
+    const app = await loggedInApp();
+    new AccountTokens(server.platform.db).revokeUser(5001);
+    await app.favorites.toggle(1009);
+    await app.favorites.sync();
+    expect(app.login.isSessionExpired()).toBe(true);
+
+    const other = DEMO_ACCOUNTS.find((account) => account.id !== 5001 && account.password)!;
+    await app.login.login(other.email, other.password);
+    await app.settle();
+    await app.favorites.sync();
+    expect(app.favorites.isPaperFavorited(1009)).toBe(false);
+    expect(serviceFavorites(other.id)).toEqual([]);
+    expect(serviceFavorites(5001)).toEqual([]);
+    expect(app.errors.some((line) => line.includes('dropping 1 unsent changes of another user'))).toBe(true);
+  });
+
+  it('keeps unsent changes across a start after the token expired offline, and sends them once renewed', async () => {
+    const app = await loggedInApp();
+    await app.favorites.toggle(1010);
+    await clock.advance(2 * 3600 * 1000); // the access token has expired; the app was closed meanwhile
+
+    const next = startApp(server.baseUrl, device, noActivities, secret);
+    next.intercept = (request) =>
+      request.url.includes('/oauth2/token') ? Promise.reject(new HttpError(0, request.url, 'network')) : undefined;
+    await next.start();
+    expect(await next.login.isLogged()).toBe(true); // offline: the session waits for its renewal
+    expect(next.favorites.favoritesPapers['1010']).toMatchObject({ status: true, must_push: true });
+
+    next.intercept = undefined;
+    await next.favorites.sync();
+    expect(serviceFavorites().map((row) => row.paper_id)).toEqual([1010]);
   });
 });
 

@@ -104,6 +104,7 @@ export class Favorites extends CacheableObservableProvider<FavoriteItem> {
     const item: CacheItem = { paper_id: paperId, status };
     if (id !== undefined) item['id'] = id;
     this._updateItem(item, true);
+    await this.whenSaved();
     return change;
   }
 

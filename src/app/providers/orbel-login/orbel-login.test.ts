@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { accountsService } from '../../../../server/accounts';
+import { AccountTokens } from '../../../../server/accounts/tokens';
 import { DEMO_ACCOUNTS } from '../../../../server/demo/accounts';
 import { startTestPlatform, testSettings, type TestPlatform } from '../../../../server/testing';
 import { Configuration } from '../../core/config/configuration';
@@ -14,7 +15,14 @@ import { createNodeHttpClient } from '../../platform/http-client.node';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.node';
 import { ManualPlatformLifecycle } from '../../platform/platform-lifecycle.node';
 import { createNodeSecureStore, MemoryCryptoKeyHolder } from '../../platform/secure-store.node';
-import { ACCESS_TOKEN_KEY, CURRENT_USER_KEY, EXPIRES_AT_KEY, OrbelLogin, REFRESH_TOKEN_KEY } from './orbel-login';
+import {
+  ACCESS_TOKEN_KEY,
+  CURRENT_USER_KEY,
+  EXPIRES_AT_KEY,
+  OrbelLogin,
+  REFRESH_TOKEN_KEY,
+  SESSION_EXPIRED_KEY,
+} from './orbel-login';
 import { deploymentFor, RecordingRegistry } from './testing.fake';
 
 /** Labels of the session events in the record of what was published. */
@@ -121,16 +129,35 @@ describe('OrbelLogin against the accounts stand-in', () => {
     await second.login.sync();
     expect(JSON.parse((await device.store.get(CURRENT_USER_KEY))!)).toMatchObject({ sub: '5002' });
 
-    // One second before the expiry the session holds; at the expiry second it has ended, silently.
+    // One second before the expiry the session holds; at the expiry second the refresh token renews it.
     await device.clock.advance((expiresAt - Math.floor(device.clock.now() / 1000) - 1) * 1000);
     expect(await second.login.isLogged()).toBe(true);
     await device.clock.advance(1000);
+    expect(await second.login.isLogged()).toBe(true);
+    expect(Number(await device.store.get(EXPIRES_AT_KEY))).toBe(Math.floor(device.clock.now() / 1000) + 3600);
+    expect(await secure.get(REFRESH_TOKEN_KEY)).not.toBe(refreshToken);
+    expect(
+      await second.login.signedRequest(`${config.serviceAddress('accounts')}/oauth2/UserInfo`, 'GET'),
+    ).toMatchObject({ sub: '5002' });
+
+    // The service ends every session of the user: the next expiry cannot be renewed and the session has expired.
+    new AccountTokens(platform.platform.db).revokeUser(5002);
+    await device.clock.advance(3600 * 1000);
     expect(await second.login.isLogged()).toBe(false);
+    expect(second.login.isSessionExpired()).toBe(true);
+    expect(second.published.at(-1)).toEqual({ topic: TOPIC_LOGOUT, payload: undefined });
+    expect(second.login.getUserId()).toBeUndefined();
     const sent = device.requests.length;
     expect(await second.login.signedRequest(`${config.serviceAddress('accounts')}/oauth2/UserInfo`, 'GET')).toBe(false);
     expect(device.requests.length).toBe(sent);
-    expect(second.login.getUserId()).toBe('5002');
+    expect(device.start().login.isSessionExpired()).toBe(false);
+    const afterRestart = device.start().login;
+    await afterRestart.init();
+    expect(afterRestart.isSessionExpired()).toBe(true);
 
+    expect(await second.login.login(reviewer.email, reviewer.password)).toBe(true);
+    expect(second.login.isSessionExpired()).toBe(false);
+    expect(await device.store.get(SESSION_EXPIRED_KEY)).toBeNull();
     await second.login.logout();
     expect(second.published.at(-1)).toEqual({ topic: TOPIC_LOGOUT, payload: undefined });
     expect(second.login.user).toEqual({});
@@ -329,9 +356,13 @@ describe('OrbelLogin bad input and helpers', () => {
     const { login, published } = device.start();
     expect(await login.init()).toBe(true);
     expect(login.user).toBeUndefined();
-    expect(published).toEqual([]);
+    expect(published).toEqual([{ topic: TOPIC_READY, payload: undefined }]);
     expect(device.logLines.join('\n')).toMatch(/OrbelLogin: init: stored user is not JSON/);
     expect(await device.store.get(CURRENT_USER_KEY)).toBe('{not json');
+    const backups = [...device.store.values.entries()].filter(([key]) =>
+      key.startsWith(`${CURRENT_USER_KEY}:unreadable:`),
+    );
+    expect(backups.map(([, text]) => text)).toEqual(['{not json']);
   });
 
   it('restores valid tokens without a stored user: true, nothing published, no user until a refresh', async () => {
@@ -339,7 +370,7 @@ describe('OrbelLogin bad input and helpers', () => {
     await device.start().login.saveTokens({ access_token: 'a', refresh_token: 'r', expires_in: 600 });
     const { login, published, synchronizer } = device.start();
     expect(await login.init()).toBe(true);
-    expect(published).toEqual([]);
+    expect(published).toEqual([{ topic: TOPIC_READY, payload: undefined }]);
     expect(login.user).toBeUndefined();
     expect(synchronizer.registrations.has('userInfoSync')).toBe(true);
     // The refresh cannot reach a service here: it completes all the same, and reports.

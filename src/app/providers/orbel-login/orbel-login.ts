@@ -10,7 +10,7 @@ import type { SyncRegistry } from '../../core/providers/sync-registry';
 import { onUserLogin, publishLoginReady, publishUserLogin, publishUserLogout } from '../../core/session-events';
 import type { Clock } from '../../platform/clock';
 import type { EventBus } from '../../platform/event-bus';
-import type { HttpClient, HttpMethod, HttpResponse } from '../../platform/http-client';
+import { HttpError, stripQuery, type HttpClient, type HttpMethod, type HttpResponse } from '../../platform/http-client';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { PlatformLifecycle } from '../../platform/platform-lifecycle';
 import type { SecureStore } from '../../platform/secure-store';
@@ -29,6 +29,9 @@ export const ACCESS_TOKEN_KEY = 'orbel_kestrum-access_token';
 export const REFRESH_TOKEN_KEY = 'orbel_kestrum-refresh_token';
 export const EXPIRES_AT_KEY = 'orbel_kestrum-expires_at';
 export const CURRENT_USER_KEY = 'currentUser';
+/** Set while the session has expired and nobody has logged in since; the app then asks for a new login. */
+export const SESSION_EXPIRED_KEY = 'orbel_kestrum-session_expired';
+export const SESSION_EXPIRED_MESSAGE = 'Your session has expired, please log in again';
 
 export const CLIENT_ID = 'orbelapp-admin';
 export const LOGIN_SCOPE = 'openid profile email restful';
@@ -47,6 +50,9 @@ export interface OrbelLoginDependencies {
   platform: PlatformLifecycle;
   clock: Clock;
 }
+
+/** What became of a renewal: new tokens, no answer (offline; try later), or a refusal (the session has expired). */
+export type RenewalOutcome = 'renewed' | 'unreachable' | 'refused';
 
 /** What a token request answers when it succeeds. */
 export interface TokenAnswer {
@@ -74,6 +80,8 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
   private readonly changes = new Subject<unknown>();
   private changesWithCurrent: BehaviorSubject<unknown> | undefined;
   private loginSubscription: (() => void) | undefined;
+  private renewing: Promise<RenewalOutcome> | undefined;
+  private readonly expired = new BehaviorSubject<boolean>(false);
 
   constructor(deps: OrbelLoginDependencies) {
     super('OrbelLogin', deps.config, deps.log);
@@ -101,14 +109,96 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
     return this.isLoggedPrivate();
   }
 
-  /** The token test: a refresh token is stored and the access token has not expired. */
+  /**
+   * The token test: a refresh token is stored and the access token has not
+   * expired, or has expired and can be renewed. A renewal the accounts
+   * service refuses ends the session as expired; one that cannot reach it
+   * keeps the session, and the next request tries again.
+   */
   async isLoggedPrivate(): Promise<boolean> {
     await this.platform.ready();
     const refreshToken = await this.secureStore.get(REFRESH_TOKEN_KEY);
     if (!refreshToken) return false;
     const expiresAt = parseInteger(await this.store.get(EXPIRES_AT_KEY));
-    if (expiresAt === undefined) return false;
-    return this.nowSeconds() < expiresAt;
+    if (expiresAt !== undefined && this.nowSeconds() < expiresAt) return true;
+    return (await this.renewSession()) !== 'refused';
+  }
+
+  /** Whether the last session ended by expiring (the app asks for a new login until one succeeds). */
+  isSessionExpired(): boolean {
+    return this.expired.value;
+  }
+
+  /** Follows whether the session has expired; the subscriber gets the current value at once. */
+  subscribeSessionExpired(next: (expired: boolean) => void): Unsubscribable {
+    return this.expired.subscribe(next);
+  }
+
+  /**
+   * Trades the stored refresh token for new tokens. Concurrent callers share
+   * one renewal. "refused" means the session cannot be renewed: it is then
+   * marked expired.
+   */
+  renewSession(): Promise<RenewalOutcome> {
+    this.renewing ??= this.renew().finally(() => (this.renewing = undefined));
+    return this.renewing;
+  }
+
+  private async renew(): Promise<RenewalOutcome> {
+    const refreshToken = await this.secureStore.get(REFRESH_TOKEN_KEY);
+    const secret = this.config.clientSecret();
+    if (!refreshToken || !secret) {
+      await this.expireSession('no refresh token');
+      return 'refused';
+    }
+    let response: HttpResponse;
+    try {
+      response = await this.http.request({
+        method: 'POST',
+        url: `${this.accountsAddress()}/oauth2/token`,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: this.serialize({
+          grant_type: 'refresh_token',
+          refresh_token: refreshToken,
+          client_id: CLIENT_ID,
+          client_secret: secret,
+        }),
+      });
+    } catch (error) {
+      if (error instanceof HttpError && error.reason === 'status' && (error.status === 400 || error.status === 401)) {
+        await this.expireSession(`the accounts service refused the renewal (HTTP ${error.status})`);
+        return 'refused';
+      }
+      this._handleError('renewSession', error);
+      return 'unreachable';
+    }
+    try {
+      await this.saveTokens(this.parseJson(response));
+    } catch (error) {
+      this._handleError('renewSession', error);
+      return 'unreachable';
+    }
+    return 'renewed';
+  }
+
+  /**
+   * Ends a session that can no longer be renewed without forgetting whose it
+   * was: the tokens go, the stores set their unsent changes aside for this
+   * user's next login, and the app asks for one.
+   */
+  private async expireSession(reason: string): Promise<void> {
+    if (this.getUserId() === undefined && this.expired.value) return;
+    this._handleError('session', `the session has expired: ${reason}`);
+    await Promise.all([
+      this.secureStore.remove(ACCESS_TOKEN_KEY),
+      this.store.remove(EXPIRES_AT_KEY),
+      this.secureStore.remove(REFRESH_TOKEN_KEY),
+      this.store.set(SESSION_EXPIRED_KEY, 'true'),
+    ]);
+    const hadUser = this.getUserId() !== undefined;
+    this.user = {};
+    this.expired.next(true);
+    if (hadUser) this.emit(publishUserLogout, undefined);
   }
 
   async login(username: string, password: string): Promise<boolean> {
@@ -136,6 +226,8 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
       await this.forgetSession();
       throw error;
     }
+    await this.store.remove(SESSION_EXPIRED_KEY);
+    this.expired.next(false);
     this.emit(publishUserLogin, { user: this.user });
     return true;
   }
@@ -166,7 +258,11 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
   /** The periodic refresh of the user record; never fails. */
   async sync(): Promise<void> {
     try {
-      if (await this.isLogged()) await this.getUserInfo();
+      if (!(await this.isLogged())) return;
+      const hadUser = this.getUserId() !== undefined;
+      await this.getUserInfo();
+      // The stored record was unreadable: the session's user is known again.
+      if (!hadUser && this.getUserId() !== undefined) this.emit(publishUserLogin, { user: this.user });
     } catch (error) {
       this._handleError('sync', error);
     }
@@ -174,6 +270,8 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
 
   async logout(): Promise<void> {
     await this.forgetSession();
+    await this.store.remove(SESSION_EXPIRED_KEY);
+    this.expired.next(false);
     this.user = {};
     this.emit(publishUserLogout, undefined);
   }
@@ -198,7 +296,22 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
    * it; it never fails. Logged out, nothing is sent.
    */
   async sendSigned(url: string, method: HttpMethod, params: SignedRequestParams = {}): Promise<SignedRequestResult> {
-    return sendSignedRequest(this.http, await this.signingToken(), url, method, params);
+    const result = await sendSignedRequest(this.http, await this.signingToken(), url, method, params);
+    if (!(result.kind === 'answered' && result.status === 401)) return result;
+    // The service no longer takes the token: renew once and try again. A refused renewal
+    // means the session has expired; one that got no answer leaves the 401 for a later try.
+    const renewal = await this.renewSession();
+    if (renewal === 'unreachable') return result;
+    if (renewal === 'refused') {
+      await this.expireSession(`HTTP 401 from ${stripQuery(url)}`);
+      return { kind: 'not-logged-in' };
+    }
+    const retried = await sendSignedRequest(this.http, await this.signingToken(), url, method, params);
+    if (retried.kind === 'answered' && retried.status === 401) {
+      await this.expireSession(`HTTP 401 from ${stripQuery(url)} after a renewal`);
+      return { kind: 'not-logged-in' };
+    }
+    return retried;
   }
 
   /**
@@ -252,13 +365,18 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
 
   private async restore(): Promise<boolean> {
     await this.platform.ready();
+    if ((await this.store.get(SESSION_EXPIRED_KEY)) !== null) this.expired.next(true);
     if (await this.isLoggedPrivate()) {
-      const user = this.readStoredUser(await this.store.get(CURRENT_USER_KEY));
+      const user = await this.readStoredUser(await this.store.get(CURRENT_USER_KEY));
       if (user) {
         user.auid = user.sub;
         user.id = user.sub;
         this.user = user;
         this.emit(publishLoginReady, { user });
+      } else {
+        this.emit(publishLoginReady, undefined);
+        // Tokens without a readable user record: ask the accounts service who they belong to.
+        void this.sync();
       }
       this.synchronizer.registerCallback(USER_INFO_SYNC, this, 'sync', 2);
       return true;
@@ -270,8 +388,11 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
     return false;
   }
 
-  /** A stored record that cannot be read is reported and left for the next refresh to replace. */
-  private readStoredUser(text: string | null): UserRecord | undefined {
+  /**
+   * A stored record that cannot be read is kept under a backup key, reported,
+   * and left for the next refresh to replace.
+   */
+  private async readStoredUser(text: string | null): Promise<UserRecord | undefined> {
     if (text === null) return undefined;
     try {
       const parsed: unknown = JSON.parse(text);
@@ -280,10 +401,13 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
       }
       return parsed as UserRecord;
     } catch (error) {
+      const backupKey = `${CURRENT_USER_KEY}:unreadable:${this.clock.now()}`;
       this._handleError(
         'init',
         error instanceof MalformedAnswerError ? error : new MalformedAnswerError('stored user is not JSON'),
+        { backupKey },
       );
+      await this.store.set(backupKey, text).catch((failure: unknown) => this._handleError('init', failure));
       return undefined;
     }
   }

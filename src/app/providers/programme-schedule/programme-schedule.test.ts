@@ -215,20 +215,20 @@ describe('ProgrammeSchedule against the programme stand-in', () => {
     new AccountTokens(server.platform.db).revokeUser(5001);
     app.schedule.setProgrammeScheduled(1, true);
 
-    expect(await app.schedule.sync()).toBeUndefined();
-    expect(app.errors.some((line) => line.includes('HTTP 401'))).toBe(true);
-    expect(app.schedule.getSchedule()['1']).toMatchObject({ must_push: true });
+    await app.schedule.sync();
+    expect(app.login.isSessionExpired()).toBe(true);
+    expect(app.schedule.isProgrammeScheduled(1)).toBe(false);
 
     await app.login.login(attendee.email, attendee.password);
     await app.settle();
+    expect(app.schedule.getSchedule()['1']).toMatchObject({ must_push: true });
     await app.schedule.sync();
     expect(serviceSchedule().map((entry) => entry.activity_id)).toEqual([1]);
   });
 
-  it('keeps a schedule made a second before the app closes, still waiting to be sent', async () => {
+  it('has a schedule change stored once it completes, so a close right after keeps it waiting to be sent', async () => {
     const app = await loggedInApp();
-    await app.schedule.toggle(2);
-    await clock.advance(1000);
+    await app.schedule.toggle(2); // no timer runs and no sync: the completion alone
 
     const next = startApp(server.baseUrl, device, activities, secret);
     await next.start();

@@ -117,6 +117,7 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
     await this.init();
     const status = !this.isProgrammeScheduled(programmeId);
     this.setProgrammeScheduled(programmeId, status);
+    await this.whenSaved();
     return status;
   }
 
