@@ -1,0 +1,149 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { formatLine } from '../bench/bench-line';
+import { loadPlatformSettings } from '../server/settings';
+import { PHONE } from './support/browser';
+import { appUrl, platformRunning, platformUrl } from './support/env';
+import { startKillableChromium, type KillableBrowser } from './support/killable-browser';
+
+const ATTENDEE = { email: 'attendee@keld2016.example', password: 'attendee-keld-2016' };
+const WAIT = { timeout: 30_000 };
+const TRIALS = Number(process.env['DURABILITY_TRIALS'] ?? 50);
+const FIRST_PAPER = 1101;
+
+/** A small seeded generator, so that a failing run can be repeated with its seed. */
+function randomFrom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The favourites record the app keeps in IndexedDB, read straight from the database. */
+function storedFavorites(page: Page): Promise<Record<string, { status?: boolean }>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, { status?: boolean }>>((resolve, reject) => {
+        const open = indexedDB.open('orbelapp');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction('keyvalue', 'readonly').objectStore('keyvalue').get('Favorites:cache');
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            db.close();
+            const text = read.result as string | undefined;
+            if (!text) return resolve({});
+            const record = JSON.parse(text) as { data?: object; held?: { items: { paper_id: number }[] } };
+            const held = Object.fromEntries((record.held?.items ?? []).map((item) => [String(item.paper_id), item]));
+            resolve({ ...held, ...(record.data as Record<string, { status?: boolean }>) });
+          };
+        };
+      }),
+  );
+}
+
+/** The papers the stand-in holds as the attendee's favourites. */
+async function serviceFavorites(): Promise<Set<number>> {
+  const secret = loadPlatformSettings().secrets.accountsClientSecret;
+  const token = await fetch(`${platformUrl()}/accounts/oauth2/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      grant_type: 'password',
+      username: ATTENDEE.email,
+      password: ATTENDEE.password,
+      client_id: 'orbelapp-admin',
+      client_secret: secret,
+    }).toString(),
+  });
+  const { access_token } = (await token.json()) as { access_token: string };
+  const answer = await fetch(`${platformUrl()}/proceedings/api/v1.0/favorite?filter[proceeding_id]=46`, {
+    headers: { authorization: `Bearer ${access_token}` },
+  });
+  const body = (await answer.json()) as { data?: { paper_id: number | string }[] };
+  return new Set((body.data ?? []).map((item) => Number(item.paper_id)));
+}
+
+describe.skipIf(!platformRunning())('changes survive a closed page or a killed browser', () => {
+  const profile = mkdtempSync(join(tmpdir(), 'orbel-durability-'));
+  let running: KillableBrowser | undefined;
+
+  afterAll(async () => {
+    await running?.close();
+    rmSync(profile, { recursive: true, force: true });
+  });
+
+  async function openPage(path: string): Promise<Page> {
+    running ??= await startKillableChromium(profile);
+    const context = running.browser.contexts()[0]!;
+    const page = await context.newPage();
+    await page.setViewportSize(PHONE.viewport);
+    await page.goto(`${appUrl()}${path}`);
+    return page;
+  }
+
+  /** The paper screen's favourite button, whatever it says. */
+  const favoriteButton = (page: Page) => page.locator('app-paper:not(.ion-page-hidden) ion-button.favorite-button');
+
+  it(
+    `keeps every favourite tapped 0–1500 ms before the page closes or the browser is killed (${TRIALS} trials)`,
+    async () => {
+      const seed = Number(process.env['DURABILITY_SEED'] ?? Date.now() % 1_000_000);
+      const random = randomFrom(seed);
+      const login = await openPage('/login');
+      await login.locator('ion-input[formcontrolname="username"] input').fill(ATTENDEE.email);
+      await login.locator('ion-input[formcontrolname="password"] input').fill(ATTENDEE.password);
+      await login.getByRole('button', { name: 'Login' }).click();
+      await expect.poll(() => login.url(), WAIT).not.toContain('/login');
+      await login.close();
+
+      const lost: string[] = [];
+      for (let trial = 0; trial < TRIALS; trial++) {
+        const paperId = FIRST_PAPER + trial;
+        const kill = trial % 2 === 1;
+        const delay = Math.round(random() * 1500);
+        const page = await openPage(`/paper/${paperId}`);
+        const button = favoriteButton(page);
+        await button.waitFor(WAIT);
+        await expect.poll(() => button.locator('button').getAttribute('aria-pressed'), WAIT).toBe('false');
+        await button.click();
+        // The moment of the close is what this journey varies.
+        await page.waitForTimeout(delay);
+        if (kill) {
+          await running!.kill();
+          running = undefined;
+        } else {
+          await page.close();
+        }
+
+        const reopened = await openPage(`/paper/${paperId}`);
+        await favoriteButton(reopened).waitFor(WAIT);
+        const onDevice = (await storedFavorites(reopened))[String(paperId)]?.status === true;
+        const atService = (await serviceFavorites()).has(paperId);
+        if (!onDevice && !atService) lost.push(`paper ${paperId} (${kill ? 'kill' : 'close'} after ${delay} ms)`);
+        await reopened.close();
+      }
+
+      console.log(
+        formatLine({
+          name: `changes kept across page closes and browser kills (lost ${lost.length}/${TRIALS}, seed ${seed})`,
+          figure: TRIALS - lost.length,
+          baseline: TRIALS,
+          unit: ' changes',
+        }),
+      );
+      expect(lost).toEqual([]);
+    },
+    20 * 60_000,
+  );
+});
