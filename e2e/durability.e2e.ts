@@ -43,7 +43,10 @@ function storedFavorites(page: Page): Promise<Record<string, { status?: boolean 
             db.close();
             const text = read.result as string | undefined;
             if (!text) return resolve({});
-            const record = JSON.parse(text) as { data?: object; held?: { items: { paper_id: number }[] } };
+            const record = JSON.parse(text) as {
+              data?: object;
+              held?: { items: { paper_id: number; status?: boolean }[] };
+            };
             const held = Object.fromEntries((record.held?.items ?? []).map((item) => [String(item.paper_id), item]));
             resolve({ ...held, ...(record.data as Record<string, { status?: boolean }>) });
           };

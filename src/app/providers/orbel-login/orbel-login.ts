@@ -306,12 +306,8 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
       await this.expireSession(`HTTP 401 from ${stripQuery(url)}`);
       return { kind: 'not-logged-in' };
     }
-    const retried = await sendSignedRequest(this.http, await this.signingToken(), url, method, params);
-    if (retried.kind === 'answered' && retried.status === 401) {
-      await this.expireSession(`HTTP 401 from ${stripQuery(url)} after a renewal`);
-      return { kind: 'not-logged-in' };
-    }
-    return retried;
+    // The accounts service vouches for the new token: a 401 now is this service's own, and is retried later.
+    return sendSignedRequest(this.http, await this.signingToken(), url, method, params);
   }
 
   /**

@@ -180,7 +180,9 @@ describe('ProgrammeSchedule against the programme stand-in', () => {
 
   it.each(noVerdicts)('keeps a POST that got $name marked and sends it again', async ({ answer }) => {
     const app = await loggedInApp();
-    app.intercept = (request) => (request.method === 'POST' ? answer(request) : undefined);
+    // The schedule service answers so; the accounts service still renews the session.
+    app.intercept = (request) =>
+      request.method === 'POST' && request.url.includes('/schedule') ? answer(request) : undefined;
     app.schedule.setProgrammeScheduled(1, true);
 
     expect(await app.schedule.sync()).toBeUndefined();
