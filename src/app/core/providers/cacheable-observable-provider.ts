@@ -152,7 +152,8 @@ export abstract class CacheableObservableProvider<T extends StatusItem = StatusI
    */
   private takeOwnership(userId: string | undefined): void {
     const cache = this._cache;
-    if (!cache || userId === undefined) return;
+    // Stores that send nothing (notices) keep what they hold whoever logs in.
+    if (!cache || userId === undefined || this._isReadOnly) return;
     const previous = cache.user;
     if (previous !== undefined && previous !== userId) {
       const unsent = Object.values(cache.data).filter((item) => item.must_push === true);
@@ -185,7 +186,7 @@ export abstract class CacheableObservableProvider<T extends StatusItem = StatusI
    */
   private holdUnsentChanges(): void {
     const cache = this._cache;
-    if (!cache) return;
+    if (!cache || this._isReadOnly) return;
     const unsent = Object.values(cache.data).filter((item) => item.must_push === true);
     if (unsent.length === 0 || cache.user === undefined) {
       if (unsent.length > 0)
