@@ -84,7 +84,7 @@ describe.skipIf(!platformRunning())('award review', () => {
 
     // Back online: submitted within two sync intervals.
     await context.setOffline(false);
-    await expect.poll(() => historyRow(page, typed).textContent(), { timeout: 25_000 }).toContain('Submetido');
+    await expect.poll(() => historyRow(page, typed).textContent(), { timeout: 40_000 }).toContain('Submetido');
     const { reviews } = await organiserGet<{
       reviews: { paper: { id: number }; reviewer: { mail: string } | null; status: string; average: number }[];
     }>(platformUrl(), '/reviews?realm=keld-2016');

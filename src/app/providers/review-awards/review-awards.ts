@@ -93,7 +93,7 @@ export class ReviewAwards extends DebuggableProvider {
   syncNotRunning = true;
   readonly enableAwards: boolean;
   private replaySubject = new ReviewReplayStream();
-  private subscribed = false;
+  private started: Promise<void> | undefined;
   private userId: string | undefined;
   private readonly deps: ReviewAwardsDependencies;
 
@@ -103,18 +103,24 @@ export class ReviewAwards extends DebuggableProvider {
     this.enableAwards = deps.config.get('features').awards === true;
   }
 
+  /**
+   * Starts once: waits for the criteria, then follows logins and logouts.
+   * Every call completes with the current login's readiness.
+   */
   async init(): Promise<[string, ReviewMap]> {
     if (!this.enableAwards) return this.factoryReady.promise;
-    await this.deps.reviewConfig.init();
-    if (!this.subscribed) {
-      this.subscribed = true;
-      onUserLogin(this.deps.events, () => void this.loginHook());
-      onUserLogout(this.deps.events, () => this.logoutHook());
-      if (await this.deps.session.isLogged()) void this.loginHook();
-    }
+    this.started ??= this.start();
+    await this.started;
     const ready = await this.factoryReady.promise;
     this._debug(`ReviewAwards: factory initialized for user ${ready[0]}`);
     return ready;
+  }
+
+  private async start(): Promise<void> {
+    await this.deps.reviewConfig.init();
+    onUserLogin(this.deps.events, () => void this.loginHook());
+    onUserLogout(this.deps.events, () => this.logoutHook());
+    if (await this.deps.session.isLogged()) void this.loginHook();
   }
 
   /** Loads the user's reviews, registers the sync and starts a first one; runs once per login. */
@@ -157,11 +163,10 @@ export class ReviewAwards extends DebuggableProvider {
     if (text !== null) {
       try {
         reviews = readStoredReviews(JSON.parse(text), (error) => this._handleError('loadCache', error));
-      } catch (error) {
+      } catch {
         // Kept aside so that the next save cannot wipe what could not be read.
         this._handleError('loadCache', new MalformedAnswerError(`stored reviews of user ${userId} are not JSON`));
         await this.deps.store.set(`${key}:unreadable`, text);
-        void error;
       }
     }
     this.dataCache[userId] = { reviews };

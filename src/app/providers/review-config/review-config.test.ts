@@ -66,7 +66,9 @@ describe('ReviewConfig against the call-for-papers stand-in', () => {
   it('alternates: start-up and the reviews load once, the next login again, the one after not', async () => {
     const app = await loggedIn(); // the login event made the first call: it loaded
     expect(typeRequests(app)).toHaveLength(1);
-    await app.reviewConfig.init(); // waits only
+    // The reviews' start waits only, and they start once however often they are asked.
+    await app.reviews.init();
+    await app.reviews.init();
     expect(typeRequests(app)).toHaveLength(1);
 
     await app.login.login(reviewer.email, reviewer.password);
