@@ -1,15 +1,16 @@
 import { spawn } from 'node:child_process';
 
 import { startStack } from '../e2e/support/stack';
-import { projectRoot } from './deployment/deployment-settings';
+import { DEMO_DEPLOY_APP_ID, projectRoot } from './deployment/deployment-settings';
 import { NPM } from './run/processes';
 
 /**
  * `npm run test:e2e [-- <vitest filters>]`: builds the app, starts the
  * stand-in and the app server, runs the browser journeys, stops both.
  */
-// The journeys build the app as `npm start` does: with the reviewer, staff and certificate areas on.
+// The journeys build the app as `npm start` does: with the reviewer, staff and certificate areas and live update on.
 for (const feature of ['AWARDS', 'REGISTRATION', 'CERTIFICATES']) process.env[`ORBEL_FEATURE_${feature}`] ??= 'true';
+process.env['ORBEL_DEPLOY_APP_ID'] ??= DEMO_DEPLOY_APP_ID;
 const stack = await startStack({ quietPlatform: true });
 let stopping = false;
 const stopAll = async () => {

@@ -1,5 +1,5 @@
 import { demoAccountsText } from '../server/demo/accounts';
-import { loadDeploymentSettingsWithoutSecrets } from './deployment/deployment-settings';
+import { DEMO_DEPLOY_APP_ID, loadDeploymentSettingsWithoutSecrets } from './deployment/deployment-settings';
 import { buildApp } from './run/app-build';
 import { freePort, NPM, startService, waitForHttp, type Service } from './run/processes';
 import { DEFAULT_APP_PORT, DEFAULT_APP_ROOT } from './serve/defaults';
@@ -35,6 +35,8 @@ const serviceEnv: NodeJS.ProcessEnv = {
   ORBEL_FEATURE_AWARDS: env['ORBEL_FEATURE_AWARDS'] ?? 'true',
   ORBEL_FEATURE_REGISTRATION: env['ORBEL_FEATURE_REGISTRATION'] ?? 'true',
   ORBEL_FEATURE_CERTIFICATES: env['ORBEL_FEATURE_CERTIFICATES'] ?? 'true',
+  // and turns live update on, under a demo app id.
+  ORBEL_DEPLOY_APP_ID: env['ORBEL_DEPLOY_APP_ID'] ?? DEMO_DEPLOY_APP_ID,
 };
 
 // Shipped data files are written inside buildApp (SHIPPED_DATA_STEPS in tools/run/app-build.ts).

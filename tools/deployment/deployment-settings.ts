@@ -19,9 +19,12 @@ export interface LocalDeploymentFile {
   secrets?: Partial<DeploymentSettings['secrets']>;
   features?: DeploymentSettings['features'];
   language?: string;
+  deploy?: DeploymentSettings['deploy'];
 }
 
 export const DEFAULT_PLATFORM_PORT = 8200;
+/** The live-update app id of the demo builds (`npm start` and the journeys); the event's own build has none. */
+export const DEMO_DEPLOY_APP_ID = 'orbelapp-demo';
 export const LOCAL_FILE = 'deployment.local.json';
 
 export function projectRoot(): string {
@@ -105,7 +108,9 @@ function readSettings(env: NodeJS.ProcessEnv, file: LocalDeploymentFile, secrets
   const secrets = {} as DeploymentSettings['secrets'];
   for (const [key, envName] of Object.entries(ENV_OF_SECRET) as [keyof DeploymentSettings['secrets'], string][]) {
     const value = env[envName] ?? file.secrets?.[key];
-    if (!value && secretsRequired) {
+    // An analytics key set empty on purpose builds an app that sends no analytics.
+    const offOnPurpose = key === 'segmentKey' && env[envName] === '';
+    if (!value && secretsRequired && !offOnPurpose) {
       throw new Error(`secret setting ${key} is missing: set ${envName} or run "npm run configure"`);
     }
     secrets[key] = value ?? '';
@@ -115,7 +120,19 @@ function readSettings(env: NodeJS.ProcessEnv, file: LocalDeploymentFile, secrets
     secrets,
     features: { ...file.features, ...featuresFromEnv(env) },
     language: env['ORBEL_LANGUAGE'] ?? file.language,
+    deploy: deployFromEnv(env, file.deploy),
   };
+}
+
+/** Live update's app id and channel: ORBEL_DEPLOY_APP_ID and ORBEL_DEPLOY_CHANNEL over the file's. */
+function deployFromEnv(
+  env: NodeJS.ProcessEnv,
+  file: DeploymentSettings['deploy'] = {},
+): DeploymentSettings['deploy'] {
+  const deploy = { ...file };
+  if (env['ORBEL_DEPLOY_APP_ID'] !== undefined) deploy.app_id = env['ORBEL_DEPLOY_APP_ID'];
+  if (env['ORBEL_DEPLOY_CHANNEL'] !== undefined) deploy.env = env['ORBEL_DEPLOY_CHANNEL'];
+  return deploy;
 }
 
 function featuresFromEnv(env: NodeJS.ProcessEnv): DeploymentSettings['features'] {

@@ -1,20 +1,112 @@
-import type { AnalyticsClient, AnalyticsTrack } from './analytics-client';
+import type { Analytics, AnalyticsBrowserSettings, InitOptions, Plugin } from '@segment/analytics-next';
+
+import type {
+  AnalyticsClient,
+  AnalyticsClientSettings,
+  AnalyticsIdentifyMessage,
+  AnalyticsTrackMessage,
+} from './analytics-client';
+
+type Report = (message: string, error: unknown) => void;
 
 /**
- * Stands in for the analytics library until it is wired: keeps the last
- * messages in memory (for the debug screens and end-to-end checks) and sends
- * nothing.
+ * The Segment browser client, loaded on first use so that it costs the first
+ * screen nothing. Its source settings are given inline and every request goes
+ * to the deployment's analytics service: it fetches no settings, plugins or
+ * scripts from anywhere else. The library queues messages (in local storage
+ * across reloads), sends them while online and resends after failures.
  */
-export class QueuedAnalyticsClient implements AnalyticsClient {
-  static readonly KEPT = 50;
-  readonly tracked: AnalyticsTrack[] = [];
+export class SegmentAnalyticsClient implements AnalyticsClient {
+  private client: Promise<Analytics | undefined> | undefined;
 
-  track(event: string, properties: Record<string, unknown> = {}): void {
-    this.tracked.push({ event, properties: { ...properties } });
-    if (this.tracked.length > QueuedAnalyticsClient.KEPT) this.tracked.shift();
+  constructor(
+    private readonly settings: AnalyticsClientSettings,
+    private readonly report: Report = (message, error) => console.error(message, error),
+    private readonly load: () => Promise<typeof import('@segment/analytics-next')> = () =>
+      import('@segment/analytics-next'),
+  ) {}
+
+  track(message: AnalyticsTrackMessage): void {
+    const { event, properties, context, userId, anonymousId } = message;
+    this.use((analytics) => analytics.track(event, properties, { context, userId, anonymousId }));
   }
 
-  identify(): void {
-    // Identities are sent by the analytics service once it is wired.
+  identify(message: AnalyticsIdentifyMessage): void {
+    const { userId, anonymousId, traits, context } = message;
+    this.use((analytics) => analytics.identify(userId, traits, { context, anonymousId }));
   }
+
+  /** Hands the call to the library once it has loaded; the caller never waits, and failures stay here. */
+  private use(call: (analytics: Analytics) => Promise<unknown>): void {
+    this.client ??= this.start();
+    void this.client.then((analytics) => {
+      if (!analytics) return;
+      try {
+        call(analytics).catch((error: unknown) => this.report('analytics message failed', error));
+      } catch (error) {
+        this.report('analytics message failed', error);
+      }
+    });
+  }
+
+  private async start(): Promise<Analytics | undefined> {
+    try {
+      const { AnalyticsBrowser } = await this.load();
+      const [analytics] = await AnalyticsBrowser.load(...segmentLoadArguments(this.settings));
+      return analytics;
+    } catch (error) {
+      this.report('the analytics client did not start', error);
+      return undefined;
+    }
+  }
+}
+
+/** The library's load arguments: inline source settings, our service as the only host, no telemetry. */
+export function segmentLoadArguments(settings: AnalyticsClientSettings): [AnalyticsBrowserSettings, InitOptions] {
+  const service = new URL(settings.serviceAddress);
+  const apiHost = `${service.host}${service.pathname.replace(/\/+$/, '')}/v1`;
+  const protocol = service.protocol === 'http:' ? 'http' : 'https';
+  return [
+    {
+      writeKey: settings.writeKey,
+      cdnURL: settings.serviceAddress,
+      cdnSettings: {
+        integrations: { 'Segment.io': { apiKey: settings.writeKey, apiHost, protocol } },
+        remotePlugins: [],
+        metrics: { sampleRate: 0 },
+      },
+      plugins: [idsOnly],
+    },
+    { integrations: { 'Segment.io': { apiHost, protocol } } },
+  ];
+}
+
+/**
+ * Keeps what the library adds by itself about the page (address, title,
+ * referrer, campaign) and stored traits out of every message: the app reports
+ * ids only.
+ */
+const idsOnly: Plugin = {
+  name: 'Ids only',
+  type: 'enrichment',
+  version: '1.0.0',
+  isLoaded: () => true,
+  load: () => Promise.resolve(),
+  track: strip,
+  identify: strip,
+  page: strip,
+};
+
+function strip<T extends { event: { context?: Record<string, unknown>; traits?: unknown; type?: string } }>(
+  ctx: T,
+): T {
+  const context = ctx.event.context;
+  if (context) {
+    delete context['page'];
+    delete context['traits'];
+    delete context['campaign'];
+    delete context['referrer'];
+  }
+  if (ctx.event.type === 'track') delete ctx.event.traits;
+  return ctx;
 }

@@ -1,15 +1,22 @@
-import type { AnalyticsClient, AnalyticsTrack } from './analytics-client';
+import type {
+  AnalyticsClient,
+  AnalyticsClientSettings,
+  AnalyticsIdentifyMessage,
+  AnalyticsTrackMessage,
+} from './analytics-client';
 
-/** Records every message, for tests. */
+/** Records every message it is handed, for tests and tools. */
 export class RecordingAnalyticsClient implements AnalyticsClient {
-  readonly tracked: AnalyticsTrack[] = [];
-  readonly identified: { userId: string; traits: Record<string, unknown> }[] = [];
+  readonly tracked: AnalyticsTrackMessage[] = [];
+  readonly identified: AnalyticsIdentifyMessage[] = [];
 
-  track(event: string, properties: Record<string, unknown> = {}): void {
-    this.tracked.push({ event, properties: { ...properties } });
+  constructor(readonly settings?: AnalyticsClientSettings) {}
+
+  track(message: AnalyticsTrackMessage): void {
+    this.tracked.push(structuredClone(message));
   }
 
-  identify(userId: string, traits: Record<string, unknown> = {}): void {
-    this.identified.push({ userId, traits: { ...traits } });
+  identify(message: AnalyticsIdentifyMessage): void {
+    this.identified.push(structuredClone(message));
   }
 }

@@ -56,4 +56,6 @@ export interface DeploymentSettings {
   /** Feature switches this build turns on or off over the event's own. */
   features?: Partial<AppConfig['features']>;
   language?: string;
+  /** Live update: the app's id at the update service and its channel, over the event's (which has none). */
+  deploy?: Partial<AppConfig['deploy']>;
 }

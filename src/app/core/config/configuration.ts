@@ -23,6 +23,7 @@ export class Configuration {
       ...structuredClone(event),
       language: deployment.language ?? event.language,
       features: { ...event.features, ...deployment.features },
+      deploy: { ...event.deploy, ...deployment.deploy },
       webservice: {
         callforpapers: `${services.callforpapers}/api`,
         programme: `${services.programme}/api`,
