@@ -1,4 +1,5 @@
 import { accountsService } from './accounts';
+import { analyticsService } from './analytics';
 import { callForPapersService } from './callforpapers';
 import { certificatesService } from './certificates';
 import { portalService } from './portal';
@@ -21,4 +22,5 @@ export const SERVICE_MODULES: readonly ServiceModule[] = [
   registrationService,
   pushService,
   certificatesService,
+  analyticsService,
 ];

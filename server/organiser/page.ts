@@ -32,6 +32,11 @@ deployment.local.json (or ORBEL_ORGANISER_TOKEN); it stays in this tab only. The
 <fieldset><legend>Award reviews</legend>
 <table><thead><tr><th>Id</th><th>Reviewer</th><th>Paper</th><th>Status</th><th>Average</th><th>Grades</th><th></th></tr></thead><tbody id="reviews"></tbody></table>
 </fieldset>
+<fieldset><legend>Analytics</legend>
+<button id="refreshAnalytics" type="button">Refresh</button>
+<table><thead><tr><th>Event</th><th>Messages</th></tr></thead><tbody id="analyticsCounts"></tbody></table>
+<table><thead><tr><th>Received</th><th>Type</th><th>Event</th><th>User or device</th><th>Properties</th></tr></thead><tbody id="analyticsLatest"></tbody></table>
+</fieldset>
 <fieldset><legend>Faults</legend>
 <label>Service <input id="service" type="text" value="portal"></label>
 <label>Delay (ms) <input id="delay" type="text"></label>
@@ -89,6 +94,22 @@ async function refresh() {
   } catch (error) { say(error.message); }
 }
 $('refresh').addEventListener('click', refresh);
+async function refreshAnalytics() {
+  try {
+    const { counts, latest } = await api('GET', '/analytics');
+    const countRows = $('analyticsCounts'); countRows.replaceChildren();
+    for (const count of counts) { const row = document.createElement('tr'); cell(row, count.event || count.type); cell(row, count.count); countRows.appendChild(row); }
+    const latestRows = $('analyticsLatest'); latestRows.replaceChildren();
+    for (const m of latest) {
+      const row = document.createElement('tr');
+      cell(row, m.receivedAt); cell(row, m.type); cell(row, m.event || '');
+      cell(row, m.userId ? 'user ' + m.userId : 'anonymous ' + m.anonymousId);
+      cell(row, m.type === 'track' ? JSON.stringify(m.body.properties || {}) : '');
+      latestRows.appendChild(row);
+    }
+  } catch (error) { say(error.message); }
+}
+$('refreshAnalytics').addEventListener('click', refreshAnalytics);
 $('publish').addEventListener('click', async () => {
   const record = { title: $('title').value, body: $('body').value };
   if ($('image').value) record.field_news_image = { src: $('image').value, alt: $('alt').value };
@@ -104,7 +125,7 @@ $('setFault').addEventListener('click', async () => {
   try { await api('PUT', '/faults/' + encodeURIComponent($('service').value), fault); say('fault set'); refresh(); } catch (error) { say(error.message); }
 });
 $('clearFaults').addEventListener('click', () => api('DELETE', '/faults').then(() => { say('faults cleared'); refresh(); }, (e) => say(e.message)));
-if ($('token').value) refresh();
+if ($('token').value) { refresh(); refreshAnalytics(); }
 `;
 
 const SECURITY_HEADERS = {

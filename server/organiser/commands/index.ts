@@ -1,4 +1,5 @@
 import { activityCommands } from './activities';
+import { analyticsCommands } from './analytics';
 import { attendeeCommands } from './attendees';
 import { certificateCommands } from './certificates';
 import type { OrganiserCommandGroup } from './command';
@@ -17,6 +18,7 @@ export const COMMAND_GROUPS: readonly OrganiserCommandGroup[] = [
   activityCommands,
   reviewCommands,
   attendeeCommands,
+  analyticsCommands,
   faultCommands,
   pushCommands,
   certificateCommands,
