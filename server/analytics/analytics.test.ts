@@ -71,7 +71,12 @@ describe('analytics tracking interface', () => {
   it.each<[string, string, unknown, Record<string, string>?]>([
     ['a wrong key', 't', { ...track(), writeKey: 'Wrong0000000000000000000000000000' }],
     ['no key', 't', track()],
-    ['a wrong Basic key', 'b', { batch: [track()] }, { authorization: `Basic ${Buffer.from('nope:').toString('base64')}` }],
+    [
+      'a wrong Basic key',
+      'b',
+      { batch: [track()] },
+      { authorization: `Basic ${Buffer.from('nope:').toString('base64')}` },
+    ],
   ])('refuses %s with 401 and stores nothing', async (_, path, body, headers) => {
     const response = await post(path, body, headers);
     expect(response.status).toBe(401);

@@ -23,7 +23,7 @@ export const analyticsRoutes: FastifyPluginAsync<ServiceContext> = async (app, c
   const refuse = (reply: FastifyReply, status: number, error: string, message: string) =>
     reply.code(status).send({ success: false, error, message });
 
-  const accept = (request: FastifyRequest, reply: FastifyReply, read: (body: Record<string, unknown>) => unknown[]) => {
+  const accept = (request: FastifyRequest, reply: FastifyReply, read: (body: Record<string, unknown>) => Posted[]) => {
     const body = parseBody(request.body);
     if (!body) return refuse(reply, 400, 'bad_request', 'the body is not a JSON record');
     const expected = context.settings.secrets.segmentKey;
@@ -57,6 +57,12 @@ export const analyticsRoutes: FastifyPluginAsync<ServiceContext> = async (app, c
     );
   }
 };
+
+/** A message as posted, with the type its path names (none for a batch). */
+interface Posted {
+  message: unknown;
+  type: MessageType | undefined;
+}
 
 function parseBody(body: unknown): Record<string, unknown> | undefined {
   let value = body;

@@ -28,6 +28,7 @@ import { PROGRAMME_REMINDERS_PROVIDERS } from './providers/programme-reminders.p
 import { REGISTRATION_PROVIDERS } from './providers/registration.providers';
 import { SCREEN_SERVICE_PROVIDERS } from './providers/screen-services.providers';
 import { SESSION_PROGRAMME_PROVIDERS } from './providers/session-programme.providers';
+import { USAGE_AND_UPDATE_PROVIDERS } from './providers/usage-and-update.providers';
 
 /*
  * Every service of the app is created here, once, by a factory that hands it
@@ -88,4 +89,5 @@ export const APP_SERVICE_PROVIDERS: Provider[] = [
   ...MENU_SCREENS_PROVIDERS,
   ...REGISTRATION_PROVIDERS,
   ...AWARDS_PROVIDERS,
+  ...USAGE_AND_UPDATE_PROVIDERS,
 ];

@@ -49,8 +49,10 @@ import { News } from './providers/news/news';
 import { OrbelEventDb } from './providers/orbel-event-db/orbel-event-db';
 import { OrbelLogin, SESSION_EXPIRED_MESSAGE } from './providers/orbel-login/orbel-login';
 import { OrbelMenu, type MenuEntry } from './providers/orbel-menu/orbel-menu';
+import { OrbelDeploy } from './providers/orbel-deploy/orbel-deploy';
 import { OrbelNotification } from './providers/orbel-notification/orbel-notification';
 import { OrbelScheduler } from './providers/orbel-scheduler/orbel-scheduler';
+import { OrbelSegment } from './providers/orbel-segment/orbel-segment';
 import { OrbelTranslate } from './providers/orbel-translate/orbel-translate';
 import { Proceeding } from './providers/proceeding/proceeding';
 import { ProgrammeActivity } from './providers/programme-activity/programme-activity';
@@ -117,6 +119,8 @@ export class MyApp {
     const optional = { optional: true } as const;
     // Created with the root so that it follows the favourites from the start.
     inject(ProgrammeScheduleFavoriteIntegration, optional);
+    // Created with the root so that it follows logins and logouts from the start.
+    inject(OrbelSegment, optional);
     this.startup = new AppStartup(
       {
         platform: inject(PLATFORM_LIFECYCLE),
@@ -133,6 +137,7 @@ export class MyApp {
         translate: inject(OrbelTranslate, optional) ?? undefined,
         reviewConfig: inject(ReviewConfig, optional) ?? undefined,
         reviewAwards: inject(ReviewAwards, optional) ?? undefined,
+        liveUpdate: inject(OrbelDeploy, optional) ?? undefined,
       },
       (view) => {
         this.isLogged.set(view.isLogged);

@@ -125,10 +125,7 @@ function readSettings(env: NodeJS.ProcessEnv, file: LocalDeploymentFile, secrets
 }
 
 /** Live update's app id and channel: ORBEL_DEPLOY_APP_ID and ORBEL_DEPLOY_CHANNEL over the file's. */
-function deployFromEnv(
-  env: NodeJS.ProcessEnv,
-  file: DeploymentSettings['deploy'] = {},
-): DeploymentSettings['deploy'] {
+function deployFromEnv(env: NodeJS.ProcessEnv, file: DeploymentSettings['deploy'] = {}): DeploymentSettings['deploy'] {
   const deploy = { ...file };
   if (env['ORBEL_DEPLOY_APP_ID'] !== undefined) deploy.app_id = env['ORBEL_DEPLOY_APP_ID'];
   if (env['ORBEL_DEPLOY_CHANNEL'] !== undefined) deploy.env = env['ORBEL_DEPLOY_CHANNEL'];

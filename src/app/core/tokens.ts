@@ -1,15 +1,17 @@
 import { InjectionToken } from '@angular/core';
 
-import type { AnalyticsClient } from '../platform/analytics-client';
+import type { AnalyticsClientFactory } from '../platform/analytics-client';
 import type { AppInformation } from '../platform/app-information';
 import type { AppRating } from '../platform/app-rating';
 import type { BarcodeScanner } from '../platform/barcode-scanner';
 import type { BundledFiles } from '../platform/bundled-files';
 import type { Clock } from '../platform/clock';
+import type { DeviceInformation } from '../platform/device-information';
 import type { EventBus } from '../platform/event-bus';
 import type { ExternalBrowser } from '../platform/external-browser';
 import type { HttpClient } from '../platform/http-client';
 import type { KeyValueStore } from '../platform/key-value-store';
+import type { LiveUpdateClient } from '../platform/live-update-client';
 import type { LocalNotifications } from '../platform/local-notifications';
 import type { BrowserLocalNotifications } from '../platform/local-notifications.browser';
 import type { NetworkInformation } from '../platform/network-information';
@@ -38,7 +40,10 @@ export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotifications>('Local
 /** The browser adapter itself, for the service worker's click messages. */
 export const BROWSER_LOCAL_NOTIFICATIONS = new InjectionToken<BrowserLocalNotifications>('BrowserLocalNotifications');
 export const BARCODE_SCANNER = new InjectionToken<BarcodeScanner>('BarcodeScanner');
-export const ANALYTICS_CLIENT = new InjectionToken<AnalyticsClient>('AnalyticsClient');
+/** Creates the analytics client; only a build with a write key calls it. */
+export const ANALYTICS_CLIENT = new InjectionToken<AnalyticsClientFactory>('AnalyticsClient');
+export const LIVE_UPDATE_CLIENT = new InjectionToken<LiveUpdateClient>('LiveUpdateClient');
+export const DEVICE_INFORMATION = new InjectionToken<DeviceInformation>('DeviceInformation');
 export const APP_RATING = new InjectionToken<AppRating>('AppRating');
 export const EXTERNAL_BROWSER = new InjectionToken<ExternalBrowser>('ExternalBrowser');
 export const APP_INFORMATION = new InjectionToken<AppInformation>('AppInformation');

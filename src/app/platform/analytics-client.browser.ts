@@ -97,9 +97,7 @@ const idsOnly: Plugin = {
   page: strip,
 };
 
-function strip<T extends { event: { context?: Record<string, unknown>; traits?: unknown; type?: string } }>(
-  ctx: T,
-): T {
+function strip<T extends { event: { context?: Record<string, unknown>; traits?: unknown; type?: string } }>(ctx: T): T {
   const context = ctx.event.context;
   if (context) {
     delete context['page'];

@@ -1,3 +1,4 @@
+import type { UnsavedInput } from '../core/unsaved-input';
 import { TYPED_FORMAT, type BarcodeScanner, type ScanOptions, type ScanResult } from './barcode-scanner';
 
 /** The texts of the scanner overlay; the app hands them over in its language. */
@@ -47,6 +48,8 @@ export class BrowserBarcodeScanner implements BarcodeScanner {
   constructor(
     private readonly texts: () => ScannerTexts = () => ENGLISH_SCANNER_TEXTS,
     private readonly createDetector: DetectorFactory = createQrDetector,
+    /** Told while the typed-code field holds text, so nothing reloads the app under it. */
+    private readonly unsavedInput?: Pick<UnsavedInput, 'set' | 'clear'>,
   ) {}
 
   scan(options: ScanOptions = {}): Promise<ScanResult> {
@@ -68,6 +71,8 @@ export class BrowserBarcodeScanner implements BarcodeScanner {
 
       overlay.onCancel = () => finish({ text: '', format: '', cancelled: true });
       overlay.onTyped = (text) => finish({ text, format: TYPED_FORMAT, cancelled: false });
+      overlay.onInput = (text) => this.unsavedInput?.set(overlay, text.trim() !== '');
+      overlay.onClose = () => this.unsavedInput?.clear(overlay);
       overlay.open();
 
       const readFrames = (detector: Detector) => {
@@ -135,6 +140,8 @@ class ScannerOverlay {
   readonly video: HTMLVideoElement;
   onCancel = () => undefined as void;
   onTyped = (_text: string) => undefined as void;
+  onInput = (_text: string) => undefined as void;
+  onClose = () => undefined as void;
   private readonly root: HTMLElement;
   private readonly form: HTMLFormElement;
   private readonly input: HTMLInputElement;
@@ -178,6 +185,7 @@ class ScannerOverlay {
     );
     this.form = element('form', { class: 'orbel-scanner__form', hidden: '' });
     this.form.append(label, this.input, submit);
+    this.input.addEventListener('input', () => this.onInput(this.input.value));
     this.form.addEventListener('submit', (event) => {
       event.preventDefault();
       const text = this.input.value.trim();
@@ -213,6 +221,7 @@ class ScannerOverlay {
   }
 
   close(): void {
+    this.onClose();
     document.removeEventListener('keydown', this.onKey);
     this.video.srcObject = null;
     this.root.remove();

@@ -5,9 +5,7 @@ import type { DeviceDescription, DeviceInformation } from './device-information'
  * comes from the user agent.
  */
 export class BrowserDeviceInformation implements DeviceInformation {
-  constructor(
-    private readonly navigatorRef: { userAgent?: string } = globalThis.navigator as never,
-  ) {}
+  constructor(private readonly navigatorRef: { userAgent?: string } = globalThis.navigator as never) {}
 
   describe(): DeviceDescription {
     const agent = this.navigatorRef?.userAgent ?? '';

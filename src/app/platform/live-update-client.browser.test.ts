@@ -54,7 +54,10 @@ describe('ServiceWorkerLiveUpdate', () => {
         ],
         found: false,
       },
-      ['true', 'failed: the new version was refused and the running one kept: Hash mismatch (cacheBustedFetchFromNetwork): /main.js'],
+      [
+        'true',
+        'failed: the new version was refused and the running one kept: Hash mismatch (cacheBustedFetchFromNetwork): /main.js',
+      ],
     ],
     ['no new version', { events: [{ type: 'NO_NEW_VERSION_DETECTED' }], found: false }, ['false']],
     ['a manifest the worker cannot read (no event)', { events: [], found: false }, ['false']],

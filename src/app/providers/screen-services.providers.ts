@@ -3,8 +3,8 @@ import { provideTranslateLoader, provideTranslateService, TranslateService } fro
 
 import { Configuration } from '../core/config/configuration';
 import { OrbelLog } from '../core/providers/orbel-log';
-import { ANALYTICS_CLIENT, APP_RATING, BARCODE_SCANNER } from '../core/tokens';
-import { QueuedAnalyticsClient } from '../platform/analytics-client.browser';
+import { UnsavedInput } from '../core/unsaved-input';
+import { APP_RATING, BARCODE_SCANNER } from '../core/tokens';
 import { BrowserAppRating } from '../platform/app-rating.browser';
 import { BrowserBarcodeScanner, ENGLISH_SCANNER_TEXTS } from '../platform/barcode-scanner.browser';
 import { OrbelQrCode } from './orbel-qr-code/orbel-qr-code';
@@ -22,15 +22,18 @@ export const SCREEN_SERVICE_PROVIDERS: Provider[] = [
     provide: BARCODE_SCANNER,
     useFactory: () => {
       const translate = inject(TranslateService);
-      return new BrowserBarcodeScanner(() => {
-        const texts = { ...ENGLISH_SCANNER_TEXTS };
-        for (const key of Object.keys(texts) as (keyof typeof texts)[])
-          texts[key] = translate.instant(texts[key]) as string;
-        return texts;
-      });
+      return new BrowserBarcodeScanner(
+        () => {
+          const texts = { ...ENGLISH_SCANNER_TEXTS };
+          for (const key of Object.keys(texts) as (keyof typeof texts)[])
+            texts[key] = translate.instant(texts[key]) as string;
+          return texts;
+        },
+        undefined,
+        inject(UnsavedInput),
+      );
     },
   },
-  { provide: ANALYTICS_CLIENT, useFactory: () => new QueuedAnalyticsClient() },
   { provide: APP_RATING, useFactory: () => new BrowserAppRating() },
   {
     provide: OrbelQrCode,

@@ -23,7 +23,7 @@ import { KestrumProfile } from '../../providers/kestrum-profile/kestrum-profile'
 import { OrbelEventDb } from '../../providers/orbel-event-db/orbel-event-db';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
 import { Papers } from '../../providers/papers/papers';
-import { ANALYTICS_CLIENT } from '../../core/tokens';
+import { OrbelSegment } from '../../providers/orbel-segment/orbel-segment';
 import { authorProfileView, DEFAULT_PORTRAIT, type AuthorProfileView } from './author-profile';
 
 /** One author: picture, name, institution, biography and a way to the author's papers. */
@@ -51,7 +51,7 @@ export class AuthorPage implements OnInit {
   private readonly profiles = inject(KestrumProfile);
   private readonly login = inject(OrbelLogin);
   private readonly nav = inject(NavController);
-  private readonly analytics = inject(ANALYTICS_CLIENT);
+  private readonly analytics = inject(OrbelSegment);
   private readonly config = inject(Configuration);
   private readonly eventDb = inject(OrbelEventDb);
 

@@ -41,7 +41,5 @@ export function readAnonymousIdRecord(text: string | null): ReadRecord {
   else problems.push('incr is not a whole number from 0');
   if (typeof fake_uuid === 'string' && FAKE_UUID.test(fake_uuid)) record.fake_uuid = fake_uuid;
   else if (fake_uuid !== undefined) problems.push('fake_uuid is not an emulator id');
-  return problems.length
-    ? { kind: 'malformed', record, problem: problems.join('; ') }
-    : { kind: 'read', record };
+  return problems.length ? { kind: 'malformed', record, problem: problems.join('; ') } : { kind: 'read', record };
 }

@@ -9,12 +9,7 @@ import type { EventBus } from '../../platform/event-bus';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { NetworkInformation } from '../../platform/network-information';
 import type { PlatformLifecycle } from '../../platform/platform-lifecycle';
-import {
-  ANONYMOUS_ID_KEY,
-  makeFakeUuid,
-  readAnonymousIdRecord,
-  type AnonymousIdRecord,
-} from './anonymous-id-record';
+import { ANONYMOUS_ID_KEY, makeFakeUuid, readAnonymousIdRecord, type AnonymousIdRecord } from './anonymous-id-record';
 
 /** What analytics needs of the session. */
 export interface SegmentSession {
@@ -80,7 +75,11 @@ export class OrbelSegment extends DebuggableProvider {
       this._debug('track() skipped call, because Segment is not initialized');
       return;
     }
-    const ids = this.userId ? { userId: this.userId } : this.anonymousId ? { anonymousId: this.anonymousId } : undefined;
+    const ids = this.userId
+      ? { userId: this.userId }
+      : this.anonymousId
+        ? { anonymousId: this.anonymousId }
+        : undefined;
     if (!ids) {
       this._debug('track() dropped: neither a user id nor an anonymous id is known yet', event);
       return;

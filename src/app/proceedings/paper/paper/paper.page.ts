@@ -21,7 +21,7 @@ import { OrbelLogin } from '../../../providers/orbel-login/orbel-login';
 import { OrbelTranslate } from '../../../providers/orbel-translate/orbel-translate';
 import type { PaperAuthorEntry, PaperRecord } from '../../../providers/papers/paper-record';
 import { Papers } from '../../../providers/papers/papers';
-import { ANALYTICS_CLIENT } from '../../../core/tokens';
+import { OrbelSegment } from '../../../providers/orbel-segment/orbel-segment';
 import { FAVORITE_LOGIN_MESSAGE } from '../../components/paper-teaser/paper-teaser.component';
 import { presentLoginPrompt } from '../../components/teaser/teaser';
 
@@ -59,7 +59,7 @@ export class PaperPage implements OnInit {
   private readonly translate = inject(OrbelTranslate);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
-  private readonly analytics = inject(ANALYTICS_CLIENT);
+  private readonly analytics = inject(OrbelSegment);
   private readonly config = inject(Configuration);
   private readonly eventDb = inject(OrbelEventDb);
 
