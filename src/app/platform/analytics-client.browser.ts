@@ -28,12 +28,17 @@ export class SegmentAnalyticsClient implements AnalyticsClient {
 
   track(message: AnalyticsTrackMessage): void {
     const { event, properties, context, userId, anonymousId } = message;
-    this.use((analytics) => analytics.track(event, properties, { context, userId, anonymousId }));
+    // The library writes into what it is given; it gets copies.
+    this.use((analytics) =>
+      analytics.track(event, structuredClone(properties), { context: structuredClone(context), userId, anonymousId }),
+    );
   }
 
   identify(message: AnalyticsIdentifyMessage): void {
     const { userId, anonymousId, traits, context } = message;
-    this.use((analytics) => analytics.identify(userId, traits, { context, anonymousId }));
+    this.use((analytics) =>
+      analytics.identify(userId, structuredClone(traits), { context: structuredClone(context), anonymousId, userId }),
+    );
   }
 
   /** Hands the call to the library once it has loaded; the caller never waits, and failures stay here. */
@@ -77,7 +82,12 @@ export function segmentLoadArguments(settings: AnalyticsClientSettings): [Analyt
       },
       plugins: [idsOnly],
     },
-    { integrations: { 'Segment.io': { apiHost, protocol } } },
+    {
+      integrations: { 'Segment.io': { apiHost, protocol } },
+      // The library keeps no ids of its own: each message carries exactly the ids the app gives it.
+      user: { disable: true },
+      group: { disable: true },
+    },
   ];
 }
 
