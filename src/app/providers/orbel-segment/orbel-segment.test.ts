@@ -175,7 +175,28 @@ describe('OrbelSegment messages', () => {
     expect(client().identified).toEqual([]);
   });
 
-  it('drops calls made before the anonymous id is known', async () => {
+  it('sends a call made while the stored ids are being read once they are known, with the restored user', async () => {
+    const store = new MemoryKeyValueStore();
+    let release!: () => void;
+    const slow: KeyValueStore = {
+      get: (key) => new Promise((resolve) => (release = () => resolve(store.get(key)))),
+      set: (key, value) => store.set(key, value),
+      remove: (key) => store.remove(key),
+      keys: () => store.keys(),
+    };
+    const session = new FakeSession();
+    session.logged = true;
+    session.user = { sub: '5003', id: '5003' };
+    const { segment, clients } = setUp({ store: slow, session });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    segment.track('proceedings-paper-view', PAPER_VIEW);
+    release();
+    await segment.started;
+    await Promise.resolve();
+    expect(clients[0].tracked.map((m) => m.userId)).toEqual(['5003']);
+  });
+
+  it('drops calls made before the platform is ready', async () => {
     const platform = new ManualPlatformLifecycle(false);
     const { segment, clients } = setUp({ platform });
     segment.track('proceedings-paper-view', PAPER_VIEW);

@@ -49,6 +49,9 @@ export class OrbelSegment extends DebuggableProvider {
 
   private client: AnalyticsClient | undefined;
   private record: AnonymousIdRecord = { incr: 0 };
+  private platformReady = false;
+  /** True once the start has ended: the ids are known (or the service stays off). */
+  private settled = false;
   /** False after the stored record could not be read: it is then left as it is. */
   private recordWritable = true;
   private readonly deps: OrbelSegmentDependencies;
@@ -58,8 +61,12 @@ export class OrbelSegment extends DebuggableProvider {
     this.deps = deps;
     this.started = deps.platform
       .ready()
-      .then(() => this.start())
-      .catch((error: unknown) => this._handleError('start', error));
+      .then(() => {
+        this.platformReady = true;
+        return this.start();
+      })
+      .catch((error: unknown) => this._handleError('start', error))
+      .finally(() => (this.settled = true));
   }
 
   init(): Promise<void> {
@@ -70,7 +77,15 @@ export class OrbelSegment extends DebuggableProvider {
     return this.client !== undefined;
   }
 
+  /**
+   * Calls made before the platform is ready carry no id and are dropped; calls
+   * made while the stored ids are being read go out once they are known.
+   */
   track(event: string, properties?: Record<string, unknown>): void {
+    if (this.platformReady && !this.settled) {
+      void this.started.then(() => this.track(event, properties));
+      return;
+    }
     if (!this.client) {
       this._debug('track() skipped call, because Segment is not initialized');
       return;
