@@ -50,6 +50,16 @@ describe('deployment settings', () => {
     ).toThrow(/https/);
   });
 
+  it('turns analytics off for an analytics key set empty on purpose, and reads live update from the environment', () => {
+    const settings = loadDeploymentSettings(
+      { ORBEL_SEGMENT_KEY: '', ORBEL_DEPLOY_APP_ID: 'orbelapp-demo' },
+      { secrets, deploy: { env: 'beta' } },
+    );
+    expect(settings.secrets.segmentKey).toBe('');
+    expect(settings.deploy).toEqual({ app_id: 'orbelapp-demo', env: 'beta' });
+    expect(() => loadDeploymentSettings({ ORBEL_ONESIGNAL_APP_ID: '' }, { secrets })).toThrow(/ORBEL_ONESIGNAL_APP_ID/);
+  });
+
   it('generates missing secrets once into the local file and keeps them', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'orbel-deploy-'));
     try {
