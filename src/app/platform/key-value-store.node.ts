@@ -34,7 +34,12 @@ export class JsonFileKeyValueStore implements KeyValueStore {
   private loading: Promise<Map<string, string>> | undefined;
   private writing: Promise<void> = Promise.resolve();
 
-  constructor(readonly path: string) {}
+  constructor(
+    readonly path: string,
+    /** Told where an unreadable file was set aside; the console by default. */
+    private readonly onUnreadable: (asidePath: string, error: unknown) => void = (asidePath, error) =>
+      console.error(`key-value file ${path} is unreadable (${String(error)}); kept as ${asidePath}, starting empty`),
+  ) {}
 
   async get(key: string): Promise<string | null> {
     return (await this.load()).get(key) ?? null;
@@ -57,18 +62,39 @@ export class JsonFileKeyValueStore implements KeyValueStore {
 
   private load(): Promise<Map<string, string>> {
     if (this.values) return Promise.resolve(this.values);
-    this.loading ??= (async () => {
-      let entries: Record<string, string> = {};
-      try {
-        const parsed: unknown = JSON.parse(await readFile(this.path, 'utf8'));
-        if (parsed && typeof parsed === 'object') entries = parsed as Record<string, string>;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      }
-      this.values = new Map(Object.entries(entries).filter(([, v]) => typeof v === 'string'));
-      return this.values;
-    })();
+    this.loading ??= this.read().catch((error: unknown) => {
+      // A failed read is not remembered: the next call tries again.
+      this.loading = undefined;
+      throw error;
+    });
     return this.loading;
+  }
+
+  /** The stored entries; a file that is not a JSON record is set aside and the store starts empty. */
+  private async read(): Promise<Map<string, string>> {
+    let text: string;
+    try {
+      text = await readFile(this.path, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      this.values = new Map();
+      return this.values;
+    }
+    let entries: Record<string, unknown>;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a JSON record');
+      entries = parsed as Record<string, unknown>;
+    } catch (error) {
+      const aside = `${this.path}.unreadable-${Date.now()}`;
+      await rename(this.path, aside);
+      this.onUnreadable(aside, error);
+      entries = {};
+    }
+    this.values = new Map(
+      Object.entries(entries).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+    );
+    return this.values;
   }
 
   private flush(): Promise<void> {

@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -23,6 +23,29 @@ describe('JsonFileKeyValueStore', () => {
       expect(await second.get('b')).toBeNull();
       expect(await second.get('c')).toBe('{"x":3}');
       expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ a: '1', c: '{"x":3}' });
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['truncated JSON', '{"a":"1","b'],
+    ['a list', '["a"]'],
+    ['plain text', 'hello'],
+    ['null', 'null'],
+  ])('sets aside a file holding %s and starts empty, keeping what it writes next', async (_case, text) => {
+    const folder = await mkdtemp(join(tmpdir(), 'orbel-kv-'));
+    try {
+      const path = join(folder, 'store.json');
+      await writeFile(path, text);
+      const notes: string[] = [];
+      const store = new JsonFileKeyValueStore(path, (aside) => notes.push(aside));
+      expect(await store.get('a')).toBeNull();
+      await store.set('a', 'fresh');
+      expect(await new JsonFileKeyValueStore(path).get('a')).toBe('fresh');
+      expect(notes).toHaveLength(1);
+      expect(await readFile(notes[0]!, 'utf8')).toBe(text);
+      expect((await readdir(folder)).sort()).toEqual(['store.json', notes[0]!.slice(folder.length + 1)].sort());
     } finally {
       await rm(folder, { recursive: true, force: true });
     }

@@ -46,6 +46,16 @@ export class NodeSqlDatabaseHost implements SqlDatabaseHost {
     for (const suffix of ['-journal', '-wal', '-shm']) await rm(path + suffix, { force: true });
   }
 
+  async setAside(fileName: string): Promise<string> {
+    const path = this.pathOf(fileName);
+    const aside = `${path}.unreadable-${Date.now()}`;
+    await rename(path, aside);
+    for (const suffix of ['-journal', '-wal', '-shm']) {
+      await rename(path + suffix, aside + suffix).catch(() => undefined);
+    }
+    return aside;
+  }
+
   async install(fileName: string, bytes: Uint8Array): Promise<void> {
     if (!this.installs) throw new Error('this platform cannot install a database file');
     if (!looksLikeSqliteFile(bytes)) throw new Error(`the file to install as ${fileName} is not an SQLite database`);

@@ -41,6 +41,11 @@ export interface SqlDatabaseHost {
   canInstall(): Promise<boolean>;
   /** Puts the bytes of a shipped database file in place under `fileName`, replacing any file there. */
   install(fileName: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Moves an unreadable database file out of the way under another name and
+   * says where; a platform that cannot keep such a file removes it instead.
+   */
+  setAside?(fileName: string): Promise<string>;
 }
 
 /** The database is held by another tab (or window) of the app. */

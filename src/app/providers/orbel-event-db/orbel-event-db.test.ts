@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { OrbelLog } from '../../core/providers/orbel-log';
 import { LocalEventBus } from '../../platform/event-bus';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.node';
 import { NodeSqlDatabaseHost } from '../../platform/sql-database.node';
@@ -117,6 +118,39 @@ describe('OrbelEventDb.init', () => {
     const again = await start(device());
     expect(await titles(again)).toEqual([]);
     expect(ready).toBe(2);
+  });
+
+  it.each([
+    ['its first 4 KB overwritten (not a database any more)', 0],
+    ['a page of its tables overwritten (fails the integrity check)', 4096],
+  ])('repairs a file with %s: set aside, the shipped copy installed again, announced', async (_case, offset) => {
+    const first = await start(device());
+    await first.query("UPDATE papers SET title = 'imported later'");
+    // Enough rows for the tables to span many pages.
+    await first.query(
+      "WITH RECURSIVE n(i) AS (SELECT 2 UNION ALL SELECT i + 1 FROM n WHERE i < 400) INSERT INTO papers (id, trackId, presentationType, title, abstract, url, updatedAt) SELECT i, 1, '1', printf('%0200d', i), '', 'u' || i, 6 FROM n",
+    );
+    await first.storage?.close();
+    const file = join(root, 'device', 'event.db');
+    const bytes = readFileSync(file);
+    bytes.fill(0x5a, offset, offset + 4096);
+    writeFileSync(file, bytes);
+    const errors: string[] = [];
+    const config = testConfiguration();
+    const again = await start(device(), {
+      log: new OrbelLog(config, {
+        error: (...parts: unknown[]) => errors.push(parts.map(String).join(' ')),
+        log: () => undefined,
+      }),
+    });
+    expect(await titles(again)).toEqual(['shipped']);
+    expect(ready).toBe(2);
+    const aside = readdirSync(join(root, 'device')).filter((name) => name.startsWith('event.db.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(errors.join('\n')).toMatch(/OrbelEventDb: init: .*/);
+    // The next start finds a sound file and only opens it.
+    await again.storage?.close();
+    expect(await titles(await start(device()))).toEqual(['shipped']);
   });
 
   it('without an install facility drops and creates empty tables and says so once', async () => {

@@ -116,9 +116,12 @@ export class OrbelEventDb extends DebuggableProvider {
     }
     const installed = mark !== null && Number(mark) >= EVENT_DB_VERSION;
     if (installed) {
-      this.storage = await this.deps.host.open(EVENT_DB_FILE);
-      // A device that lost the file (storage cleared) gets empty tables, which the import fills again.
-      await this.createTables();
+      try {
+        await this.openChecked();
+      } catch (error) {
+        if (error instanceof DatabaseBusyError) throw error;
+        await this.repair(error);
+      }
     } else if (this.deps.shippedDatabase && (await this.deps.host.canInstall())) {
       await this.installShipped(this.deps.shippedDatabase);
     } else {
@@ -128,6 +131,44 @@ export class OrbelEventDb extends DebuggableProvider {
       this.show(REPOPULATE_MESSAGE);
       await this.deps.store.set(EVENT_DB_SCHEMA_KEY, String(EVENT_DB_VERSION));
     }
+  }
+
+  /** Opens the installed file and checks it; a file SQLite cannot read fails here, not at the first screen. */
+  private async openChecked(): Promise<void> {
+    this.storage = await this.deps.host.open(EVENT_DB_FILE);
+    const check = await this.storage.query('PRAGMA quick_check');
+    const verdict = check.rows.map((row) => Object.values(row)[0]);
+    if (verdict.length !== 1 || verdict[0] !== 'ok') {
+      throw new Error(`the integrity check found faults: ${verdict.slice(0, 3).map(String).join('; ')}`);
+    }
+    // A device that lost the file (storage cleared) gets empty tables, which the import fills again.
+    await this.createTables();
+  }
+
+  /**
+   * An unreadable database is set aside and the shipped copy installed again;
+   * the next import brings it up to date. Without a shipped copy the tables
+   * start empty and the import fills them. Nothing the user made lives here.
+   */
+  private async repair(failure: unknown): Promise<void> {
+    await this.storage?.close().catch(() => undefined);
+    this.storage = undefined;
+    let aside: string | undefined;
+    try {
+      aside = this.deps.host.setAside ? await this.deps.host.setAside(EVENT_DB_FILE) : undefined;
+      if (!aside) await this.deps.host.remove(EVENT_DB_FILE);
+    } catch (error) {
+      this._handleError('repair', error);
+    }
+    this._handleError('init', failure, {
+      repair: aside ? `the unreadable file is kept as ${aside}` : 'the unreadable file was removed',
+    });
+    if (this.deps.shippedDatabase && (await this.deps.host.canInstall())) {
+      await this.installShipped(this.deps.shippedDatabase);
+      return;
+    }
+    this.storage = await this.deps.host.open(EVENT_DB_FILE);
+    await this.createTables();
   }
 
   private async installShipped(shippedDatabase: () => Promise<Uint8Array>): Promise<void> {
