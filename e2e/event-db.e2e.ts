@@ -62,6 +62,42 @@ describe('the event database in the browser', () => {
     await shown.dismiss();
   });
 
+  it('a database file damaged on the device is repaired at the next start', async () => {
+    context = await browser.newContext({ ...PHONE });
+    const page = await context.newPage();
+    await page.goto(`${appUrl()}/papers`);
+    await expect.poll(() => tracks(page).count(), { timeout: 30_000 }).toBe(6);
+
+    // Away from the app (its worker ends), 4 KB of every sizeable file of its storage pool are overwritten.
+    await page.goto(`${appUrl()}/assets/i18n/en.json`);
+    const damage = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const pool = await (await root.getDirectoryHandle('.orbelapp-pool')).getDirectoryHandle('.opaque');
+        let damaged = 0;
+        for await (const [, handle] of pool as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+          if (handle.kind !== 'file') continue;
+          const file = handle as FileSystemFileHandle;
+          if ((await file.getFile()).size < 64 * 1024) continue;
+          const writable = await file.createWritable({ keepExistingData: true });
+          // The pool keeps a 4 KB header of its own before the database's first page.
+          await writable.write({ type: 'write', position: 4096, data: new Uint8Array(4096).fill(0x5a) });
+          await writable.close();
+          damaged++;
+        }
+        return damaged;
+      });
+    // The worker's file handles may outlive the page for a moment.
+    await expect.poll(() => damage().catch(() => 0), { timeout: 20_000 }).toBeGreaterThan(0);
+
+    const reports: string[] = [];
+    page.on('console', (message) => reports.push(message.text()));
+    await page.goto(`${appUrl()}/papers`);
+    await expect.poll(() => tracks(page).count(), { timeout: 30_000 }).toBe(6);
+    expect(reports.some((text) => text.startsWith('OrbelEventDb: init:'))).toBe(true);
+    console.log('event database damaged on the device: repaired at the next start');
+  });
+
   it.skipIf(!platformRunning())('a paper changed at the organiser console arrives with the next sync', async () => {
     context = await browser.newContext({ ...PHONE });
     const page = await context.newPage();
