@@ -23,6 +23,7 @@ import { News } from './providers/news/news';
 import { OrbelSynchronizer } from './providers/orbel-synchronizer/orbel-synchronizer';
 import { MENU_SCREENS_PROVIDERS } from './providers/menu-screens.providers';
 import { AWARDS_PROVIDERS } from './providers/awards.providers';
+import { NOTICES_CERTIFICATES_PROVIDERS } from './providers/notices-certificates.providers';
 import { PROCEEDINGS_PROVIDERS } from './providers/proceedings.providers';
 import { PROGRAMME_REMINDERS_PROVIDERS } from './providers/programme-reminders.providers';
 import { REGISTRATION_PROVIDERS } from './providers/registration.providers';
@@ -90,4 +91,5 @@ export const APP_SERVICE_PROVIDERS: Provider[] = [
   ...REGISTRATION_PROVIDERS,
   ...AWARDS_PROVIDERS,
   ...USAGE_AND_UPDATE_PROVIDERS,
+  ...NOTICES_CERTIFICATES_PROVIDERS,
 ];

@@ -2,6 +2,7 @@ import type { Routes } from '@angular/router';
 
 import { ACCOUNT_ROUTES } from './pages/account.routes';
 import { AWARDS_ROUTES } from './pages/tabs-awards/awards.routes';
+import { INFO_ROUTES } from './pages/info.routes';
 import { PROCEEDINGS_ROUTES } from './proceedings/proceedings.routes';
 import { REGISTRATION_ROUTES } from './registration/registration.routes';
 
@@ -21,5 +22,6 @@ export const routes: Routes = [
   ...ACCOUNT_ROUTES,
   ...REGISTRATION_ROUTES,
   ...AWARDS_ROUTES,
+  ...INFO_ROUTES,
   { path: '**', redirectTo: 'home' },
 ];

@@ -34,7 +34,8 @@ import {
   time,
 } from 'ionicons/icons';
 
-import { BROWSER_LOCAL_NOTIFICATIONS, EVENT_BUS, PLATFORM_LIFECYCLE } from './core/tokens';
+import { OrbelOneSignal } from './core/providers/orbel-one-signal/orbel-one-signal';
+import { BROWSER_LOCAL_NOTIFICATIONS, BROWSER_PUSH_CLIENT, EVENT_BUS, PLATFORM_LIFECYCLE } from './core/tokens';
 import { Configuration } from './core/config/configuration';
 import type { UserRecord } from './core/providers/session-changes';
 import { onUserLogin, onUserLogout } from './core/session-events';
@@ -138,6 +139,7 @@ export class MyApp {
         reviewConfig: inject(ReviewConfig, optional) ?? undefined,
         reviewAwards: inject(ReviewAwards, optional) ?? undefined,
         liveUpdate: inject(OrbelDeploy, optional) ?? undefined,
+        pushClient: inject(OrbelOneSignal, optional) ?? undefined,
       },
       (view) => {
         this.isLogged.set(view.isLogged);
@@ -167,6 +169,18 @@ export class MyApp {
     }
     stops.push(this.followSessionExpiry());
     stops.push(this.flushStoresWhenHidden());
+    // Clicks on notices shown by the service worker, and Web Push messages while the app is open.
+    const pushClient = inject(BROWSER_PUSH_CLIENT, optional);
+    if (push?.isEnabled && pushClient) {
+      const clicks = push.notificationClicks.subscribe(({ notification }) =>
+        pushClient.handNotificationClick(notification),
+      );
+      const messages = push.messages.subscribe((message) => pushClient.handPushMessage(message));
+      stops.push(
+        () => clicks.unsubscribe(),
+        () => messages.unsubscribe(),
+      );
+    }
     inject(DestroyRef).onDestroy(() => stops.forEach((stop) => stop()));
   }
 

@@ -7,8 +7,8 @@ import { projectRoot } from '../deployment/deployment-settings';
 /**
  * Draws the app's built-in pictures in public/img: the venue maps that the
  * activity screen opens (<number>.png, simple floor plans of the demo venue),
- * the picture of a person without one, the event logo and the maker's
- * signature. Run when they change: `npx tsx tools/maps/generate-images.ts`
+ * the picture of a person without one, the event logo, the maker's
+ * signature and the logos of the sponsors screen. Run when they change: `npx tsx tools/maps/generate-images.ts`
  * (needs Chromium, which renders the SVG).
  */
 
@@ -167,6 +167,44 @@ export const PICTURES: { file: string; width: number; height: number; svg: strin
 </svg>`,
   },
 ];
+
+/** A logo of a sponsor or supporter: a badge of its colour with its name (organisations of the demo event). */
+function organisationLogo(name: string, colour: string, mark: 'circle' | 'square' | 'triangle'): string {
+  const shape =
+    mark === 'circle'
+      ? '<circle cx="40" cy="40" r="20" fill="#ffffff"/>'
+      : mark === 'square'
+        ? '<rect x="22" y="22" width="36" height="36" rx="6" fill="#ffffff"/>'
+        : '<path d="M 40 18 L 62 60 L 18 60 Z" fill="#ffffff"/>';
+  const words = name.split(' ');
+  const half = Math.ceil(words.length / 2);
+  const lines = words.length > 2 ? [words.slice(0, half).join(' '), words.slice(half).join(' ')] : [name];
+  const text = lines
+    .map(
+      (line, index) =>
+        `<text x="74" y="${lines.length === 1 ? 47 : 36 + index * 22}" font-size="${Math.min(lines.length === 1 ? 17 : 15, Math.floor(156 / (0.62 * line.length)))}" font-weight="700" fill="#ffffff">${escapeXml(line)}</text>`,
+    )
+    .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="80" viewBox="0 0 240 80" font-family="DejaVu Sans, Liberation Sans, Arial, sans-serif">
+<rect width="240" height="80" rx="12" fill="${colour}"/>${shape}${text}
+</svg>`;
+}
+
+/** The sponsors' and supporters' logos of the sponsors screen (names as the screen gives them). */
+const ORGANISATIONS: [file: string, name: string, colour: string, mark: 'circle' | 'square' | 'triangle'][] = [
+  ['sponsor-1.png', 'Lumen Instruments', '#5b3a8c', 'circle'],
+  ['sponsor-2.png', 'Vale Verde Energia', '#2e7d32', 'triangle'],
+  ['sponsor-3.png', 'Norte Editora Científica', '#8c3a3a', 'square'],
+  ['sponsor-4.png', 'Atlas Software', '#1f4e8c', 'circle'],
+  ['sponsor-5.png', 'Maré Laboratórios', '#00796b', 'triangle'],
+  ['supporter-1.png', 'Fundação de Amparo à Pesquisa', '#6d4c41', 'square'],
+  ['supporter-2.png', 'Universidade Federal', '#37474f', 'circle'],
+  ['supporter-3.png', 'Sociedade Brasileira de Ciência', '#ad6800', 'triangle'],
+];
+
+for (const [file, name, colour, mark] of ORGANISATIONS) {
+  PICTURES.push({ file, width: 240, height: 80, svg: organisationLogo(name, colour, mark) });
+}
 
 async function main(): Promise<void> {
   const outDir = resolve(projectRoot(), 'public/img');

@@ -16,6 +16,8 @@ import type { LocalNotifications } from '../platform/local-notifications';
 import type { BrowserLocalNotifications } from '../platform/local-notifications.browser';
 import type { NetworkInformation } from '../platform/network-information';
 import type { PlatformLifecycle } from '../platform/platform-lifecycle';
+import type { PushClient } from '../platform/push-client';
+import type { BrowserPushClient } from '../platform/push-client.browser';
 import type { SecureStore } from '../platform/secure-store';
 import type { SqlDatabaseHost } from '../platform/sql-database';
 import type { CacheableDependencies } from './providers/cacheable-provider';
@@ -47,6 +49,10 @@ export const DEVICE_INFORMATION = new InjectionToken<DeviceInformation>('DeviceI
 export const APP_RATING = new InjectionToken<AppRating>('AppRating');
 export const EXTERNAL_BROWSER = new InjectionToken<ExternalBrowser>('ExternalBrowser');
 export const APP_INFORMATION = new InjectionToken<AppInformation>('AppInformation');
+
+export const PUSH_CLIENT = new InjectionToken<PushClient>('PushClient');
+/** The browser push client itself, for the service worker's click and push messages. */
+export const BROWSER_PUSH_CLIENT = new InjectionToken<BrowserPushClient>('BrowserPushClient');
 
 /** What every cacheable store is built with. */
 export const CACHEABLE_DEPENDENCIES = new InjectionToken<CacheableDependencies>('CacheableDependencies');

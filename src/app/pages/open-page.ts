@@ -16,6 +16,7 @@ export const SCREEN_ROUTES: Record<Exclude<ScreenName, 'MapPage'>, string> = {
   AboutPage: '/about',
   TabsAwardsPage: '/awards',
   TabsRegistrationPage: '/registration',
+  CertificatesPage: '/certificates',
 };
 
 export interface MapParams {

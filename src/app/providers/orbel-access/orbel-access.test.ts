@@ -50,6 +50,12 @@ describe('OrbelAccess.hasAccess', () => {
     expect(rule.hasAccess('certificates')).toBe(false);
   });
 
+  it('grants the certificates to staff of this realm when the build has them on', () => {
+    expect(access([STAFF], { certificates: true }).hasAccess('certificates')).toBe(true);
+    expect(access([STAFF], { registration: true }).hasAccess('certificates')).toBe(false);
+    expect(access([REVIEWER], { certificates: true }).hasAccess('certificates')).toBe(false);
+  });
+
   it('grants nothing without a user, or after a logout', () => {
     expect(access([], on, undefined).hasAccess('awards')).toBe(false);
     expect(access([], on, {}).hasAccess('registration')).toBe(false);

@@ -1,12 +1,13 @@
 import type { Configuration } from '../../core/config/configuration';
 import type { UserRecord } from '../../core/providers/session-changes';
 
-export type AccessFeature = 'awards' | 'registration';
+export type AccessFeature = 'awards' | 'registration' | 'certificates';
 
 /** Where a feature's role tag sits: realm, then this service, then an id, then this role. */
 const ROLE_OF_FEATURE: Record<AccessFeature, { service: string; role: string }> = {
   awards: { service: 'callforpapers', role: 'reviewer' },
   registration: { service: 'registration', role: 'staff' },
+  certificates: { service: 'registration', role: 'staff' },
 };
 
 /**
@@ -22,7 +23,7 @@ export class OrbelAccess {
   ) {}
 
   hasAccess(feature: string): boolean {
-    if (feature !== 'awards' && feature !== 'registration') return false;
+    if (feature !== 'awards' && feature !== 'registration' && feature !== 'certificates') return false;
     if (!this.config.get('features')[feature]) return false;
     const tags = this.session.getUser()?.tags;
     if (!Array.isArray(tags)) return false;

@@ -19,7 +19,7 @@ const titles = (entries: { title: string }[]) => entries.map((entry) => entry.ti
 const LOGGED_OUT_DIAL = ['Abstracts', 'Authors', 'Schedule', 'News', 'Happening now', 'About'];
 
 describe('OrbelMenu', () => {
-  it('holds the thirteen entries in menu order, with the hidden ones off', async () => {
+  it('holds the fourteen entries in menu order, with the hidden ones off', async () => {
     const { menu } = makeMenu();
     await menu.ready;
     const items = menu.getMenuItems();
@@ -37,6 +37,7 @@ describe('OrbelMenu', () => {
       'About',
       'Review',
       'Access control',
+      'Certificates',
     ]);
     expect(titles(items.filter((item) => item.access))).toEqual([
       'Home',
@@ -49,7 +50,7 @@ describe('OrbelMenu', () => {
       'About',
     ]);
     expect(menu.entry('myschedule').params).toEqual({ showOnlyScheduled: true });
-    expect(items.filter((item) => item.push).map((item) => item.key)).toEqual(['awards', 'registration']);
+    expect(items.filter((item) => item.push).map((item) => item.key)).toEqual(['awards', 'registration', 'certificates']);
     expect(items[0]!.class).toBe('first');
     expect(titles(menu.getQuickDialItems())).toEqual(LOGGED_OUT_DIAL);
   });
@@ -65,6 +66,7 @@ describe('OrbelMenu', () => {
       features: ['awards', 'registration'],
       dial: ['Abstracts', 'Authors', 'Schedule', 'News', 'Access control', 'Review'],
     },
+    { features: ['certificates'], dial: LOGGED_OUT_DIAL },
   ])(
     'at login with access to $features the quick dial reads $dial; at logout it returns',
     async ({ features, dial }) => {
@@ -75,12 +77,14 @@ describe('OrbelMenu', () => {
       expect(titles(quickDial)).toEqual(dial);
       expect(menu.entry('awards').access).toBe(features.includes('awards'));
       expect(menu.entry('registration').access).toBe(features.includes('registration'));
+      expect(menu.entry('certificates').access).toBe(features.includes('certificates'));
 
       publishUserLogout(bus);
       expect(menu.getQuickDialItems()).toBe(quickDial);
       expect(titles(quickDial)).toEqual(LOGGED_OUT_DIAL);
       expect(menu.entry('awards').access).toBe(false);
       expect(menu.entry('registration').access).toBe(false);
+      expect(menu.entry('certificates').access).toBe(false);
     },
   );
 

@@ -17,7 +17,8 @@ export type ScreenName =
   | 'SponsorsPage'
   | 'AboutPage'
   | 'TabsAwardsPage'
-  | 'TabsRegistrationPage';
+  | 'TabsRegistrationPage'
+  | 'CertificatesPage';
 
 export type MenuKey =
   | 'home'
@@ -32,7 +33,8 @@ export type MenuKey =
   | 'sponsors'
   | 'about'
   | 'awards'
-  | 'registration';
+  | 'registration'
+  | 'certificates';
 
 export interface MenuEntry {
   key: MenuKey;
@@ -113,6 +115,15 @@ function buildEntries(): MenuEntry[] {
       push: true,
       class: 'awards',
     }),
+    entry({
+      key: 'certificates',
+      title: 'Certificates',
+      icon: 'ribbon',
+      component: 'CertificatesPage',
+      access: false,
+      push: true,
+      class: 'awards',
+    }),
   ];
 }
 
@@ -161,13 +172,16 @@ export class OrbelMenu extends DebuggableProvider {
   updateAccessCache(trigger: SessionTrigger): void {
     const review = this.entry('awards');
     const registration = this.entry('registration');
+    const certificates = this.entry('certificates');
     if (trigger === 'logout') {
       review.access = false;
       registration.access = false;
+      certificates.access = false;
       return;
     }
     if (this.hasAccess('awards')) review.access = true;
     if (this.hasAccess('registration')) registration.access = true;
+    if (this.hasAccess('certificates')) certificates.access = true;
   }
 
   updateQuickDial(trigger: SessionTrigger): void {

@@ -1,0 +1,110 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, qrCodeOutline } from 'ionicons/icons';
+
+import { PageHeader } from '../../components/page-header/page-header.component';
+import { SafeMarkup } from '../../pipes/safe-markup.pipe';
+import type { ScannedPaper } from '../../providers/certificates/certificates';
+import { CertificatesQrCode } from '../../providers/certificates-qr-code/certificates-qr-code';
+
+/** Whether a scanned paper's certificate is issued, as its scan record says. */
+export function isIssued(paper: ScannedPaper): boolean {
+  return (paper.scan?.certificate_id ?? 0) > 0;
+}
+
+/** The papers scanned on this phone for their certificates, and the scan of another. */
+@Component({
+  selector: 'app-certificates',
+  imports: [IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, PageHeader, SafeMarkup],
+  template: `
+    <app-page-header title="Certificados" />
+    <ion-content>
+      <div class="ion-padding">
+        <ion-button expand="block" class="scan-button" (click)="scan()">
+          <ion-icon slot="start" name="qr-code-outline" aria-hidden="true"></ion-icon>
+          Escanear com QR Code
+        </ion-button>
+      </div>
+      @if (loaded()) {
+        @if (papers().length === 0) {
+          <p class="ion-padding help-text" data-testid="no-scanned-papers">Não existem trabalhos escaneados ainda.</p>
+        } @else {
+          <ion-list class="scanned-papers">
+            <ion-list-header>
+              <ion-label>Trabalhos já escaneados</ion-label>
+            </ion-list-header>
+            @for (paper of papers(); track paper.id) {
+              <ion-item button detail class="scanned-paper" [attr.data-paper-id]="paper.id" (click)="open(paper)">
+                <ion-label class="ion-text-wrap">
+                  <h2 [innerHTML]="paper.title | safeMarkup"></h2>
+                  <p>{{ paper.authorsName }}</p>
+                </ion-label>
+                @if (issued(paper)) {
+                  <ion-icon
+                    slot="end"
+                    name="checkmark-circle"
+                    color="success"
+                    class="issued-mark"
+                    role="img"
+                    aria-label="Certificado emitido"
+                  ></ion-icon>
+                }
+              </ion-item>
+            }
+          </ion-list>
+        }
+      }
+    </ion-content>
+  `,
+  styles: `
+    .help-text {
+      color: var(--ion-color-medium);
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CertificatesPage {
+  protected readonly papers = signal<ScannedPaper[]>([]);
+  protected readonly loaded = signal(false);
+  protected readonly issued = isIssued;
+  private readonly certificatesQrCode = inject(CertificatesQrCode);
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    addIcons({ 'qr-code-outline': qrCodeOutline, 'checkmark-circle': checkmarkCircle });
+  }
+
+  ionViewWillEnter(): void {
+    void this.refresh();
+  }
+
+  async scan(): Promise<void> {
+    try {
+      await this.certificatesQrCode.scan();
+    } catch {
+      return; // a cancelled or unreadable scan adds nothing (the QR code service reports it)
+    }
+    await this.refresh();
+  }
+
+  open(paper: ScannedPaper): void {
+    void this.nav.navigateForward(['/certificate', paper.id]);
+  }
+
+  private async refresh(): Promise<void> {
+    try {
+      this.papers.set([...(await this.certificatesQrCode.getScannedPapers())]);
+    } catch (error) {
+      console.error('CertificatesPage: listing the scanned papers failed', error);
+    }
+    this.loaded.set(true);
+  }
+}
