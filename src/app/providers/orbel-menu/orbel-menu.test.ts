@@ -50,7 +50,11 @@ describe('OrbelMenu', () => {
       'About',
     ]);
     expect(menu.entry('myschedule').params).toEqual({ showOnlyScheduled: true });
-    expect(items.filter((item) => item.push).map((item) => item.key)).toEqual(['awards', 'registration', 'certificates']);
+    expect(items.filter((item) => item.push).map((item) => item.key)).toEqual([
+      'awards',
+      'registration',
+      'certificates',
+    ]);
     expect(items[0]!.class).toBe('first');
     expect(titles(menu.getQuickDialItems())).toEqual(LOGGED_OUT_DIAL);
   });
