@@ -66,6 +66,9 @@ describe.skipIf(!platformRunning())('push notices and certificates', () => {
     await context.grantPermissions(['notifications'], { origin: appUrl() });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') console.error(`console: ${message.text()}`);
+    });
     await page.goto(`${appUrl()}${path}`);
     return page;
   }
@@ -118,7 +121,13 @@ describe.skipIf(!platformRunning())('push notices and certificates', () => {
           }),
         WAIT,
       )
-      .toEqual(['Coffee break: In the hall']);
+      .toEqual(['Coffee break: In the hall'])
+      .catch(async (error: unknown) => {
+        console.error('sent:', JSON.stringify(await organiser('GET', '/push/notices')));
+        console.error('devices:', JSON.stringify(await organiser('GET', '/push/devices')));
+        console.error('badge:', await top(page, 'app-home').getByTestId('unread-badge').count());
+        throw error;
+      });
     expect(await top(page, 'app-home').getByTestId('unread-badge').textContent()).toBe('1');
   });
 

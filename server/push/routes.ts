@@ -28,7 +28,7 @@ function afterId(value: unknown): number {
  * GET  /api/v1/devices/:id                           → the device's registration (header x-device-token)
  * PUT|PATCH|DELETE /api/v1/devices/:id/tags/:key {value} → the device's tags (header x-device-token)
  * PUT|PATCH|DELETE /api/v1/devices/:id/web-push {subscription} → the browser's Web Push subscription
- * GET  /api/v1/apps/:appId/web-push-key               → {publicKey}, 404 when Web Push is off
+ * GET  /api/v1/apps/:appId/web-push-key               → {publicKey}, null while Web Push is off
  * The "kestrum_uid" tag names a user: it is set only with that user's bearer token.
  */
 export const pushRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
@@ -131,8 +131,8 @@ export const pushRoutes: FastifyPluginAsync<ServiceContext> = async (app, contex
   });
 
   app.get<{ Params: { appId: string } }>('/api/v1/apps/:appId/web-push-key', async (request, reply) => {
-    const key = push.webPushPublicKey;
-    if (request.params.appId !== appId || !key) return notFound(reply, 'Web Push is not offered');
-    return { publicKey: key };
+    if (request.params.appId !== appId) return notFound(reply, 'no such application');
+    // Without a key Web Push is off: the device keeps to its stream.
+    return { publicKey: push.webPushPublicKey ?? null };
   });
 };

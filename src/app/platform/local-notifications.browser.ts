@@ -287,6 +287,9 @@ export function tapFromUrl(url: string | undefined): NotificationTap | undefined
   return { id, data: payload };
 }
 
+/** How long a notification waits for the service worker before the page shows it itself. */
+const WORKER_WAIT_MS = 3000;
+
 /** Shows notifications through the app's service worker, or directly when there is none. */
 export function serviceWorkerDisplay(): NotificationDisplay {
   const NotificationApi = globalThis.Notification as typeof Notification | undefined;
@@ -295,7 +298,14 @@ export function serviceWorkerDisplay(): NotificationDisplay {
     permission: () => (NotificationApi ? NotificationApi.permission : 'unsupported'),
     requestPermission: async () => (NotificationApi ? NotificationApi.requestPermission() : 'unsupported'),
     async show(title, options, onClick) {
-      const registration = serviceWorker ? await serviceWorker.getRegistration() : undefined;
+      // `ready` rather than `getRegistration()`, which can miss a worker that is still activating;
+      // a page without a worker shows the notification itself after a short wait.
+      const registration = serviceWorker
+        ? await Promise.race([
+            serviceWorker.ready,
+            new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), WORKER_WAIT_MS)),
+          ])
+        : undefined;
       if (registration) {
         await registration.showNotification(title, options);
         return;
