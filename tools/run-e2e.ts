@@ -35,6 +35,7 @@ const code = await new Promise<number>((resolve) => {
       env: {
         ...process.env,
         E2E_APP_URL: stack.appUrl,
+        E2E_APP_ROOT: stack.appRoot,
         E2E_PLATFORM_URL: stack.platformUrl,
         E2E_PLATFORM_RUNNING: stack.platformRunning ? '1' : '0',
       },

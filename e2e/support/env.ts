@@ -12,3 +12,10 @@ export function platformUrl(): string {
 export function platformRunning(): boolean {
   return process.env['E2E_PLATFORM_RUNNING'] === '1';
 }
+
+/** The folder of the built app that the runner serves. */
+export function appRoot(): string {
+  const root = process.env['E2E_APP_ROOT'];
+  if (!root) throw new Error('E2E_APP_ROOT is not set: run the journeys with "npm run test:e2e"');
+  return root;
+}

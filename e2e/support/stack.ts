@@ -13,6 +13,8 @@ export const E2E_OUTPUT = `dist/e2e/run-${process.pid}`;
 
 export interface Stack {
   appUrl: string;
+  /** The folder of the built app the app server serves. */
+  appRoot: string;
   platformUrl: string;
   /** False while the project has no stand-in yet (no "platform" script). */
   platformRunning: boolean;
@@ -73,7 +75,7 @@ export async function startStack(options: { quietPlatform?: boolean } = {}): Pro
     await stop();
     throw error;
   }
-  return { appUrl: app.url, platformUrl, platformRunning: platform !== undefined, stop };
+  return { appUrl: app.url, appRoot: root, platformUrl, platformRunning: platform !== undefined, stop };
 }
 
 /** Serves the build on 8100 when free, else on any free port (another run may take 8100 meanwhile). */

@@ -1,0 +1,123 @@
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { SERVICE_NAMES } from '../src/app/core/config/app-config';
+import { startStaticServer, type RunningServer } from '../tools/serve/static-server';
+import { launchChromium, PHONE } from './support/browser';
+import { appRoot, platformUrl } from './support/env';
+import { waitUntilEverythingIsCached } from './support/offline';
+
+/** DeploySync runs at every synchronizer interval: 10 s on a connection the desktop browser does not name. */
+const SYNC_INTERVAL_MS = 10_000;
+const WAIT = { timeout: 60_000 };
+
+interface NgswManifest {
+  hashTable: Record<string, string>;
+}
+
+/**
+ * Versions of the app as a build publishes them. Version A is the journeys'
+ * build; a later version changes its index page (a marker names the
+ * version) and lists the new page's hash in its ngsw.json, as a build does.
+ */
+class AppVersions {
+  readonly served = mkdtempSync(join(tmpdir(), 'orbel-live-update-'));
+
+  constructor(private readonly original: string) {
+    cpSync(original, this.served, { recursive: true });
+  }
+
+  /** Publishes version `name` into the served folder; `tampered` changes the page after its hash was taken. */
+  publish(name: string, { tampered = false } = {}): void {
+    const index = readFileSync(join(this.original, 'index.html'), 'utf8');
+    const page = index.replace('<head>', `<head><meta name="orbel-build" content="${name}">`);
+    const manifest = JSON.parse(readFileSync(join(this.original, 'ngsw.json'), 'utf8')) as NgswManifest;
+    manifest.hashTable['/index.html'] = createHash('sha1').update(page).digest('hex');
+    // The old page's precompressed copies would be served in place of the new one.
+    for (const file of ['index.html', 'ngsw.json'])
+      for (const suffix of ['.br', '.gz']) rmSync(join(this.served, file + suffix), { force: true });
+    writeFileSync(join(this.served, 'index.html'), tampered ? page.replace(name, `${name} (changed)`) : page);
+    writeFileSync(join(this.served, 'ngsw.json'), JSON.stringify(manifest));
+  }
+
+  remove(): void {
+    rmSync(this.served, { recursive: true, force: true });
+  }
+}
+
+/** The version the page runs: its marker, or A for the journeys' own build. */
+const runningVersion = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name="orbel-build"]')?.getAttribute('content') ?? 'A');
+
+describe('live update', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let versions: AppVersions;
+  let server: RunningServer;
+  let deployFailures: string[];
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    versions = new AppVersions(appRoot());
+    const serviceBases = SERVICE_NAMES.map((name) => `${platformUrl()}/${name}`);
+    server = await startStaticServer({ root: versions.served, port: 0, serviceBases });
+  });
+  afterEach(async () => {
+    await context?.close();
+    await server?.close();
+    versions?.remove();
+  });
+
+  /** Opens version A and waits until the service worker holds all of it. */
+  async function openA(): Promise<Page> {
+    context = await browser.newContext({ ...PHONE });
+    const page = await context.newPage();
+    deployFailures = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().startsWith('OrbelDeploy:')) deployFailures.push(message.text());
+    });
+    await page.goto(server.url);
+    await page.evaluate(waitUntilEverythingIsCached, 120_000);
+    expect(await runningVersion(page)).toBe('A');
+    // Gone after a reload: tells a switch (which reloads) from staying.
+    await page.evaluate(() => ((window as { runningSinceA?: boolean }).runningSinceA = true));
+    return page;
+  }
+
+  const stillSinceA = (page: Page) =>
+    page.evaluate(() => (window as { runningSinceA?: boolean }).runningSinceA === true);
+
+  it('switches a running app to a newly published version within two sync intervals, without a manual reload', async () => {
+    const page = await openA();
+    const published = Date.now();
+    versions.publish('B');
+    await expect.poll(() => runningVersion(page), { timeout: 2 * SYNC_INTERVAL_MS + 15_000 }).toBe('B');
+    const elapsed = Date.now() - published;
+    console.log(`live update: B running ${(elapsed / 1000).toFixed(1)} s after it was published`);
+    expect(await stillSinceA(page)).toBe(false);
+    await page.locator('app-home').waitFor(WAIT);
+  });
+
+  it('refuses a published version whose files do not match their hashes, logs it, and keeps A running', async () => {
+    const page = await openA();
+    versions.publish('B', { tampered: true });
+    await expect
+      .poll(() => deployFailures, WAIT)
+      .toEqual([
+        expect.stringMatching(/^OrbelDeploy: update: the new version was refused and the running one kept: .*[Hh]ash/),
+      ]);
+    expect(await runningVersion(page)).toBe('A');
+    expect(await stillSinceA(page)).toBe(true);
+    await page.locator('app-home').waitFor(WAIT);
+  });
+});
