@@ -13,18 +13,36 @@ export interface CitationNameSource {
  * are not in the name, the name is given plain.
  */
 export function citationNameBold(displayedName: unknown, author?: CitationNameSource | null): string {
-  const name = typeof displayedName === 'string' ? displayedName.trim() : '';
-  if (!name) return '';
-  const words = name.split(/\s+/);
-  const cited = citedWords(author?.citationName);
-  const start = cited.length ? findRun(words.map(fold), cited) : -1;
-  if (start < 0) return escapeHtml(words.join(' '));
-  const before = words.slice(0, start).join(' ');
-  const bold = words.slice(start, start + cited.length).join(' ');
-  const after = words.slice(start + cited.length).join(' ');
+  const { before, bold, after } = citationNameParts(displayedName, author);
+  if (!bold) return escapeHtml(before);
   return [before && escapeHtml(before), `<strong>${escapeHtml(bold)}</strong>`, after && escapeHtml(after)]
     .filter(Boolean)
     .join(' ');
+}
+
+/** A displayed name split around its cited words, as plain texts for screens to show as text. */
+export interface CitationNameParts {
+  before: string;
+  bold: string;
+  after: string;
+}
+
+/**
+ * The same split as `citationNameBold`, as texts: screens show the three
+ * parts as text, so a name is never read as markup, whatever it holds.
+ * Without cited words in the name, all of it is `before`.
+ */
+export function citationNameParts(displayedName: unknown, author?: CitationNameSource | null): CitationNameParts {
+  const name = typeof displayedName === 'string' ? displayedName.trim() : '';
+  const words = name ? name.split(/\s+/) : [];
+  const cited = citedWords(author?.citationName);
+  const start = cited.length ? findRun(words.map(fold), cited) : -1;
+  if (start < 0) return { before: words.join(' '), bold: '', after: '' };
+  return {
+    before: words.slice(0, start).join(' '),
+    bold: words.slice(start, start + cited.length).join(' '),
+    after: words.slice(start + cited.length).join(' '),
+  };
 }
 
 /** The family words of a citation name: before its comma, or its words that are not initials. */

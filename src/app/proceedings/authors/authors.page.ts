@@ -14,8 +14,7 @@ import { PageHeader } from '../../components/page-header/page-header.component';
 import { CLOCK } from '../../core/tokens';
 import { Configuration } from '../../core/config/configuration';
 import { CapitalizeName } from '../../pipes/capitalize-name.pipe';
-import { CitationNameBold } from '../../pipes/citation-name-bold.pipe';
-import { SafeMarkup } from '../../pipes/safe-markup.pipe';
+import { CitationNamePartsPipe } from '../../pipes/citation-name-bold.pipe';
 import { Authors } from '../../providers/authors/authors';
 import { OrbelEventDb } from '../../providers/orbel-event-db/orbel-event-db';
 import { AuthorsListModel, type AuthorEntry } from './authors-list-model';
@@ -25,7 +24,7 @@ import { AuthorsListModel, type AuthorEntry } from './authors-list-model';
   selector: 'app-authors',
   imports: [
     CapitalizeName,
-    CitationNameBold,
+    CitationNamePartsPipe,
     IonContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
@@ -35,7 +34,6 @@ import { AuthorsListModel, type AuthorEntry } from './authors-list-model';
     IonSearchbar,
     IonToolbar,
     PageHeader,
-    SafeMarkup,
     TranslatePipe,
   ],
   templateUrl: './authors.page.html',
