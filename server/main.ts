@@ -8,10 +8,11 @@ import { createPlatform } from './platform';
 import { loadPlatformSettings } from './settings';
 
 /**
- * `npm run platform`: the platform stand-in on 127.0.0.1:$PORT (8200), with
- * fresh demo data in .data/platform-<port>.sqlite at each start unless
- * ORBEL_KEEP_DATA=1 keeps the data of the last run. PORT=0 takes a free port
- * and a data file of its own, removed when it stops.
+ * `npm run platform [-- --fresh]`: the platform stand-in on 127.0.0.1:$PORT
+ * (8200). Its data in .data/platform-<port>.sqlite are kept from one start to
+ * the next (demo data at the first start); `--fresh` (or ORBEL_KEEP_DATA=0)
+ * starts again from fresh demo data. PORT=0 takes a free port and a data file
+ * of its own, removed when it stops.
  */
 async function main(): Promise<void> {
   const env = process.env;
@@ -21,7 +22,8 @@ async function main(): Promise<void> {
   // One file per port, so that stand-ins started side by side (e2e runs) never share or delete each other's data.
   const ownFile = port === 0 ? `platform-pid${process.pid}.sqlite` : `platform-${port}.sqlite`;
   const databasePath = env['ORBEL_PLATFORM_DB'] ?? resolve(dataDir, ownFile);
-  const keepData = env['ORBEL_KEEP_DATA'] === '1' || env['ORBEL_KEEP_DATA'] === 'true';
+  const keepData =
+    port !== 0 && !process.argv.includes('--fresh') && !['0', 'false'].includes(env['ORBEL_KEEP_DATA'] ?? '');
   const removeData = () => {
     for (const suffix of ['', '-wal', '-shm']) rmSync(databasePath + suffix, { force: true });
   };

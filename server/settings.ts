@@ -27,6 +27,13 @@ export interface PlatformSettings {
 
 export const DEFAULT_ALLOWED_ORIGINS: readonly string[] = ['http://127.0.0.1:8100', 'http://localhost:8100'];
 
+/** The app's origins on APP_PORT (8100 when unset): the stand-in run alone allows the app wherever it is served. */
+export function defaultAllowedOrigins(env: NodeJS.ProcessEnv = process.env): readonly string[] {
+  const port = env['APP_PORT'];
+  if (!port || !/^\d{1,5}$/.test(port)) return DEFAULT_ALLOWED_ORIGINS;
+  return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+}
+
 export const ENV_ORGANISER_TOKEN = 'ORBEL_ORGANISER_TOKEN';
 export const ENV_ALLOWED_ORIGINS = 'ORBEL_ALLOWED_ORIGINS';
 
@@ -50,7 +57,7 @@ export function loadPlatformSettings(env: NodeJS.ProcessEnv = process.env): Plat
   return {
     secrets: deployment.secrets,
     organiserToken,
-    allowedOrigins: origins?.length ? origins : DEFAULT_ALLOWED_ORIGINS,
+    allowedOrigins: origins?.length ? origins : defaultAllowedOrigins(env),
     publicBaseUrl: env['ORBEL_PLATFORM_URL']?.replace(/\/+$/, ''),
   };
 }

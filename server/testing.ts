@@ -1,5 +1,11 @@
+import { accountsService } from './accounts';
 import { runOrganiser } from './organiser/cli';
 import { createPlatform, type Platform, type PlatformOptions } from './platform';
+import { proceedingsService } from './proceedings';
+import { favoriteRoutes } from './proceedings/favorites';
+import { programmeService } from './programme';
+import { scheduleRoutes } from './programme/schedule';
+import type { ServiceModule } from './service-module';
 import type { PlatformSettings } from './settings';
 
 /** Fixed settings for tests: never the secrets of a deployment. */
@@ -84,3 +90,10 @@ export async function runConsole(
   });
   return { code, out, errors };
 }
+
+/** Accounts, favourites and schedules, over the demo's papers and activities (which they must name). */
+export const PER_USER_SERVICES: readonly ServiceModule[] = [
+  accountsService,
+  { ...proceedingsService, routes: favoriteRoutes, organiserRoutes: undefined },
+  { ...programmeService, routes: scheduleRoutes, organiserRoutes: undefined },
+];

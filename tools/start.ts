@@ -1,7 +1,7 @@
 import { demoAccountsText } from '../server/demo/accounts';
 import { DEMO_DEPLOY_APP_ID, loadDeploymentSettingsWithoutSecrets } from './deployment/deployment-settings';
 import { buildApp } from './run/app-build';
-import { freePort, NPM, startService, waitForHttp, type Service } from './run/processes';
+import { freePort, startService, waitForHttp, type Service } from './run/processes';
 import { DEFAULT_APP_PORT, DEFAULT_APP_ROOT } from './serve/defaults';
 
 /**
@@ -43,7 +43,13 @@ const serviceEnv: NodeJS.ProcessEnv = {
 await buildApp({ outputPath: DEFAULT_APP_ROOT.replace(/\/browser$/, ''), env: serviceEnv });
 
 const services: Service[] = [
-  startService('platform stand-in', NPM, ['run', '--silent', 'platform'], { env: serviceEnv }),
+  // Started as node itself (not through npm), so that the pid shown is the process that stops.
+  startService(
+    'platform stand-in',
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', ...(process.argv.includes('--fresh') ? ['--fresh'] : [])],
+    { env: serviceEnv },
+  ),
   startService(
     'app server',
     process.execPath,
@@ -80,7 +86,8 @@ console.log(`
   Organiser console ${platformUrl}/organiser   (or: npm run organiser -- help)
   The app's portal  ${portal}
 
-  Ctrl-C stops both; "kill <pid>" stops one.
+  Ctrl-C or "kill ${process.pid}" stops both; "kill <pid>" of one half stops that one.
+  The stand-in keeps its data from one start to the next: "npm start -- --fresh" starts from fresh demo data.
 `);
 console.log(demoAccountsText());
 

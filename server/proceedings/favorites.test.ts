@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { AccountTokens } from '../accounts/tokens';
-import { accountsService } from '../accounts';
-import { createFavoritesSchema, favoriteRoutes } from './favorites';
-import { formRequest, startTestPlatform, type TestPlatform } from '../testing';
+import { formRequest, PER_USER_SERVICES, startTestPlatform, type TestPlatform } from '../testing';
 
 let server: TestPlatform;
 let attendeeToken: string;
@@ -11,7 +9,7 @@ let reviewerToken: string;
 
 beforeEach(async () => {
   server = await startTestPlatform({
-    services: [accountsService, { name: 'proceedings', createSchema: createFavoritesSchema, routes: favoriteRoutes }],
+    services: PER_USER_SERVICES,
   });
   const tokens = new AccountTokens(server.platform.db);
   attendeeToken = tokens.issue(5001, new Date()).access_token;
@@ -48,6 +46,22 @@ describe('favourite papers of the stand-in', () => {
     ['DELETE without a token', 'DELETE', `${FAVORITE}/1`, undefined, undefined, 401],
     ['GET without a proceeding', 'GET', FAVORITE, 'attendee', undefined, 400],
     ['POST without a paper', 'POST', FAVORITE, 'attendee', { proceeding_id: '46' }, 400],
+    [
+      'POST of a paper that does not exist',
+      'POST',
+      FAVORITE,
+      'attendee',
+      { paper_id: '999999', proceeding_id: '46' },
+      404,
+    ],
+    [
+      'POST of a paper of another proceeding',
+      'POST',
+      FAVORITE,
+      'attendee',
+      { paper_id: '1001', proceeding_id: '47' },
+      404,
+    ],
   ] as const)('refuses %s', async (_name, method, path, who, form, status) => {
     const token = who === 'attendee' ? attendeeToken : who;
     expect((await call(method, path, token, form ? { ...form } : undefined)).status).toBe(status);

@@ -99,6 +99,10 @@ export const favoriteRoutes: FastifyPluginAsync<ServiceContext> = async (app, co
     const proceedingId = positiveId(body['proceeding_id']);
     if (paperId === undefined) return badRequest(reply, 'paper_id must be a paper id');
     if (proceedingId === undefined) return badRequest(reply, 'proceeding_id must be a proceeding id');
+    const paper = context.db
+      .prepare('SELECT 1 FROM proceedings_papers WHERE id = ? AND proceeding_id = ?')
+      .get(paperId, proceedingId);
+    if (!paper) return notFound(reply, 'no such paper in this proceeding');
     const row = favorites.add(user.id, paperId, proceedingId, context.now());
     return { status: 200, data: favoriteWire(row, context.baseUrl()) };
   });

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { AccountTokens } from '../accounts/tokens';
-import { accountsService } from '../accounts';
-import { formRequest, startTestPlatform, type TestPlatform } from '../testing';
-import { createScheduleSchema, scheduleRoutes } from './schedule';
+import { formRequest, PER_USER_SERVICES, startTestPlatform, type TestPlatform } from '../testing';
 
 let server: TestPlatform;
 let attendeeToken: string;
@@ -11,7 +9,7 @@ let reviewerToken: string;
 
 beforeEach(async () => {
   server = await startTestPlatform({
-    services: [accountsService, { name: 'programme', createSchema: createScheduleSchema, routes: scheduleRoutes }],
+    services: PER_USER_SERVICES,
   });
   const tokens = new AccountTokens(server.platform.db);
   attendeeToken = tokens.issue(5001, new Date()).access_token;
@@ -66,6 +64,14 @@ describe('personal schedules of the stand-in', () => {
       400,
     ],
     ['GET without a realm', 'GET', `${SCHEDULE}?filter[auid]=5001`, 'attendee', undefined, 400],
+    [
+      'POST of an activity that does not exist',
+      'POST',
+      SCHEDULE,
+      'attendee',
+      { activity_id: '999999', auid: '5001', realm_id: '6' },
+      404,
+    ],
   ] as const)('refuses %s', async (_name, method, path, who, form, status) => {
     const token = who === 'attendee' ? attendeeToken : who;
     expect((await call(method, path, token, form ? { ...form } : undefined)).status).toBe(status);

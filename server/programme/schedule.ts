@@ -105,6 +105,9 @@ export const scheduleRoutes: FastifyPluginAsync<ServiceContext> = async (app, co
     if (auid === undefined) return badRequest(reply, 'auid must be a user id');
     if (realmId === undefined) return badRequest(reply, 'realm_id must be a realm id');
     if (auid !== user.id) return forbidden(reply, 'this schedule belongs to another user');
+    if (!context.db.prepare('SELECT 1 FROM programme_activities WHERE id = ?').get(activityId)) {
+      return notFound(reply, 'no such activity');
+    }
     const row = schedules.add(user.id, activityId, realmId, context.now());
     return { status: 200, data: scheduleWire(row, context.baseUrl()) };
   });
