@@ -1,10 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchChromium, PHONE } from './support/browser';
+import { launchChromium } from './support/browser';
 import { appUrl, platformRunning, platformUrl } from './support/env';
 import { waitUntilEverythingIsCached } from './support/offline';
+import { PhonePage, WAIT } from './support/phone-page';
 
 /*
  * Journeys through the home screen, the side menu and the programme screens
@@ -14,11 +15,10 @@ import { waitUntilEverythingIsCached } from './support/offline';
 const REVIEWER = { email: 'reviewer@keld2016.example', password: 'reviewer-keld-2016' };
 /** A user no other journey schedules for, so the schedule journey starts from what it leaves itself. */
 const PLANNER = { email: 'both@keld2016.example', password: 'both-keld-2016' };
-const WAIT = { timeout: 30_000 };
 
 describe.skipIf(!platformRunning())('home, menu and programme', () => {
   let browser: Browser;
-  let context: BrowserContext;
+  let phone: PhonePage | undefined;
 
   beforeAll(async () => {
     browser = await launchChromium();
@@ -29,20 +29,23 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
   });
 
   afterEach(async () => {
-    await context?.close();
+    await phone?.context.close();
+    phone = undefined;
   });
 
-  async function open(path = '/'): Promise<Page> {
-    context = await browser.newContext({ ...PHONE });
-    await context.grantPermissions(['notifications'], { origin: appUrl() });
-    const page = await context.newPage();
-    await page.goto(`${appUrl()}${path}`);
-    return page;
+  async function open(path = '/'): Promise<PhonePage> {
+    phone = await PhonePage.open(browser, path, {
+      prepare: (context) => context.grantPermissions(['notifications'], { origin: appUrl() }),
+    });
+    return phone;
   }
 
-  const activitySlides = (page: Page) => page.locator('app-home .next-activities .activity-slide');
-  const dialKeys = (page: Page) =>
-    page.locator('app-home .quick-dial .dial').evaluateAll((dials) => dials.map((d) => d.getAttribute('data-key')));
+  const home = (phone: PhonePage) => phone.screen('app-home');
+  const activitySlides = (phone: PhonePage) => home(phone).getByTestId('activity-slide');
+  const quickDial = (phone: PhonePage) => home(phone).getByRole('navigation', { name: 'Quick dial' });
+  const dialKeys = (phone: PhonePage) => phone.entryKeys(quickDial(phone));
+  const homeNews = (phone: PhonePage) =>
+    home(phone).getByRole('region', { name: 'Latest news' }).getByTestId('news-item');
 
   async function expectNoSevereViolation(page: Page, include?: string): Promise<void> {
     const builder = new AxeBuilder({ page });
@@ -52,237 +55,235 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     expect(severe.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
   }
 
-  async function openMenu(page: Page): Promise<Locator> {
-    await page
-      .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
-      .getByRole('button', { name: 'Open menu' })
-      .click();
-    await page.locator('ion-menu.show-menu').waitFor(WAIT);
-    await page.waitForTimeout(400); // the menu's opening animation
-    return page.locator('ion-menu');
-  }
-
-  async function logIn(page: Page, user = REVIEWER): Promise<void> {
-    await page.locator('app-home .login-button').click();
-    await page.locator('app-login').waitFor(WAIT);
-    await page.getByLabel('E-mail').fill(user.email);
-    await page.getByLabel('Password', { exact: true }).fill(user.password);
-    await page.locator('app-login ion-button.submit').click();
-    await page.locator('app-home .user-card').waitFor(WAIT);
+  async function logIn(phone: PhonePage, user = REVIEWER): Promise<void> {
+    await home(phone).getByRole('button', { name: 'Login' }).click();
+    const login = await phone.top('app-login');
+    await login.getByLabel('E-mail').fill(user.email);
+    await login.getByLabel('Password', { exact: true }).fill(user.password);
+    await login.getByRole('button', { name: 'Login' }).click();
+    await home(phone).getByTestId('user-card').waitFor(WAIT);
   }
 
   /** Slides a teaser open and taps its schedule button. */
-  async function slideToggle(teaser: Locator): Promise<void> {
-    await teaser
-      .page()
-      .locator('ion-item-sliding.item-sliding-active-slide')
-      .waitFor({ state: 'detached', ...WAIT });
+  async function slideToggle(phone: PhonePage, teaser: Locator): Promise<void> {
+    // One teaser slides open at a time: wait until the one opened before has closed.
+    await phone.page.waitForFunction(
+      () => !document.querySelector('ion-item-sliding.item-sliding-active-slide'),
+      undefined,
+      WAIT,
+    );
     await teaser.locator('ion-item-sliding').evaluate((sliding) => (sliding as HTMLIonItemSlidingElement).open('end'));
-    await teaser.locator('ion-item-option').click();
+    await teaser.getByRole('button', { name: /^(Schedule|Remove)$/ }).click();
   }
 
   /** What the browser's local notifications keep pending, as they persist it. */
-  async function pendingReminders(page: Page): Promise<{ id: number; text: string; at: string; data: unknown }[]> {
-    return page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('orbelapp');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const text = await new Promise<unknown>((resolve, reject) => {
-        const request = db.transaction('keyvalue').objectStore('keyvalue').get('LocalNotifications:pending');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      db.close();
-      return typeof text === 'string' ? JSON.parse(text) : [];
-    });
+  async function pendingReminders(
+    phone: PhonePage,
+  ): Promise<{ id: number; text: string; at: string; data: unknown }[]> {
+    const text = await phone.stored('LocalNotifications:pending');
+    return typeof text === 'string' ? JSON.parse(text) : [];
   }
 
   it('opens on the next activities, the quick dial and the latest news', async () => {
-    const page = await open();
-    await expect.poll(() => activitySlides(page).count(), WAIT).toBeGreaterThan(0);
-    expect(await activitySlides(page).count()).toBeLessThanOrEqual(4);
-    const first = activitySlides(page).first();
-    expect(await first.locator('.slide-time').textContent()).toMatch(/^\d\d:\d\dh - \d\d:\d\dh$/);
-    expect(await first.locator('.date-column .day').textContent()).toMatch(/^\d\d$/);
-    if ((await activitySlides(page).count()) === 4) {
-      expect(await page.locator('app-home .see-more').textContent()).toContain('See more');
+    const phone = await open();
+    await expect.poll(() => activitySlides(phone).count(), WAIT).toBeGreaterThan(0);
+    expect(await activitySlides(phone).count()).toBeLessThanOrEqual(4);
+    const first = activitySlides(phone).first();
+    expect(await first.getByTestId('slide-time').textContent()).toMatch(/^\d\d:\d\dh - \d\d:\d\dh$/);
+    expect(await first.getByTestId('slide-day').textContent()).toMatch(/^\d\d$/);
+    if ((await activitySlides(phone).count()) === 4) {
+      expect(
+        await home(phone)
+          .getByRole('button', { name: /See more/ })
+          .count(),
+      ).toBe(1);
     }
-    expect(await dialKeys(page)).toEqual(['papers', 'authors', 'schedule', 'news', 'now', 'about']);
-    await expect.poll(() => page.locator('app-home .latest-news .news-item').count(), WAIT).toBeGreaterThan(0);
-    await expectNoSevereViolation(page);
+    expect(await dialKeys(phone)).toEqual(['papers', 'authors', 'schedule', 'news', 'now', 'about']);
+    await expect.poll(() => homeNews(phone).count(), WAIT).toBeGreaterThan(0);
+    await expectNoSevereViolation(phone.page);
 
-    const menu = await openMenu(page);
-    expect(await menu.locator('.menu-user').textContent()).toContain('Hi visitor');
-    expect(await menu.locator('ion-item').evaluateAll((items) => items.map((i) => i.getAttribute('data-key')))).toEqual(
-      ['home', 'papers', 'authors', 'schedule', 'myschedule', 'news', 'now', 'about'],
-    );
-    await expectNoSevereViolation(page, 'ion-menu');
+    const menu = await phone.openMenu();
+    expect(await menu.getByRole('button', { name: /Hi visitor/ }).count()).toBe(1);
+    expect(await phone.entryKeys(menu)).toEqual([
+      'home',
+      'papers',
+      'authors',
+      'schedule',
+      'myschedule',
+      'news',
+      'now',
+      'about',
+    ]);
+    await expectNoSevereViolation(phone.page, 'ion-menu');
   });
 
   it('shows Review to the reviewer in the menu and the quick dial, and takes it away at logout', async () => {
-    const page = await open();
-    await logIn(page);
-    await expect.poll(() => dialKeys(page), WAIT).toEqual(['papers', 'authors', 'schedule', 'news', 'now', 'awards']);
+    const phone = await open();
+    await logIn(phone);
+    await expect.poll(() => dialKeys(phone), WAIT).toEqual(['papers', 'authors', 'schedule', 'news', 'now', 'awards']);
 
-    const menu = await openMenu(page);
-    const review = menu.locator('ion-item[data-key="awards"]');
+    const menu = await phone.openMenu();
+    const review = phone.entry(menu, 'awards');
     await review.waitFor(WAIT);
     expect(await review.evaluate((item) => (item as HTMLIonItemElement).detail)).toBe(true);
     expect(await review.getAttribute('class')).toContain('awards');
-    expect(await menu.locator('.menu-user').textContent()).toContain('View profile');
-    await expectNoSevereViolation(page, 'ion-menu');
-    await page.keyboard.press('Escape');
+    expect(await menu.getByRole('button', { name: /View profile/ }).count()).toBe(1);
+    await expectNoSevereViolation(phone.page, 'ion-menu');
+    await phone.closeMenu();
 
     // Log out from the about screen, which the menu reaches in the same place.
-    await (await openMenu(page)).locator('ion-item[data-key="about"]').click();
-    const about = page.locator('app-about');
-    await about.locator('.latest-sync').waitFor(WAIT);
-    await expectNoSevereViolation(page, 'app-about');
-    await about.locator('.logout-button').click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
-    await page.locator('app-home .login-button').waitFor(WAIT);
-    await expect.poll(() => dialKeys(page), WAIT).toEqual(['papers', 'authors', 'schedule', 'news', 'now', 'about']);
-    const after = await openMenu(page);
-    expect(await after.locator('ion-item[data-key="awards"]').count()).toBe(0);
+    await phone.entry(await phone.openMenu(), 'about').click();
+    const about = await phone.top('app-about');
+    await about.getByTestId('latest-sync').waitFor(WAIT);
+    await expectNoSevereViolation(phone.page, 'app-about');
+    await about.getByRole('button', { name: 'Logout' }).click();
+    await phone.alert('Logout').getByRole('button', { name: 'Confirm' }).click();
+    await home(phone).getByRole('button', { name: 'Login' }).waitFor(WAIT);
+    await expect.poll(() => dialKeys(phone), WAIT).toEqual(['papers', 'authors', 'schedule', 'news', 'now', 'about']);
+    const after = await phone.openMenu();
+    expect(await phone.entry(after, 'awards').count()).toBe(0);
   });
 
   it('schedules an activity, finds it under My schedule and first on the home screen, with its reminder', async () => {
-    const page = await open();
+    const phone = await open();
     // The login brings the user's whole schedule; act once it has arrived.
-    const schedulePulled = page.waitForResponse(
+    const schedulePulled = phone.page.waitForResponse(
       (response) => response.url().includes('/programme/api/schedule') && response.request().method() === 'GET',
       WAIT,
     );
-    await logIn(page, PLANNER);
+    await logIn(phone, PLANNER);
     await schedulePulled;
-    await page.locator('app-home .quick-dial .dial[data-key="schedule"]').click();
-    const schedule = page.locator('app-schedule');
-    await schedule.locator('ion-segment-button').nth(1).waitFor(WAIT);
+    await phone.entry(quickDial(phone), 'schedule').click();
+    const schedule = await phone.top('app-schedule');
+    // A day's tab, as the user taps it: its inner button (role "tab") lets the segment take the taps.
+    const dayTabs = schedule.locator('ion-segment-button');
+    await dayTabs.nth(1).waitFor(WAIT);
+    const scheduledMark = phone.page.getByRole('img', { name: 'Scheduled' });
     // Start from an empty schedule, whatever an earlier run against this stand-in left.
-    const days = await schedule.locator('ion-segment-button').count();
+    const days = await dayTabs.count();
     for (let index = 0; index < days; index++) {
-      await schedule.locator('ion-segment-button').nth(index).click();
-      const scheduled = schedule.locator(
-        `section.schedule-day[data-day="${index}"] activity-teaser:has(ion-item.scheduled)`,
-      );
+      await dayTabs.nth(index).click();
+      const scheduled = schedule
+        .getByTestId(`schedule-day-${index}`)
+        .locator('activity-teaser')
+        .filter({ has: scheduledMark });
       while ((await scheduled.count()) > 0) {
         const count = await scheduled.count();
-        await slideToggle(scheduled.first());
+        await slideToggle(phone, scheduled.first());
         await expect.poll(() => scheduled.count(), WAIT).toBeLessThan(count);
       }
     }
-    await schedule.locator('ion-segment-button').nth(1).click();
-    const day = schedule.locator('section.schedule-day[data-day="1"]');
-    const teaser = day.locator('activity-teaser').nth(2);
+    await dayTabs.nth(1).click();
+    const teaser = schedule.getByTestId('schedule-day-1').locator('activity-teaser').nth(2);
     await teaser.waitFor(WAIT);
-    const title = (await teaser.locator('.teaser-title').textContent())!.trim();
-    await slideToggle(teaser);
-    await teaser.locator('ion-item.scheduled').waitFor(WAIT);
-    await schedule.locator('ion-item-sliding.item-sliding-active-slide').waitFor({ state: 'detached', ...WAIT });
-    await expectNoSevereViolation(page, 'app-schedule');
+    const title = (await teaser.getByRole('heading').textContent())!.trim();
+    await slideToggle(phone, teaser);
+    await teaser.getByRole('img', { name: 'Scheduled' }).waitFor(WAIT);
+    await phone.transitionsEnded();
+    await expectNoSevereViolation(phone.page, 'app-schedule');
 
-    const menu = await openMenu(page);
-    await menu.locator('ion-item[data-key="myschedule"]').click();
-    const mine = page.locator('app-schedule').filter({ has: page.locator('ion-title', { hasText: 'My Schedule' }) });
-    await mine.waitFor(WAIT);
+    await phone.entry(await phone.openMenu(), 'myschedule').click();
+    await expect.poll(async () => (await phone.top('app-schedule')).getByText('My Schedule').count(), WAIT).toBe(1);
+    const mine = await phone.top('app-schedule');
     await mine.locator('ion-segment-button').nth(1).click();
-    const shown = mine.locator('section.schedule-day[data-day="1"] activity-teaser:not([hidden])');
-    await expect.poll(() => shown.locator('.teaser-title').allTextContents(), WAIT).toEqual([title]);
+    const shown = mine.getByTestId('schedule-day-1').locator('activity-teaser:not([hidden])');
+    await expect.poll(() => shown.getByRole('heading').allTextContents(), WAIT).toEqual([title]);
     await mine.locator('ion-segment-button').nth(2).click();
-    await mine.locator('section.schedule-day[data-day="2"] .help-text').waitFor(WAIT);
-    await expectNoSevereViolation(page, 'app-schedule');
+    await mine.getByTestId('schedule-day-2').getByTestId('schedule-help').waitFor(WAIT);
+    await expectNoSevereViolation(phone.page, 'app-schedule');
 
-    await (await openMenu(page)).locator('ion-item[data-key="home"]').click();
-    await expect.poll(() => activitySlides(page).first().locator('.slide-title').textContent(), WAIT).toBe(title);
-    expect(await activitySlides(page).first().locator('.scheduled-mark').count()).toBe(1);
+    await phone.entry(await phone.openMenu(), 'home').click();
+    await expect.poll(() => activitySlides(phone).first().getByTestId('slide-title').textContent(), WAIT).toBe(title);
+    expect(await activitySlides(phone).first().getByRole('img', { name: 'Scheduled' }).count()).toBe(1);
 
     await expect
-      .poll(async () => (await pendingReminders(page)).map((reminder) => reminder.text), WAIT)
+      .poll(async () => (await pendingReminders(phone)).map((reminder) => reminder.text), WAIT)
       .toEqual([expect.stringContaining(`A atividade ${title} será realizada na `)]);
   });
 
   it('shows what is happening now', async () => {
-    const page = await open('/happening');
-    const screen = page.locator('app-happening');
+    const phone = await open('/happening');
+    const screen = await phone.top('app-happening');
+    const groups = screen.getByTestId('happening-group');
     await expect
-      .poll(
-        async () => (await screen.locator('.group-header').count()) + (await screen.locator('.help-texts').count()),
-        WAIT,
-      )
+      .poll(async () => (await groups.count()) + (await screen.getByTestId('happening-help').count()), WAIT)
       .toBeGreaterThan(0);
-    const headers = await screen.locator('.group-header').count();
-    if (headers > 1) {
-      expect(await screen.locator('.group-header').nth(1).getAttribute('aria-expanded')).toBe('false');
-      await screen.locator('.group-header').nth(1).click();
-      await expect.poll(() => screen.locator('.group-header').nth(1).getAttribute('aria-expanded'), WAIT).toBe('true');
+    if ((await groups.count()) > 1) {
+      expect(await groups.nth(1).getAttribute('aria-expanded')).toBe('false');
+      await groups.nth(1).click();
+      await expect.poll(() => groups.nth(1).getAttribute('aria-expanded'), WAIT).toBe('true');
     }
-    await expectNoSevereViolation(page, 'app-happening');
+    await expectNoSevereViolation(phone.page, 'app-happening');
   });
 
   it('opens an activity with its papers and its map, and closes the map back to it', async () => {
-    const page = await open('/activity/4');
-    const screen = page.locator('app-activity');
-    await screen.locator('.activity-title').waitFor(WAIT);
-    expect(await screen.locator('.activity-time').textContent()).toMatch(/^\d\d:\d\d - \d\d:\d\d$/);
+    const phone = await open('/activity/4');
+    const screen = await phone.top('app-activity');
+    const title = screen.getByRole('heading', { level: 1 });
+    await title.waitFor(WAIT);
+    expect(await screen.getByTestId('activity-time').textContent()).toMatch(/^\d\d:\d\d - \d\d:\d\d$/);
     await expect.poll(() => screen.locator('paper-teaser').count(), WAIT).toBeGreaterThan(0);
-    await expectNoSevereViolation(page, 'app-activity');
+    await expectNoSevereViolation(phone.page, 'app-activity');
 
-    await screen.locator('.map-button').click();
-    const map = page.locator('ion-modal app-map');
-    await map.locator('img.map-image').waitFor(WAIT);
-    expect(await map.locator('img.map-image').getAttribute('src')).toMatch(/^img\/(5|34|50|51|56)\.png$/);
-    await expect
-      .poll(() => map.locator('img.map-image').evaluate((img) => (img as HTMLImageElement).naturalWidth), WAIT)
-      .toBeGreaterThan(0);
-    await expectNoSevereViolation(page, 'ion-modal');
+    await screen.getByRole('button', { name: 'Map' }).click();
+    const map = phone.modal();
+    const image = map.getByRole('img', { name: 'Mapa do Evento' });
+    await image.waitFor(WAIT);
+    expect(await image.getAttribute('src')).toMatch(/^img\/(5|34|50|51|56)\.png$/);
+    await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth), WAIT).toBeGreaterThan(0);
+    await phone.transitionsEnded();
+    await expectNoSevereViolation(phone.page, 'ion-modal');
     await map.getByRole('button', { name: 'Close' }).click();
-    await page.locator('ion-modal').waitFor({ state: 'detached', ...WAIT });
-    expect(await screen.locator('.activity-title').isVisible()).toBe(true);
+    await map.waitFor({ state: 'detached', ...WAIT });
+    expect(await title.isVisible()).toBe(true);
   });
 
   it('opens the activity of a tapped reminder above the home screen, and ignores other payloads', async () => {
     const payload = JSON.stringify({ controller: 'Activity', params: { activityID: 4 } });
-    const page = await open(`/?reminder-id=4&reminder-tap=${encodeURIComponent(payload)}`);
-    await page.locator('app-activity .activity-title').waitFor(WAIT);
-    await page.locator('app-activity ion-back-button').click();
-    await page.locator('app-home').waitFor(WAIT);
+    const phone = await open(`/?reminder-id=4&reminder-tap=${encodeURIComponent(payload)}`);
+    const activity = await phone.top('app-activity');
+    await activity.getByRole('heading', { level: 1 }).waitFor(WAIT);
+    await activity.getByRole('button', { name: 'Back' }).click();
+    await phone.top('app-home');
 
+    // The app reads the tap once, as it starts: once the home screen has settled, nothing opens any more.
     const other = JSON.stringify({ controller: 'Paper', params: { paperID: 1001 } });
-    await page.goto(`${appUrl()}/?reminder-id=9&reminder-tap=${encodeURIComponent(other)}`);
-    await page.locator('app-home .quick-dial').waitFor(WAIT);
-    await page.waitForTimeout(500);
-    expect(await page.locator('app-activity').count()).toBe(0);
+    await phone.goto(`/?reminder-id=9&reminder-tap=${encodeURIComponent(other)}`);
+    await quickDial(phone).waitFor(WAIT);
+    await phone.top('app-home');
+    await phone.idle();
+    expect(await phone.page.locator('app-activity').count()).toBe(0);
   });
 
   it('opens the news with its dates and pictures', async () => {
-    const page = await open('/news');
-    const screen = page.locator('app-news');
-    await expect.poll(() => screen.locator('.news-entry').count(), WAIT).toBeGreaterThan(1);
-    expect(await screen.locator('.news-date').first().textContent()).toMatch(/^\d\d\/\d\d\/\d\d \d\d:\d\d (AM|PM)$/);
-    await expectNoSevereViolation(page, 'app-news');
+    const phone = await open('/news');
+    const screen = await phone.top('app-news');
+    await expect.poll(() => screen.getByRole('article').count(), WAIT).toBeGreaterThan(1);
+    expect(await screen.getByTestId('news-date').first().textContent()).toMatch(/^\d\d\/\d\d\/\d\d \d\d:\d\d (AM|PM)$/);
+    await expectNoSevereViolation(phone.page, 'app-news');
   });
 
   it('opens the programme screens from local copies with the stand-in unreachable, then with no network', async () => {
-    const page = await open('/schedule');
-    await page.locator('app-schedule activity-teaser').first().waitFor(WAIT);
+    const phone = await open('/schedule');
+    const { page, context } = phone;
+    const teasers = (screen: string) => phone.screen(screen).locator('activity-teaser');
+    await teasers('app-schedule').first().waitFor(WAIT);
     await page.evaluate(waitUntilEverythingIsCached, 60_000);
 
     // The stand-in is gone: every request to it fails as a stopped server's would.
     await context.route(`${platformUrl()}/**`, (route) => route.abort('connectionrefused'));
     await page.reload();
-    await expect.poll(() => page.locator('app-schedule activity-teaser').count(), WAIT).toBeGreaterThan(0);
+    await expect.poll(() => teasers('app-schedule').count(), WAIT).toBeGreaterThan(0);
 
     await context.setOffline(true);
-    await page.goto(`${appUrl()}/activity/4`);
-    await page.locator('app-activity .activity-title').waitFor(WAIT);
-    await expect.poll(() => page.locator('app-activity paper-teaser').count(), WAIT).toBeGreaterThan(0);
-    await page.goto(`${appUrl()}/happening`);
-    await page.locator('app-happening ion-title').waitFor(WAIT);
-    await page.goto(`${appUrl()}/home`);
-    await expect.poll(() => page.locator('app-home .quick-dial .dial').count(), WAIT).toBe(6);
-    await expect.poll(() => page.locator('app-home .latest-news .news-item').count(), WAIT).toBeGreaterThan(0);
+    await phone.goto('/activity/4');
+    await phone.screen('app-activity').getByRole('heading', { level: 1 }).waitFor(WAIT);
+    await expect.poll(() => phone.screen('app-activity').locator('paper-teaser').count(), WAIT).toBeGreaterThan(0);
+    await phone.goto('/happening');
+    await phone.screen('app-happening').getByText('Happening now', { exact: true }).waitFor(WAIT);
+    await phone.goto('/home');
+    await expect.poll(() => dialKeys(phone), WAIT).toHaveLength(6);
+    await expect.poll(() => homeNews(phone).count(), WAIT).toBeGreaterThan(0);
 
     // Back online: the news sync reaches the portal again.
     await context.setOffline(false);

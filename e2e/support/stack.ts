@@ -5,7 +5,15 @@ import { join, resolve } from 'node:path';
 import { SERVICE_NAMES } from '../../src/app/core/config/app-config';
 import { projectRoot } from '../../tools/deployment/deployment-settings';
 import { buildAppForStandIn } from '../../tools/run/app-build';
-import { freePort, NPM, outputOf, startService, waitForHttp, type Service } from '../../tools/run/processes';
+import {
+  freePort,
+  NPM,
+  outputOf,
+  reservePort,
+  startService,
+  waitForHttp,
+  type Service,
+} from '../../tools/run/processes';
 import { startStaticServer, type RunningServer } from '../../tools/serve/static-server';
 
 /** Each run builds into its own folder, so runs side by side do not serve each other's files. */
@@ -32,17 +40,26 @@ export function hasPlatformScript(): boolean {
  * stand-in with fresh demo data and serves the app (on 8100 when free).
  */
 export async function startStack(options: { quietPlatform?: boolean } = {}): Promise<Stack> {
-  const platformPort = await freePort(8200);
+  // The build names the stand-in's port: it stays held until the stand-in starts, so that a run
+  // building beside this one picks another.
+  const platformReserved = await reservePort(8200);
+  const platformPort = platformReserved.port;
   const platformUrl = `http://127.0.0.1:${platformPort}`;
 
-  removeFoldersOfEndedRuns();
-  const root = await buildAppForStandIn(E2E_OUTPUT, platformUrl);
+  let root: string;
+  try {
+    removeFoldersOfEndedRuns();
+    root = await buildAppForStandIn(E2E_OUTPUT, platformUrl);
+  } catch (error) {
+    await platformReserved.release();
+    throw error;
+  }
 
   let platform: Service | undefined;
   let app: RunningServer | undefined;
   const dataDir = mkdtempSync(join(tmpdir(), 'orbel-e2e-'));
   const stop = async () => {
-    await Promise.allSettled([app?.close(), platform?.stop()]);
+    await Promise.allSettled([app?.close(), platform?.stop(), platformReserved.release()]);
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(resolve(projectRoot(), E2E_OUTPUT), { recursive: true, force: true });
   };
@@ -50,6 +67,7 @@ export async function startStack(options: { quietPlatform?: boolean } = {}): Pro
     // The app server first, on the port it really got, so that the stand-in allows that origin.
     app = await serveOnFreePort(root, platformPort, platformUrl);
     const appOrigin = `http://127.0.0.1:${app.port}`;
+    await platformReserved.release();
     if (hasPlatformScript()) {
       platform = startService('platform stand-in', NPM, ['run', '--silent', 'platform'], {
         cwd: projectRoot(),

@@ -86,14 +86,35 @@ export function run(command: string, args: readonly string[], options: SpawnOpti
 
 /** The preferred port when it is free on the loopback interface, otherwise any free port. */
 export async function freePort(preferred: number, host = '127.0.0.1'): Promise<number> {
+  const reserved = await reservePort(preferred, host);
+  await reserved.release();
+  return reserved.port;
+}
+
+export interface ReservedPort {
+  port: number;
+  /** Frees the port for the server that is to listen on it. */
+  release(): Promise<void>;
+}
+
+/**
+ * Holds a free port (`preferred` when free) until `release`, so that nothing
+ * else started meanwhile (another test run building beside this one) takes it.
+ */
+export async function reservePort(preferred: number, host = '127.0.0.1'): Promise<ReservedPort> {
   const tryPort = (port: number) =>
-    new Promise<number | undefined>((resolve) => {
-      const server = createServer();
+    new Promise<ReservedPort | undefined>((resolve) => {
+      // Whatever connects while the port is held (a browser still polling an earlier server) is cut at once,
+      // so that closing it never waits for a connection to end.
+      const server = createServer((socket) => socket.destroy());
       server.once('error', () => resolve(undefined));
       server.listen(port, host, () => {
         const address = server.address();
-        const chosen = typeof address === 'object' && address ? address.port : undefined;
-        server.close(() => resolve(chosen));
+        if (typeof address !== 'object' || !address) {
+          server.close(() => resolve(undefined));
+          return;
+        }
+        resolve({ port: address.port, release: () => new Promise<void>((done) => server.close(() => done())) });
       });
     });
   return (await tryPort(preferred)) ?? (await tryPort(0)) ?? Promise.reject(new Error('no free port'));

@@ -34,7 +34,7 @@ import { latestSyncText, UNKNOWN_VALUE } from './about-rows';
         </ion-item>
         <ion-item>
           <ion-label>{{ 'Latest sync' | translate }}</ion-label>
-          <ion-note slot="end" class="latest-sync">{{ latestSync() }}</ion-note>
+          <ion-note slot="end" class="latest-sync" data-testid="latest-sync">{{ latestSync() }}</ion-note>
         </ion-item>
       </ion-list>
       @if (loggedIn()) {

@@ -1,0 +1,181 @@
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+
+import { PHONE } from './browser';
+import { appUrl } from './env';
+
+/** How long a journey waits for a state before it fails: long enough for a busy machine. */
+export const WAIT = { timeout: 30_000 };
+
+/** The screens of the main navigation stack that show: those below the top one are hidden. */
+const SHOWN = ':not(.ion-page-hidden)';
+const SHOWN_SCREENS = `#main-content > .ion-page${SHOWN}`;
+
+/**
+ * Runs in the page: true once exactly one screen of the navigation stack shows
+ * and no animation that ends is running (page transitions, the menu, dialogs).
+ * During a transition both the leaving and the entering screen show.
+ */
+function transitionsEnded(shownScreens: string): boolean {
+  const shown = document.querySelectorAll(shownScreens).length;
+  const running = document
+    .getAnimations()
+    .some(
+      (animation) =>
+        (animation.playState === 'running' || animation.pending) &&
+        animation.effect?.getTiming().iterations !== Infinity,
+    );
+  return shown === 1 && !running;
+}
+
+/** Runs in the page: resolves once the page has had two idle moments in a row (its queued work has run). */
+function whenIdle(): Promise<void> {
+  const idle = () => new Promise<void>((resolve) => requestIdleCallback(() => resolve()));
+  return idle().then(idle);
+}
+
+export interface OpenOptions extends BrowserContextOptions {
+  /** Collects the page's uncaught errors and console errors into `errors`. */
+  collectErrors?: boolean;
+  /** Prepares the context before the first page loads (routes, permissions). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+}
+
+/**
+ * A phone-sized page of the app, found the way a user finds things: screens by
+ * their component, controls by role, label or test id. Every lookup of a
+ * screen waits until Ionic's page transitions have ended, so only the screen on
+ * top counts.
+ */
+export class PhonePage {
+  readonly errors: string[] = [];
+
+  constructor(readonly page: Page) {}
+
+  /** A new context with a phone's screen, and the app opened at `path`. */
+  static async open(browser: Browser, path = '/', options: OpenOptions = {}): Promise<PhonePage> {
+    const { collectErrors, prepare, ...contextOptions } = options;
+    const context = await browser.newContext({ ...PHONE, ...contextOptions });
+    await prepare?.(context);
+    const phone = new PhonePage(await context.newPage());
+    if (collectErrors) {
+      phone.page.on('pageerror', (error) => phone.errors.push(error.message));
+      phone.page.on('console', (message) => {
+        if (message.type() === 'error') phone.errors.push(message.text());
+      });
+    }
+    await phone.goto(path);
+    return phone;
+  }
+
+  get context(): BrowserContext {
+    return this.page.context();
+  }
+
+  goto(path: string): Promise<unknown> {
+    return this.page.goto(`${appUrl()}${path}`);
+  }
+
+  /** Waits until no page transition or other animation that ends is running. */
+  async transitionsEnded(): Promise<void> {
+    await this.page.waitForFunction(transitionsEnded, SHOWN_SCREENS, WAIT);
+  }
+
+  /** Waits until the page has run the work it had queued (after an answer it must not act on, say). */
+  async idle(): Promise<void> {
+    await this.page.evaluate(whenIdle);
+  }
+
+  /**
+   * The screen `component` (its element name, e.g. "app-home") while it shows;
+   * screens hidden below the top of the stack do not count. Use it to wait for
+   * a screen to appear; act on the top screen through `top`.
+   */
+  screen(component: string): Locator {
+    return this.page.locator(`#main-content > ${component}${SHOWN}`);
+  }
+
+  /** The screen on top of the navigation stack, once page transitions have ended. */
+  async top(component?: string): Promise<Locator> {
+    if (component) await this.screen(component).waitFor(WAIT);
+    await this.transitionsEnded();
+    return this.page.locator(SHOWN_SCREENS);
+  }
+
+  /** The side menu (`menu.getByRole`, `entry(key)`), opened from the top screen's "Open menu" button. */
+  async openMenu(): Promise<Locator> {
+    await (await this.top()).getByRole('button', { name: 'Open menu' }).click();
+    await this.page.waitForFunction(
+      () => document.querySelector<HTMLIonMenuElement>('ion-menu')?.isOpen() ?? false,
+      undefined,
+      WAIT,
+    );
+    await this.transitionsEnded();
+    return this.page.locator('ion-menu');
+  }
+
+  /** A menu or quick dial entry, by the key of the screen it opens ("about", "awards", …). */
+  entry(within: Locator, key: string): Locator {
+    return within.locator(`[data-key="${key}"]`);
+  }
+
+  /** The keys of the menu or quick dial entries, in their order. */
+  entryKeys(within: Locator): Promise<(string | null)[]> {
+    return within
+      .locator('[data-key]')
+      .evaluateAll((entries) => entries.map((entry) => entry.getAttribute('data-key')));
+  }
+
+  /** Closes the menu and waits until it has gone. */
+  async closeMenu(): Promise<void> {
+    await this.page.keyboard.press('Escape');
+    await this.page.waitForFunction(
+      async () => !(await document.querySelector<HTMLIonMenuElement>('ion-menu')?.isOpen()),
+      undefined,
+      WAIT,
+    );
+    await this.transitionsEnded();
+  }
+
+  /** A dialog of the app's own (the scanner) by its label. */
+  dialog(name: string | RegExp): Locator {
+    return this.page.getByRole('dialog', { name });
+  }
+
+  /**
+   * The Ionic modal on top (the map). Its dialog role sits inside its shadow
+   * root, around a slot, so the modal's content is found from the element.
+   */
+  modal(): Locator {
+    return this.page.locator('ion-modal').last();
+  }
+
+  /** An alert with buttons (a confirmation, a message to acknowledge), by a text it shows. */
+  alert(text: string | RegExp): Locator {
+    return this.page.getByRole('alertdialog').filter({ hasText: text });
+  }
+
+  /** Reads a value the app keeps in its key-value store (IndexedDB), or null. */
+  stored(key: string): Promise<unknown> {
+    return this.page.evaluate(
+      (key) =>
+        new Promise<unknown>((resolve) => {
+          const open = indexedDB.open('orbelapp');
+          open.onerror = () => resolve(null);
+          open.onsuccess = () => {
+            try {
+              const read = open.result.transaction('keyvalue').objectStore('keyvalue').get(key);
+              read.onsuccess = () => {
+                open.result.close();
+                resolve(read.result ?? null);
+              };
+              read.onerror = () => resolve(null);
+            } catch {
+              open.result.close();
+              resolve(null);
+            }
+          };
+        }),
+      key,
+    );
+  }
+}
