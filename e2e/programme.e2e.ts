@@ -67,11 +67,7 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
   /** Slides a teaser open and taps its schedule button. */
   async function slideToggle(phone: PhonePage, teaser: Locator): Promise<void> {
     // One teaser slides open at a time: wait until the one opened before has closed.
-    await phone.page.waitForFunction(
-      () => !document.querySelector('ion-item-sliding.item-sliding-active-slide'),
-      undefined,
-      WAIT,
-    );
+    await phone.slidingItemsClosed();
     await teaser.locator('ion-item-sliding').evaluate((sliding) => (sliding as HTMLIonItemSlidingElement).open('end'));
     await teaser.getByRole('button', { name: /^(Schedule|Remove)$/ }).click();
   }
@@ -179,6 +175,7 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     const title = (await teaser.getByRole('heading').textContent())!.trim();
     await slideToggle(phone, teaser);
     await teaser.getByRole('img', { name: 'Scheduled' }).waitFor(WAIT);
+    await phone.slidingItemsClosed();
     await phone.transitionsEnded();
     await expectNoSevereViolation(phone.page, 'app-schedule');
 

@@ -80,6 +80,15 @@ export class PhonePage {
     await this.page.waitForFunction(transitionsEnded, SHOWN_SCREENS, WAIT);
   }
 
+  /** Waits until no sliding list item (a teaser swiped open for its buttons) stays open. */
+  async slidingItemsClosed(): Promise<void> {
+    await this.page.waitForFunction(
+      () => !document.querySelector('ion-item-sliding.item-sliding-active-slide'),
+      undefined,
+      WAIT,
+    );
+  }
+
   /** Waits until the page has run the work it had queued (after an answer it must not act on, say). */
   async idle(): Promise<void> {
     await this.page.evaluate(whenIdle);
