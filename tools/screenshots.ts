@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { answerAlert, gradePaper, logInAs, REVIEWER, reviewPapers, searchPaper } from '../e2e/support/awards';
 import { launchChromium, PHONE } from '../e2e/support/browser';
 import { startStack } from '../e2e/support/stack';
+import { demoProgramme } from '../server/demo/programme';
 import { projectRoot } from './deployment/deployment-settings';
 
 /**
@@ -172,6 +173,47 @@ function awardsScreens(paperId: number): Screen[] {
   ];
 }
 
+/** The staff's access-control area, in a session of its own: the first screen logs the staff member in. */
+function registrationScreens(): Screen[] {
+  const activityId =
+    demoProgramme().findIndex((activity) => activity.targets.some((t) => t.bundle === 'mini_course')) + 1;
+  const screen = (selector: string) => async (page: Page) => {
+    await page.locator(`${selector}:not(.ion-page-hidden)`).waitFor();
+    await shown(page);
+  };
+  return [
+    {
+      name: 'registration-access',
+      path: '/login',
+      prepare: async (page) => {
+        await logInAs(page, { email: 'staff@keld2016.example', password: 'staff-keld-2016' });
+        await page.goto(page.url().replace(/\/home$/, '/registration/access'));
+        await page.getByRole('button', { name: 'Selecionar sala de controle' }).waitFor({ timeout: 90_000 });
+        await shown(page);
+      },
+    },
+    { name: 'registration-rooms', path: '/registration-rooms', prepare: screen('app-access-control-room') },
+    { name: 'registration-activities', path: '/registration-rooms/7', prepare: screen('app-registration-activities') },
+    {
+      name: 'registration-door',
+      path: `/registration-activity/${activityId}`,
+      prepare: screen('app-registration-location'),
+    },
+    {
+      name: 'registration-decision',
+      path: `/registration-activity/${activityId}/attendee/5001?remoteId=100001`,
+      prepare: screen('app-registration-user-access'),
+    },
+    {
+      name: 'registration-denied',
+      path: `/registration-activity/${activityId}/attendee/7001?remoteId=100002`,
+      prepare: screen('app-registration-user-access'),
+    },
+    { name: 'attendee-list', path: '/registration/attendees', prepare: screen('app-attendee-list') },
+    { name: 'attendee', path: '/attendee/5001', prepare: screen('app-attendee') },
+  ];
+}
+
 /** Waits until a list of papers shows its first rows. */
 async function teasersShown(page: Page, screen: string): Promise<void> {
   await page.locator(`${screen} paper-teaser:not([hidden])`).first().waitFor();
@@ -180,14 +222,15 @@ async function teasersShown(page: Page, screen: string): Promise<void> {
 
 const out = resolve(projectRoot(), 'screenshots');
 mkdirSync(out, { recursive: true });
-// The reviewer's area is pictured too: build with it on, as `npm start` does.
+// The reviewer's and staff's areas are pictured too: build with them on, as `npm start` does.
 process.env['ORBEL_FEATURE_AWARDS'] ??= 'true';
+process.env['ORBEL_FEATURE_REGISTRATION'] ??= 'true';
 const stack = await startStack({ quietPlatform: true });
 const browser = await launchChromium();
 try {
   const { mine } = await reviewPapers(stack.platformUrl);
   // Each group of screens has a browser session of its own; light and dark grade different papers.
-  const groups = (dark: boolean) => [SCREENS, awardsScreens(mine[dark ? 3 : 2]!)];
+  const groups = (dark: boolean) => [SCREENS, awardsScreens(mine[dark ? 3 : 2]!), registrationScreens()];
   for (const colorScheme of ['light', 'dark'] as const) {
     for (const screens of groups(colorScheme === 'dark')) {
       const context = await browser.newContext({ ...PHONE, colorScheme });

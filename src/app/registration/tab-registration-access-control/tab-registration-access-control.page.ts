@@ -10,6 +10,7 @@ import { lockOpen } from 'ionicons/icons';
 import { MiniCourse } from '../../providers/mini-course/mini-course';
 import type { PullProgress } from '../../providers/registration/registration-record';
 import { Registration } from '../../providers/registration/registration';
+import { startRegistrationArea } from '../registration-area';
 
 /** Per cent of the first download, from the pull's progress; never above 100. */
 export function progressPercent(progress: PullProgress): number {
@@ -75,8 +76,7 @@ export class TabRegistrationAccessControlPage {
       this.percent.set(progressPercent(value));
     });
     inject(DestroyRef).onDestroy(() => progress.unsubscribe());
-    this.miniCourse.init().catch((error: unknown) => this.miniCourse._handleError('init', error));
-    this.registration.init().then(
+    startRegistrationArea(this.registration, this.miniCourse).then(
       (started) => this.ready(started),
       (error: unknown) => {
         this.registration._handleError('init', error);

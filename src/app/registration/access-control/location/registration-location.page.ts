@@ -11,7 +11,9 @@ import { PageHeader } from '../../../components/page-header/page-header.componen
 
 import type { ActivityRecord } from '../../../providers/programme-activity/activity-record';
 import { ProgrammeActivity } from '../../../providers/programme-activity/programme-activity';
+import { MiniCourse } from '../../../providers/mini-course/mini-course';
 import { Registration } from '../../../providers/registration/registration';
+import { startRegistrationArea } from '../../registration-area';
 import { accountOfTypedId } from '../access-decision';
 
 /** The door of one activity: scan a badge or type an attendee's number, attendee after attendee. */
@@ -55,6 +57,7 @@ export class RegistrationLocationPage implements OnInit {
   protected readonly locationTitle = signal('');
   private readonly programme = inject(ProgrammeActivity);
   private readonly registration = inject(Registration);
+  private readonly miniCourse = inject(MiniCourse);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
 
@@ -67,6 +70,7 @@ export class RegistrationLocationPage implements OnInit {
   }
 
   private async load(): Promise<void> {
+    void startRegistrationArea(this.registration, this.miniCourse);
     await this.programme.init();
     const activity = await this.programme.getActivityById(String(this.activityId()));
     if (!activity) return;
@@ -76,6 +80,7 @@ export class RegistrationLocationPage implements OnInit {
   }
 
   protected async scan(): Promise<void> {
+    await startRegistrationArea(this.registration, this.miniCourse);
     const internalId = await this.registration.scan();
     const userId = internalId === false ? undefined : this.registration.accountOfInternalId(internalId);
     if (internalId === false || userId === undefined) {
@@ -86,6 +91,7 @@ export class RegistrationLocationPage implements OnInit {
   }
 
   protected async searchUser(): Promise<void> {
+    await startRegistrationArea(this.registration, this.miniCourse);
     let found: { internalId: string; userId: string } | undefined;
     let confirmed = false;
     const alert = await this.alerts.create({

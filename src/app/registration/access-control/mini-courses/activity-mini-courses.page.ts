@@ -12,6 +12,7 @@ import { MiniCourse, type MiniCourseRecord } from '../../../providers/mini-cours
 import { ProgrammeActivity } from '../../../providers/programme-activity/programme-activity';
 import { publishMiniCourseChange } from '../../../providers/registration/mini-course-events';
 import { Registration } from '../../../providers/registration/registration';
+import { startRegistrationArea } from '../../registration-area';
 import { activityMiniCourseIds, moveToTable } from '../access-decision';
 
 /** The tables (mini-courses) of a multi-table activity, to register or move an attendee to one of them. */
@@ -50,6 +51,7 @@ export class ActivityMiniCoursesPage implements OnInit {
   }
 
   private async load(): Promise<void> {
+    await startRegistrationArea(this.registration, this.miniCourse);
     await this.programme.init();
     const activity = await this.programme.getActivityById(String(this.activityId()));
     if (!activity) return;

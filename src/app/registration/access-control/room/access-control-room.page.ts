@@ -9,6 +9,8 @@ import { PageHeader } from '../../../components/page-header/page-header.componen
 
 import type { LocationRecord } from '../../../providers/programme-activity/activity-record';
 import { MiniCourse } from '../../../providers/mini-course/mini-course';
+import { Registration } from '../../../providers/registration/registration';
+import { startRegistrationArea } from '../../registration-area';
 
 /** The rooms where mini-courses take place; this device will control one of them. */
 @Component({
@@ -36,6 +38,7 @@ export class AccessControlRoomPage {
 
   constructor() {
     // The room map comes from the programme on the device, so the rooms are offered offline too.
+    void startRegistrationArea(inject(Registration), this.miniCourse);
     this.miniCourse.miniCourseLocations().then(
       (rooms) =>
         this.rooms.set(

@@ -16,6 +16,7 @@ import { ProgrammeActivity } from '../../../providers/programme-activity/program
 import { onMiniCourseChange } from '../../../providers/registration/mini-course-events';
 import { attendeeName, type RegistrationRecord } from '../../../providers/registration/registration-record';
 import { Registration } from '../../../providers/registration/registration';
+import { startRegistrationArea } from '../../registration-area';
 import { activityMiniCourseIds, currentRegistration, doorButtons, type DoorButtons } from '../access-decision';
 
 /** The decision at the door for one attendee and one activity. */
@@ -118,6 +119,7 @@ export class RegistrationUserAccessPage implements OnInit {
     this.current = undefined;
     this.currentMiniCourse = undefined;
     try {
+      await startRegistrationArea(this.registration, this.miniCourse);
       await this.programme.init();
       this.activity ??= await this.programme.getActivityById(String(this.activityId()));
       const activity = this.activity;

@@ -14,6 +14,7 @@ import { MiniCourse } from '../../../providers/mini-course/mini-course';
 import { ProgrammeActivity } from '../../../providers/programme-activity/programme-activity';
 import { attendeeName } from '../../../providers/registration/registration-record';
 import { Registration } from '../../../providers/registration/registration';
+import { startRegistrationArea } from '../../registration-area';
 
 /** One of the attendee's mini-courses: when and where (`category`), and its name. */
 interface AttendeeCourse {
@@ -70,6 +71,7 @@ export class Attendee implements OnInit {
   }
 
   private async load(): Promise<void> {
+    await startRegistrationArea(this.registration, this.miniCourse);
     const entry = await this.registration.getRegistration(String(this.userId()));
     if (!entry) return;
     this.fullName.set(attendeeName(entry));

@@ -6,7 +6,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { school } from 'ionicons/icons';
 
+import { MiniCourse } from '../../../providers/mini-course/mini-course';
 import { Registration } from '../../../providers/registration/registration';
+import { startRegistrationArea } from '../../registration-area';
 import { attendeeRows, listItems, type AttendeeListItem } from '../attendee-list-model';
 
 /** Every attendee by name, drawn as it scrolls; the school icon marks those registered for a mini-course. */
@@ -83,10 +85,12 @@ export class AttendeeList {
   constructor() {
     addIcons({ school });
     // Built once, from the store as it is when the screen is made.
-    this.registration.getRegistrations().then(
-      (registrations) => this.items.set(listItems(attendeeRows(registrations, 'pt'))),
-      (error: unknown) => this.registration._handleError('AttendeeList', error),
-    );
+    startRegistrationArea(this.registration, inject(MiniCourse))
+      .then(() => this.registration.getRegistrations())
+      .then(
+        (registrations) => this.items.set(listItems(attendeeRows(registrations, 'pt'))),
+        (error: unknown) => this.registration._handleError('AttendeeList', error),
+      );
   }
 
   protected trackItem(_index: number, item: AttendeeListItem): string {
