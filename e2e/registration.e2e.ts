@@ -130,5 +130,15 @@ describe.skipIf(!platformRunning())('access control at the door', () => {
     const { accounts } = await attendances();
     expect(new Set(accounts).size).toBe(5);
     expect(accounts).toEqual(expect.arrayContaining(['5001', '7001', '7002', '7003', '7004']));
+
+    // The attendee list fills the screen, by initial, and leads to an attendee's mini-courses.
+    await page.goto(`${appUrl()}/registration/attendees`);
+    const list = top(page, 'app-attendee-list');
+    await expect.poll(() => list.getByRole('listitem').count(), WAIT).toBeGreaterThan(10);
+    expect(await list.locator('.divider').first().textContent()).toBe('A');
+    await list.getByRole('listitem').filter({ hasText: 'Alice Attendee' }).click();
+    const attendee = top(page, 'app-attendee');
+    await attendee.getByText('Programação do congressista').waitFor(WAIT);
+    await expect.poll(() => attendee.locator('ion-item').count(), WAIT).toBe(3);
   });
 });

@@ -4,6 +4,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { MiniCourse } from '../../src/app/providers/mini-course/mini-course';
 import { Registration } from '../../src/app/providers/registration/registration';
 import type { AttendeeEntry } from '../../src/app/providers/registration/registration-record';
 import { AttendeeList } from '../../src/app/registration/attendee/attendee-list/attendee-list.page';
@@ -106,10 +107,9 @@ class BenchRoot {
   protected readonly plain = location.hash === '#plain';
 }
 
-const store = {
-  getRegistrations: async () => registrations(),
-  _handleError: (...args: unknown[]) => console.error(...args),
-};
+const report = (...args: unknown[]) => console.error(...args);
+const store = { init: async () => true, getRegistrations: async () => registrations(), _handleError: report };
+const miniCourses = { init: async () => undefined, _handleError: report };
 
 bootstrapApplication(BenchRoot, {
   providers: [
@@ -117,5 +117,6 @@ bootstrapApplication(BenchRoot, {
     provideIonicAngular(),
     provideRouter([]),
     { provide: Registration, useValue: store },
+    { provide: MiniCourse, useValue: miniCourses },
   ],
 }).catch((error: unknown) => console.error(error));

@@ -1,5 +1,13 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -82,8 +90,19 @@ export class AttendeeList {
   private readonly registration = inject(Registration);
   private readonly nav = inject(NavController);
 
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+
   constructor() {
     addIcons({ school });
+    // The viewport may be measured before the screen has its final size: measure again whenever it changes.
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const viewport = this.viewport();
+      if (!viewport || typeof ResizeObserver === 'undefined') return;
+      const observer = new ResizeObserver(() => viewport.checkViewportSize());
+      observer.observe(viewport.elementRef.nativeElement);
+      destroyRef.onDestroy(() => observer.disconnect());
+    });
     // Built once, from the store as it is when the screen is made.
     startRegistrationArea(this.registration, inject(MiniCourse))
       .then(() => this.registration.getRegistrations())
