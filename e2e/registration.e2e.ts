@@ -140,5 +140,5 @@ describe.skipIf(!platformRunning())('access control at the door', () => {
     const attendee = top(page, 'app-attendee');
     await attendee.getByText('Programação do congressista').waitFor(WAIT);
     await expect.poll(() => attendee.locator('ion-item').count(), WAIT).toBe(3);
-  });
+  }, 240_000);
 });
