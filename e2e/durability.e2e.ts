@@ -57,6 +57,17 @@ function storedFavorites(page: Page): Promise<Record<string, { status?: boolean 
 
 /** The papers the stand-in holds as the attendee's favourites. */
 async function serviceFavorites(): Promise<Set<number>> {
+  accessToken ??= await attendeeToken();
+  const answer = await fetch(`${platformUrl()}/proceedings/api/v1.0/favorite?filter[proceeding_id]=46`, {
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
+  const body = (await answer.json()) as { data?: { paper_id: number | string }[] };
+  return new Set((body.data ?? []).map((item) => Number(item.paper_id)));
+}
+
+let accessToken: string | undefined;
+
+async function attendeeToken(): Promise<string> {
   const secret = loadPlatformSettings().secrets.accountsClientSecret;
   const token = await fetch(`${platformUrl()}/accounts/oauth2/token`, {
     method: 'POST',
@@ -69,12 +80,7 @@ async function serviceFavorites(): Promise<Set<number>> {
       client_secret: secret,
     }).toString(),
   });
-  const { access_token } = (await token.json()) as { access_token: string };
-  const answer = await fetch(`${platformUrl()}/proceedings/api/v1.0/favorite?filter[proceeding_id]=46`, {
-    headers: { authorization: `Bearer ${access_token}` },
-  });
-  const body = (await answer.json()) as { data?: { paper_id: number | string }[] };
-  return new Set((body.data ?? []).map((item) => Number(item.paper_id)));
+  return ((await token.json()) as { access_token: string }).access_token;
 }
 
 describe.skipIf(!platformRunning())('changes survive a closed page or a killed browser', () => {

@@ -61,7 +61,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
   const now = options.now ?? (() => new Date());
   let listeningUrl: string | undefined;
   const baseUrl = (): string => options.settings.publicBaseUrl ?? listeningUrl ?? 'http://127.0.0.1';
-  const context: ServiceContext = { db, settings: options.settings, now, baseUrl };
+  const context: ServiceContext = { db, settings: options.settings, now, baseUrl, sleep: options.sleep };
 
   try {
     for (const module of modules) module.createSchema(db);

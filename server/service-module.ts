@@ -12,6 +12,8 @@ export interface ServiceContext {
   now: () => Date;
   /** Base address of the stand-in without a trailing slash, e.g. http://127.0.0.1:8200. */
   baseUrl: () => string;
+  /** The stand-in's waits (login slow-down); tests pass one that does not wait. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 /** What a demo-data loader receives: the service context plus deterministic inputs. */

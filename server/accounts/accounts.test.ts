@@ -162,3 +162,42 @@ describe('password hashes', () => {
     expect(verifyPassword('correct horse', null)).toBe(false);
   });
 });
+
+describe('password guessing at the accounts stand-in', () => {
+  let server: TestPlatform;
+  const waits: number[] = [];
+
+  beforeAll(async () => {
+    server = await startTestPlatform({
+      services: [accountsService],
+      sleep: async (ms) => void waits.push(ms),
+    });
+  });
+  afterAll(() => server.close());
+
+  const attempt = (username: string, password: string) =>
+    fetch(`${server.baseUrl}/accounts/oauth2/token`, grant({ username, password }));
+
+  it('slows wrong passwords down and then locks the account, the right password included', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) statuses.push((await attempt(reviewer.email, `wrong-${i}`)).status);
+    expect(statuses.slice(0, 10)).toEqual(Array(10).fill(401));
+    expect(statuses.slice(10)).toEqual([429, 429]);
+    expect(waits.slice(0, 10)).toEqual([200, 400, 600, 800, 1000, 1200, 1400, 1600, 1800, 2000]);
+    const locked = await attempt(reviewer.email.toUpperCase(), reviewer.password);
+    expect(locked.status).toBe(429);
+    expect(await locked.json()).toMatchObject({ error: 'too_many_attempts' });
+    // Another account that never failed is not held up by the locked one.
+    const attendee = DEMO_ACCOUNTS[0]!;
+    expect((await attempt(attendee.email, attendee.password)).status).toBe(200);
+  });
+
+  it('locks an address that guesses across many accounts', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 52; i++) statuses.push((await attempt(`nobody-${i}@keld2016.example`, 'guess')).status);
+    expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(50);
+    expect(statuses.at(-1)).toBe(429);
+    const attendee = DEMO_ACCOUNTS[0]!;
+    expect((await attempt(attendee.email, attendee.password)).status).toBe(429);
+  });
+});

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../service-module';
 import { secretsEqual } from '../settings';
 import { unknownUserHash, verifyPassword } from './passwords';
+import { LoginThrottle } from './login-throttle';
 import { AccountTokens, resolveBearerUser } from './tokens';
 import { AccountUsers, type AccountUser } from './users';
 import { avatarSvg } from './avatar';
@@ -55,8 +56,10 @@ export function userInfo(user: AccountUser, baseUrl: string): Record<string, unk
 export const accountsRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
   const users = new AccountUsers(context.db);
   const tokens = new AccountTokens(context.db);
+  const throttle = new LoginThrottle(context.sleep);
+  const throttled = await throttle.install(app);
 
-  app.post('/oauth2/token', async (request, reply) => {
+  app.post('/oauth2/token', { preHandler: throttled }, async (request, reply) => {
     const body = request.body;
     if (!body || typeof body !== 'object' || Array.isArray(body)) {
       return oauthError(reply, 400, 'invalid_request', 'the request must be form-encoded');
@@ -93,8 +96,10 @@ export const accountsRoutes: FastifyPluginAsync<ServiceContext> = async (app, co
     const account = users.byEmail(username.trim());
     const matches = verifyPassword(password, account?.passwordHash ?? unknownUserHash());
     if (!account || !account.passwordHash || !matches) {
+      await throttle.failed(request);
       return oauthError(reply, 401, 'invalid_grant', 'the e-mail address or the password is wrong');
     }
+    throttle.succeeded(request);
     const issued = tokens.issue(account.user.id, context.now());
     return reply
       .header('cache-control', 'no-store')
