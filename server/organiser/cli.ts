@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { OrganiserClient, OrganiserRequestError } from './client';
 import type { OrganiserCommandGroup } from './commands/command';
 import { COMMAND_GROUPS } from './commands';
+import { terminalSafe } from './terminal-text';
 
 export interface ConsoleSetup {
   /** Address of the running stand-in, unless --url gives another. */
@@ -24,7 +25,13 @@ function usage(groups: readonly OrganiserCommandGroup[]): string {
 }
 
 /** Runs one console command; answers the process exit code. */
-export async function runOrganiser(argv: readonly string[], setup: ConsoleSetup): Promise<number> {
+export async function runOrganiser(argv: readonly string[], given: ConsoleSetup): Promise<number> {
+  // What is printed comes partly from the stand-in's data: no terminal sequences get through.
+  const setup: ConsoleSetup = {
+    ...given,
+    print: (line) => given.print(terminalSafe(line)),
+    printError: (line) => given.printError(terminalSafe(line)),
+  };
   const groups = setup.groups ?? COMMAND_GROUPS;
   const [groupName, verb, ...rest] = argv;
   if (!groupName || groupName === 'help' || groupName === '--help') {
