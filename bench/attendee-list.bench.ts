@@ -1,60 +1,12 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium, PHONE } from '../e2e/support/browser';
-import { projectRoot } from '../tools/deployment/deployment-settings';
-import { NPM, run } from '../tools/run/processes';
 import { startStaticServer } from '../tools/serve/static-server';
-import type { BenchLine } from './bench-line';
+import { medianOf, type BenchLine } from './bench-line';
+import { buildBenchPage } from './bench-page';
 
 const ATTENDEES = 20_000;
 const RUNS = 3;
-
-/** A workspace of its own for the benchmark page, so the app's angular.json stays as it is. */
-async function buildBenchPage(): Promise<string> {
-  const workspace = resolve(projectRoot(), 'dist/bench-attendee-list');
-  const output = join(workspace, 'out');
-  rmSync(workspace, { recursive: true, force: true });
-  mkdirSync(workspace, { recursive: true });
-  writeFileSync(
-    join(workspace, 'angular.json'),
-    JSON.stringify({
-      version: 1,
-      newProjectRoot: '.',
-      cli: { analytics: false },
-      projects: {
-        bench: {
-          projectType: 'application',
-          root: '',
-          sourceRoot: '../../bench/attendee-list',
-          architect: {
-            build: {
-              builder: '@angular/build:application',
-              options: {
-                browser: '../../bench/attendee-list/main.ts',
-                index: '../../bench/attendee-list/index.html',
-                tsConfig: '../../bench/attendee-list/tsconfig.json',
-                styles: ['../../src/styles.scss'],
-                outputPath: 'out',
-                optimization: true,
-                sourceMap: false,
-                budgets: [],
-              },
-            },
-          },
-        },
-      },
-    }),
-  );
-  await run(NPM, ['exec', '--', 'ng', 'build', 'bench'], {
-    cwd: workspace,
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  return join(output, 'browser');
-}
 
 /**
  * Runs in the page: scrolls the virtual scroll to its end ten screens at a
@@ -96,17 +48,13 @@ async function measure(browser: Browser, url: string, rowSelector: string): Prom
   }
 }
 
-function medianOf(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-}
-
 /**
  * The attendee list with 20,000 rows in Chromium (sorting, dividers, the
  * school icon, the virtual scroll) beside the same names as plain <div>s in
  * the CDK's virtual scroll, runs alternating.
  */
 export default async function attendeeListBench(): Promise<BenchLine[]> {
-  const root = await buildBenchPage();
+  const root = await buildBenchPage('attendee-list');
   const server = await startStaticServer({ root, port: 0 });
   const browser = await launchChromium();
   try {

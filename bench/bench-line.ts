@@ -6,6 +6,11 @@ export interface BenchLine {
   unit: string;
 }
 
+/** The middle value of a set of figures. */
+export function medianOf(values: readonly number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+}
+
 /** Median time in milliseconds of `runs` calls of `work`, after one warm-up call. */
 export async function medianMs(work: () => unknown, runs = 7): Promise<number> {
   await work();

@@ -16,6 +16,7 @@ export const routes: Routes = [
     loadComponent: () => import('./programme/activity/activity.page').then((m) => m.Activity),
   },
   { path: 'happening', loadComponent: () => import('./pages/happening/happening.page').then((m) => m.HappeningPage) },
+  { path: 'search', loadComponent: () => import('./pages/search/search.page').then((m) => m.SearchPage) },
   { path: 'news', loadComponent: () => import('./pages/news/news.page').then((m) => m.NewsPage) },
   { path: 'about', loadComponent: () => import('./pages/about/about.page').then((m) => m.AboutPage) },
   ...PROCEEDINGS_ROUTES,

@@ -30,6 +30,7 @@ import {
   people,
   person,
   ribbon,
+  search,
   settings,
   time,
 } from 'ionicons/icons';
@@ -116,6 +117,7 @@ export class MyApp {
       settings,
       ribbon,
       people,
+      search,
     });
     const optional = { optional: true } as const;
     // Created with the root so that it follows the favourites from the start.

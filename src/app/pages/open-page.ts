@@ -14,6 +14,7 @@ export const SCREEN_ROUTES: Record<Exclude<ScreenName, 'MapPage'>, string> = {
   HappeningPage: '/happening',
   SponsorsPage: '/sponsors',
   AboutPage: '/about',
+  SearchPage: '/search',
   TabsAwardsPage: '/awards',
   TabsRegistrationPage: '/registration',
   CertificatesPage: '/certificates',

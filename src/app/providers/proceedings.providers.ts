@@ -9,11 +9,13 @@ import { OrbelEventDb } from './orbel-event-db/orbel-event-db';
 import { OrbelSynchronizer } from './orbel-synchronizer/orbel-synchronizer';
 import { Papers } from './papers/papers';
 import { Proceeding } from './proceeding/proceeding';
+import { ProgrammeActivity } from './programme-activity/programme-activity';
+import { EverywhereSearch } from './search/everywhere-search';
 
 /** The shipped event database sits beside the app's other files. */
 export const SHIPPED_EVENT_DB_ADDRESS = 'event.db';
 
-/** The event database, the proceedings import and the two catalogues that read it. */
+/** The event database, the proceedings import, the two catalogues that read it and the search across them and the programme. */
 export const PROCEEDINGS_PROVIDERS: Provider[] = [
   {
     provide: SQL_DATABASE_HOST,
@@ -60,6 +62,17 @@ export const PROCEEDINGS_PROVIDERS: Provider[] = [
       new Authors({
         config: inject(Configuration),
         log: inject(OrbelLog),
+        database: inject(Proceeding),
+        imports: inject(Proceeding),
+      }),
+  },
+  {
+    provide: EverywhereSearch,
+    useFactory: () =>
+      new EverywhereSearch({
+        config: inject(Configuration),
+        log: inject(OrbelLog),
+        programme: inject(ProgrammeActivity),
         database: inject(Proceeding),
         imports: inject(Proceeding),
       }),

@@ -14,7 +14,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowForward, calendar } from 'ionicons/icons';
+import { arrowForward, calendar, search } from 'ionicons/icons';
 
 import { PageHeader } from '../../components/page-header/page-header.component';
 import { CLOCK, EVENT_BUS } from '../../core/tokens';
@@ -77,7 +77,7 @@ export class HomePage implements ViewWillEnter {
   private rebuild = 0;
 
   constructor() {
-    addIcons({ 'arrow-forward': arrowForward, calendar });
+    addIcons({ 'arrow-forward': arrowForward, calendar, search });
     this.showQuickDial();
     this.news
       .init()
@@ -160,6 +160,10 @@ export class HomePage implements ViewWillEnter {
   protected openPage(entry: MenuEntry): void {
     if (entry.component === 'MapPage') void presentMapModal(this.modals);
     else void openMenuEntry(entry, this.nav, this.modals);
+  }
+
+  protected openSearch(): void {
+    void this.nav.navigateForward(['/search']);
   }
 
   protected doLogin(): void {

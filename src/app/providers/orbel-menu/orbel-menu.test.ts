@@ -25,6 +25,7 @@ describe('OrbelMenu', () => {
     const items = menu.getMenuItems();
     expect(titles(items)).toEqual([
       'Home',
+      'Search',
       'Abstracts',
       'Authors',
       'Schedule',
@@ -41,6 +42,7 @@ describe('OrbelMenu', () => {
     ]);
     expect(titles(items.filter((item) => item.access))).toEqual([
       'Home',
+      'Search',
       'Abstracts',
       'Authors',
       'Schedule',

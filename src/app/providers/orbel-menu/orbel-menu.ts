@@ -16,12 +16,14 @@ export type ScreenName =
   | 'HappeningPage'
   | 'SponsorsPage'
   | 'AboutPage'
+  | 'SearchPage'
   | 'TabsAwardsPage'
   | 'TabsRegistrationPage'
   | 'CertificatesPage';
 
 export type MenuKey =
   | 'home'
+  | 'search'
   | 'papers'
   | 'authors'
   | 'schedule'
@@ -80,6 +82,7 @@ function buildEntries(): MenuEntry[] {
   });
   return [
     entry({ key: 'home', title: 'Home', icon: 'home', component: 'HomePage', class: 'first' }),
+    entry({ key: 'search', title: 'Search', icon: 'search', component: 'SearchPage' }),
     entry({ key: 'papers', title: 'Abstracts', icon: 'paper', component: 'TrackList', quickDial: true }),
     entry({ key: 'authors', title: 'Authors', icon: 'person', component: 'AuthorsByLetterPage', quickDial: true }),
     entry({ key: 'schedule', title: 'Schedule', icon: 'calendar', component: 'SchedulePage', quickDial: true }),

@@ -1,0 +1,180 @@
+import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection, signal, type OnInit } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { provideRouter } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideTranslateService } from '@ngx-translate/core';
+
+import { SearchPage } from '../../src/app/pages/search/search.page';
+import type { SqlResult, SqlRow, SqlStatementRunner } from '../../src/app/platform/sql-database';
+import { OrbelEventDb } from '../../src/app/providers/orbel-event-db/orbel-event-db';
+import type { ActivityRecord } from '../../src/app/providers/programme-activity/activity-record';
+import { ProgrammeActivity } from '../../src/app/providers/programme-activity/programme-activity';
+import { EverywhereSearch } from '../../src/app/providers/search/everywhere-search';
+import { quietLog, testConfiguration } from '../../src/app/testing/test-deployment.fake';
+
+/**
+ * A page for the search benchmark: the app's search screen over N papers
+ * (with abstracts and authors) and M activities (#ours), or a plain input
+ * filtering the same texts, lower-cased in advance, into plain <div>s (#plain).
+ */
+const params = new URLSearchParams(location.search);
+const PAPERS = Number(params.get('papers') ?? 5_000);
+const ACTIVITIES = Number(params.get('activities') ?? 1_500);
+const AUTHORS = Math.round(PAPERS * 1.6);
+
+const WORDS = (
+  'optimisation routing scheduling heuristic vehicle network flow integer programming stochastic demand ' +
+  'inventory supply chain hospital nurses timetabling energy markets learning analytics forecasting ' +
+  'location facility robust column generation branch price decomposition metaheuristic genetic tabu'
+).split(' ');
+const PLACES = ['São Paulo', 'Brasília', 'Curitiba', 'Belém', 'Goiânia', 'Florianópolis', 'Recife', 'Maceió'];
+const FIRST = ['Ana', 'Álvaro', 'Bruno', 'Cláudio', 'Érica', 'Fábio', 'Helena', 'Ícaro', 'João', 'Otávio'];
+const LAST = ['Almeida', 'Conceição', 'Dias', 'Lima', 'Rocha', 'Silva', 'Souza', 'Araújo', 'Simões'];
+
+function words(seed: number, count: number): string {
+  const picked: string[] = [];
+  for (let i = 0; i < count; i++) picked.push(WORDS[(seed * 7 + i * 13) % WORDS.length]!);
+  return picked.join(' ');
+}
+
+function paperRows(): SqlRow[] {
+  return Array.from({ length: PAPERS }, (_, i) => ({
+    id: i + 1,
+    title: `${words(i, 6)} in ${PLACES[i % PLACES.length]!}`,
+    abstract: `<p>${words(i + 3, 90)}, a case from ${PLACES[(i * 3) % PLACES.length]!}. ${words(i + 5, 60)}</p>`,
+  }));
+}
+
+function authorRows(): SqlRow[] {
+  return Array.from({ length: AUTHORS }, (_, i) => ({
+    id: i + 1,
+    firstName: FIRST[i % FIRST.length]!,
+    lastName: `${LAST[(i * 7) % LAST.length]!} ${i}`,
+    citationName: `${LAST[(i * 7) % LAST.length]!.toUpperCase()}, ${FIRST[i % FIRST.length]![0]!}.`,
+  }));
+}
+
+function paperAuthorRows(authors: SqlRow[]): SqlRow[] {
+  const rows: SqlRow[] = [];
+  for (let paper = 1; paper <= PAPERS; paper++) {
+    for (let delta = 0; delta < 3; delta++) {
+      const author = authors[(paper * 3 + delta * 11) % authors.length]!;
+      rows.push({ paperId: paper, firstName: author['firstName']!, lastName: author['lastName']!, delta });
+    }
+  }
+  return rows;
+}
+
+function activities(): Record<string, ActivityRecord> {
+  const all: Record<string, ActivityRecord> = {};
+  for (let i = 0; i < ACTIVITIES; i++) {
+    const start = new Date(Date.UTC(2026, 11, 22 + (i % 3), 11 + ((i >> 2) % 10), 30));
+    all[String(i + 1)] = {
+      id: i + 1,
+      title: `Session ${i + 1}: ${words(i, 3)}`,
+      type: 'multiple_activities',
+      status: true,
+      realm: '1',
+      activity_description: `<p>${words(i + 1, 25)}</p>`,
+      start,
+      end: new Date(start.getTime() + 90 * 60_000),
+      target: null,
+      place: [i % 90],
+      placeID: String(i % 90),
+      placeStr: `Room ${i % 90} ${PLACES[i % PLACES.length]!}`,
+      changed: 1,
+    };
+  }
+  return all;
+}
+
+const authors = authorRows();
+const tables = { papers: paperRows(), authors, names: paperAuthorRows(authors) };
+
+/** Answers the search's three catalogue reads from rows held in memory. */
+const database: SqlStatementRunner = {
+  query: (sql: string): Promise<SqlResult> => {
+    const rows = sql.includes('`papers_authors`')
+      ? tables.names
+      : sql.includes('`abstract`')
+        ? tables.papers
+        : tables.authors;
+    return Promise.resolve({ rows, rowsAffected: 0 } as unknown as SqlResult);
+  },
+};
+
+@Component({
+  selector: 'bench-plain-search',
+  template: `
+    <input aria-label="Search" class="plain-search" (input)="typed($event)" />
+    <div class="results" [attr.data-query]="query()">
+      @for (title of shown(); track $index) {
+        <div class="hit">{{ title }}</div>
+      }
+    </div>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class PlainSearch implements OnInit {
+  protected readonly query = signal('');
+  protected readonly shown = signal<string[]>([]);
+  private texts: { title: string; text: string }[] = [];
+
+  ngOnInit(): void {
+    this.texts = [
+      ...Object.values(activities()).map((a) => ({ title: a.title, text: `${a.title} ${a.placeStr}`.toLowerCase() })),
+      ...tables.papers.map((p) => ({
+        title: String(p['title']),
+        text: `${String(p['title'])} ${String(p['abstract'])}`.toLowerCase(),
+      })),
+    ];
+  }
+
+  protected typed(event: Event): void {
+    const query = (event.target as HTMLInputElement).value;
+    const needle = query.toLowerCase();
+    const titles: string[] = [];
+    for (const entry of this.texts) if (entry.text.includes(needle) && titles.length < 150) titles.push(entry.title);
+    this.shown.set(titles);
+    this.query.set(query);
+  }
+}
+
+@Component({
+  selector: 'bench-root',
+  imports: [IonApp, PlainSearch, SearchPage],
+  template: `@if (plain) {
+      <bench-plain-search />
+    } @else {
+      <ion-app><app-search /></ion-app>
+    }`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class BenchRoot {
+  protected readonly plain = location.hash === '#plain';
+}
+
+const config = testConfiguration();
+const programme = { activitiesCache: activities(), init: () => Promise.resolve() };
+
+bootstrapApplication(BenchRoot, {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular(),
+    provideRouter([]),
+    provideTranslateService(),
+    { provide: ProgrammeActivity, useValue: programme },
+    { provide: OrbelEventDb, useValue: { init: () => Promise.resolve() } },
+    {
+      provide: EverywhereSearch,
+      useFactory: () =>
+        new EverywhereSearch({
+          config,
+          log: quietLog(config),
+          programme,
+          database,
+        }),
+    },
+  ],
+}).catch((error: unknown) => console.error(error));

@@ -1,0 +1,76 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { PageHeader } from '../../components/page-header/page-header.component';
+import { OrbelEventDb } from '../../providers/orbel-event-db/orbel-event-db';
+import { ProgrammeActivity } from '../../providers/programme-activity/programme-activity';
+import { EverywhereSearch, type SearchResults } from '../../providers/search/everywhere-search';
+import { SearchResultsList } from './search-results.component';
+
+/** One search box over the programme, the papers and the authors, answered on the device. */
+@Component({
+  selector: 'app-search',
+  imports: [IonContent, IonSearchbar, IonToolbar, PageHeader, SearchResultsList, TranslatePipe],
+  template: `
+    <app-page-header [title]="'Search' | translate" backHref="/home">
+      <ion-toolbar>
+        <ion-searchbar
+          [placeholder]="'Activities, papers, authors' | translate"
+          [attr.aria-label]="'Search' | translate"
+          [debounce]="0"
+          inputmode="search"
+          enterkeyhint="search"
+          (ionInput)="typed($event)"
+          (ionClear)="show('')"
+        ></ion-searchbar>
+      </ion-toolbar>
+    </app-page-header>
+    <ion-content>
+      <app-search-results [results]="results()" (opened)="open($event)" />
+    </ion-content>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SearchPage {
+  protected readonly results = signal<SearchResults | undefined>(undefined);
+
+  private readonly search = inject(EverywhereSearch);
+  private readonly nav = inject(NavController);
+  private readonly programme = inject(ProgrammeActivity);
+  private readonly eventDb = inject(OrbelEventDb);
+  /** Each keystroke's search gets a number; only the latest one's answer is shown. */
+  private asked = 0;
+  private readonly ready: Promise<unknown>;
+
+  constructor() {
+    this.ready = Promise.all([this.programme.init(), this.eventDb.init().then(() => this.search.warm())]).catch(
+      (error: unknown) => this.search._handleError('SearchPage', error),
+    );
+  }
+
+  protected typed(event: Event): void {
+    this.show((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
+  }
+
+  protected show(query: string): void {
+    const asked = ++this.asked;
+    if (query.trim() === '') {
+      this.results.set(undefined);
+      return;
+    }
+    void this.ready
+      .then(() => this.search.search(query))
+      .then((results) => {
+        if (asked === this.asked) this.results.set(results);
+      })
+      .catch((error: unknown) => this.search._handleError('SearchPage search', error));
+  }
+
+  protected open(target: { kind: 'activity' | 'paper' | 'author'; id: number }): void {
+    void this.nav.navigateForward([`/${target.kind}`, target.id]);
+  }
+}
