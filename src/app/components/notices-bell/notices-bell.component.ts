@@ -20,7 +20,7 @@ import { OrbelOneSignal } from '../../core/providers/orbel-one-signal/orbel-one-
       [attr.aria-label]="unread() ? ('Notifications' | translate) + ', ' + unread() : ('Notifications' | translate)"
       (click)="goToNotifications()"
     >
-      <ion-icon slot="icon-only" name="notifications"></ion-icon>
+      <ion-icon slot="icon-only" name="notifications" aria-hidden="true"></ion-icon>
       @if (unread()) {
         <ion-badge color="danger" class="unread-badge" data-testid="unread-badge" aria-hidden="true">{{
           unread()
