@@ -102,6 +102,7 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     expect(await menu.getByRole('button', { name: /Hi visitor/ }).count()).toBe(1);
     expect(await phone.entryKeys(menu)).toEqual([
       'home',
+      'search',
       'papers',
       'authors',
       'schedule',

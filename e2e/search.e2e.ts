@@ -1,36 +1,21 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchChromium, PHONE } from './support/browser';
-import { appUrl } from './support/env';
+import { severeViolations } from './support/axe';
+import { launchChromium } from './support/browser';
 import { waitUntilEverythingIsCached } from './support/offline';
+import { PhonePage, WAIT } from './support/phone-page';
 
-const WAIT = { timeout: 30_000 };
-
-/** The screen on top of Ionic's navigation stack. */
-const top = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
-
-async function expectNoSevereViolations(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity),
-    undefined,
-    WAIT,
-  );
-  const results = await new AxeBuilder({ page }).analyze();
-  const severe = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(severe.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
-}
-
-async function searchFor(page: Page, query: string): Promise<void> {
-  const box = top(page, 'app-search').getByRole('searchbox', { name: 'Search' });
-  await box.fill(query);
-  await top(page, `app-search app-search-results[data-query="${query}"]`).waitFor(WAIT);
+/** Types `query` into the search screen and waits for its answer. */
+async function searchFor(phone: PhonePage, query: string): Promise<void> {
+  const search = await phone.top('app-search');
+  await search.getByRole('searchbox', { name: 'Search' }).fill(query);
+  await search.locator(`app-search-results[data-query="${query}"]`).waitFor(WAIT);
 }
 
 describe('search everywhere', () => {
   let browser: Browser;
-  let context: BrowserContext;
+  let phone: PhonePage | undefined;
 
   beforeAll(async () => {
     browser = await launchChromium();
@@ -41,32 +26,32 @@ describe('search everywhere', () => {
   });
 
   afterEach(async () => {
-    await context?.close();
+    await phone?.page.context().close();
   });
 
   it('finds the papers about São Paulo when "sao paulo" is typed, online and offline', async () => {
-    context = await browser.newContext({ ...PHONE });
-    const page = await context.newPage();
-    await page.goto(`${appUrl()}/`);
-    await top(page, 'app-home').getByRole('button', { name: 'Search' }).click();
-    await searchFor(page, 'sao paulo');
-    const search = top(page, 'app-search');
-    const papers = search.locator('.paper-hit');
+    phone = await PhonePage.open(browser, '/');
+    await (await phone.top('app-home')).getByRole('button', { name: 'Search' }).click();
+    await searchFor(phone, 'sao paulo');
+    const papers = (await phone.top('app-search')).locator('.paper-hit');
     const found = await papers.count();
     expect(found).toBeGreaterThan(0);
-    await expectNoSevereViolations(page);
+    expect(await severeViolations(phone.page)).toEqual([]);
 
     await papers.first().click();
-    await expect.poll(() => top(page, 'app-paper').textContent(), WAIT).toContain('São Paulo');
-    await page.goBack();
+    await expect.poll(async () => (await phone!.top('app-paper')).textContent(), WAIT).toContain('São Paulo');
+    await phone.page.goBack();
 
-    await searchFor(page, 'qqzzxx');
-    expect(await search.getByRole('status').textContent()).toContain('No results for “qqzzxx”');
+    await searchFor(phone, 'qqzzxx');
+    const status = (await phone.top('app-search')).getByRole('status');
+    expect(await status.textContent()).toContain('No results for “qqzzxx”');
 
-    await page.evaluate(waitUntilEverythingIsCached, 60_000);
-    await context.setOffline(true);
-    await page.goto(`${appUrl()}/search`);
-    await searchFor(page, 'SAO PAULO');
-    expect(await top(page, 'app-search').locator('.paper-hit').count()).toBe(found);
+    await phone.page.evaluate(waitUntilEverythingIsCached, 60_000);
+    await phone.page.context().setOffline(true);
+    await phone.goto('/home');
+    const menu = await phone.openMenu();
+    await phone.entry(menu, 'search').click();
+    await searchFor(phone, 'SAO PAULO');
+    expect(await (await phone.top('app-search')).locator('.paper-hit').count()).toBe(found);
   });
 });
