@@ -1,16 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { readOrganiserToken } from '../server/settings';
-import { launchChromium, PHONE } from './support/browser';
-import { appUrl, platformRunning, platformUrl } from './support/env';
+import { launchChromium } from './support/browser';
+import { platformRunning, platformUrl } from './support/env';
 import { waitUntilEverythingIsCached } from './support/offline';
+import { PhonePage, WAIT } from './support/phone-page';
 
 // Papers no other journey opens, so the stand-in's messages about them are this journey's.
 const LOGGED_IN_PAPER = 1313;
 const OFFLINE_PAPER = 1314;
 const ATTENDEE = { id: '5001', email: 'attendee@keld2016.example', password: 'attendee-keld-2016' };
-const WAIT = { timeout: 30_000 };
 
 interface StoredMessage {
   type: string;
@@ -36,7 +36,7 @@ const viewsOf = (messages: StoredMessage[], paperId: number) =>
 
 describe.skipIf(!platformRunning())('usage analytics', () => {
   let browser: Browser;
-  let context: BrowserContext;
+  let phone: PhonePage | undefined;
 
   beforeAll(async () => {
     browser = await launchChromium();
@@ -45,39 +45,34 @@ describe.skipIf(!platformRunning())('usage analytics', () => {
     await browser?.close();
   });
   afterEach(async () => {
-    await context?.close();
+    await phone?.context.close();
+    phone = undefined;
   });
 
-  async function newPage(): Promise<Page> {
-    context = await browser.newContext({ ...PHONE });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    return page;
-  }
-
-  async function openPaper(page: Page, paperId: number): Promise<void> {
-    await page.goto(`${appUrl()}/paper/${paperId}`);
-    await page.locator('app-paper h1.title').waitFor(WAIT);
+  async function openPaper(on: PhonePage, paperId: number): Promise<void> {
+    await on.goto(`/paper/${paperId}`);
+    await (await on.top('app-paper')).getByRole('heading', { level: 1 }).waitFor(WAIT);
   }
 
   it('a paper screen opened logged out, then logged in, arrives as one anonymous track, one identify and one track with the user id', async () => {
-    const page = await newPage();
-    await openPaper(page, LOGGED_IN_PAPER);
+    const on = (phone = await PhonePage.open(browser, `/paper/${LOGGED_IN_PAPER}`));
+    await (await on.top('app-paper')).getByRole('heading', { level: 1 }).waitFor(WAIT);
     await expect.poll(async () => viewsOf(await received(), LOGGED_IN_PAPER).length, WAIT).toBe(1);
     const [anonymous] = viewsOf(await received(), LOGGED_IN_PAPER);
     expect(anonymous.userId).toBeNull();
     expect(anonymous.anonymousId).toMatch(/^emulator-[0-9a-f-]{36}-0$/);
 
-    await page.goto(`${appUrl()}/login`);
-    await page.locator('app-login ion-input[formcontrolname="username"] input').fill(ATTENDEE.email);
-    await page.locator('app-login ion-input[formcontrolname="password"] input').fill(ATTENDEE.password);
-    await page.locator('app-login').getByRole('button', { name: 'Login' }).click();
+    await on.goto('/login');
+    const login = await on.top('app-login');
+    await login.getByLabel('E-mail').fill(ATTENDEE.email);
+    await login.getByLabel('Password', { exact: true }).fill(ATTENDEE.password);
+    await login.getByRole('button', { name: 'Login' }).click();
     const identifies = async () =>
       (await received()).filter((m) => m.type === 'identify' && m.anonymousId === anonymous.anonymousId);
     await expect.poll(async () => (await identifies()).length, WAIT).toBe(1);
     expect((await identifies())[0].userId).toBe(ATTENDEE.id);
 
-    await openPaper(page, LOGGED_IN_PAPER);
+    await openPaper(on, LOGGED_IN_PAPER);
     await expect.poll(async () => viewsOf(await received(), LOGGED_IN_PAPER).length, WAIT).toBe(2);
     const views = viewsOf(await received(), LOGGED_IN_PAPER);
     expect(views.map((m) => [m.userId, m.anonymousId])).toEqual([
@@ -88,15 +83,14 @@ describe.skipIf(!platformRunning())('usage analytics', () => {
   });
 
   it('a paper screen opened with the network cut reaches the stand-in once the network returns', async () => {
-    const page = await newPage();
-    await page.goto(appUrl());
-    await page.evaluate(waitUntilEverythingIsCached, 120_000);
+    const on = (phone = await PhonePage.open(browser, '/'));
+    await on.page.evaluate(waitUntilEverythingIsCached, 120_000);
 
-    await context.setOffline(true);
-    await openPaper(page, OFFLINE_PAPER);
+    await on.context.setOffline(true);
+    await openPaper(on, OFFLINE_PAPER);
     // The view waits in the client's queue: it keeps its queue in local storage when the page is hidden.
     const queued = () =>
-      page.evaluate((paperId) => {
+      on.page.evaluate((paperId) => {
         window.dispatchEvent(new Event('pagehide'));
         return Object.entries(localStorage).some(
           ([key, value]) => key.endsWith('dest-Segment.io:items') && value.includes(`"paperId":${paperId}`),
@@ -105,7 +99,7 @@ describe.skipIf(!platformRunning())('usage analytics', () => {
     await expect.poll(queued, WAIT).toBe(true);
     expect(viewsOf(await received(), OFFLINE_PAPER)).toEqual([]);
 
-    await context.setOffline(false);
+    await on.context.setOffline(false);
     await expect.poll(async () => viewsOf(await received(), OFFLINE_PAPER).length, WAIT).toBe(1);
   });
 });

@@ -56,7 +56,7 @@ const runningVersion = (page: Page) =>
 
 describe('live update', () => {
   let browser: Browser;
-  let context: BrowserContext;
+  let context: BrowserContext | undefined;
   let versions: AppVersions;
   let server: RunningServer;
   let deployFailures: string[];
