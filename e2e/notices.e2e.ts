@@ -2,14 +2,14 @@ import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { readOrganiserToken } from '../server/settings';
+import { logInAs, topScreen } from './support/awards';
 import { launchChromium, PHONE } from './support/browser';
 import { appUrl, platformRunning, platformUrl } from './support/env';
 
 const WAIT = { timeout: 30_000 };
 const STAFF = { email: 'staff@keld2016.example', password: 'staff-keld-2016' };
 
-/** The screen on top of Ionic's navigation stack. */
-const top = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
+const top = topScreen;
 
 async function organiser<T>(method: string, path: string, body?: unknown): Promise<T> {
   const answer = await fetch(`${platformUrl()}/organiser/api${path}`, {
@@ -35,16 +35,6 @@ async function streamOpen(): Promise<void> {
       WAIT,
     )
     .toBe(true);
-}
-
-async function logIn(page: Page, account: { email: string; password: string }): Promise<void> {
-  await page.goto(`${appUrl()}/login`);
-  const login = top(page, 'app-login');
-  await login.getByLabel('E-mail').waitFor(WAIT);
-  await login.locator('ion-input[formcontrolname="username"] input').fill(account.email);
-  await login.locator('ion-input[formcontrolname="password"] input').fill(account.password);
-  await login.getByRole('button', { name: 'Login' }).click();
-  await expect.poll(() => page.url(), WAIT).not.toContain('/login');
 }
 
 describe.skipIf(!platformRunning())('push notices and certificates', () => {
@@ -133,7 +123,8 @@ describe.skipIf(!platformRunning())('push notices and certificates', () => {
 
   it('issues the certificate of a scanned paper, remembers it when reopened, and revokes it', async () => {
     const page = await open('/home');
-    await logIn(page, STAFF);
+    await page.goto(`${appUrl()}/login`);
+    await logInAs(page, STAFF);
     await page.getByRole('button', { name: 'Open menu' }).first().click();
     await page.locator('ion-menu ion-item', { hasText: 'Certificates' }).click();
     const list = top(page, 'app-certificates');

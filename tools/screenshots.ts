@@ -7,6 +7,7 @@ import { answerAlert, gradePaper, logInAs, REVIEWER, reviewPapers, searchPaper }
 import { launchChromium, PHONE } from '../e2e/support/browser';
 import { startStack } from '../e2e/support/stack';
 import { demoProgramme } from '../server/demo/programme';
+import { readOrganiserToken } from '../server/settings';
 import { projectRoot } from './deployment/deployment-settings';
 
 /**
@@ -214,6 +215,101 @@ function registrationScreens(): Screen[] {
   ];
 }
 
+/** The notices, information and certificate screens; notices are sent from the console while the app is open. */
+function noticesScreens(platformUrl: string): Screen[] {
+  const organiser = async (method: string, path: string, body?: unknown): Promise<unknown> => {
+    const answer = await fetch(`${platformUrl}/organiser/api${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${readOrganiserToken() ?? ''}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return answer.json();
+  };
+  const streaming = async () => {
+    for (let i = 0; i < 100; i++) {
+      const { devices } = (await organiser('GET', '/push/devices')) as { devices: { streaming: boolean }[] };
+      if (devices.some((device) => device.streaming)) return;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  };
+  return [
+    { name: 'notifications-empty', path: '/notifications', prepare: shown },
+    {
+      name: 'notices-bell',
+      path: '/home',
+      prepare: async (page) => {
+        await page.locator('app-home .news-item').first().waitFor();
+        await streaming();
+        await organiser('POST', '/push/notices', {
+          title: 'Welcome reception',
+          body: 'Drinks and music in the main hall after the last session.',
+        });
+        await organiser('POST', '/push/notices', {
+          title: 'Room change',
+          body: 'The opening session moves to Auditorium B.',
+          activity_id: 4,
+        });
+        await page.locator('app-home [data-testid="unread-badge"]').filter({ hasText: '2' }).waitFor();
+      },
+    },
+    {
+      name: 'notifications',
+      path: '/notifications',
+      prepare: (page) =>
+        page
+          .locator('app-notifications .see-more')
+          .waitFor()
+          .then(() => shown(page)),
+    },
+    { name: 'info', path: '/info', prepare: shown },
+    { name: 'info-list', path: '/info-list?category=3', prepare: shown },
+    { name: 'sponsors', path: '/sponsors', prepare: (page) => shown(page) },
+    {
+      name: 'certificates-empty',
+      path: '/login',
+      prepare: async (page) => {
+        await page.locator('ion-input[formcontrolname="username"] input').fill('staff@keld2016.example');
+        await page.locator('ion-input[formcontrolname="password"] input').fill('staff-keld-2016');
+        await page.getByRole('button', { name: 'Login' }).click();
+        await page.waitForURL(/\/home$/);
+        await page.goto(page.url().replace(/\/home$/, '/certificates'));
+        await page.getByTestId('no-scanned-papers').waitFor();
+        await shown(page);
+      },
+    },
+    {
+      name: 'certificates',
+      path: '/certificates',
+      prepare: async (page) => {
+        await page.getByRole('button', { name: 'Escanear com QR Code' }).click();
+        const scanner = page.getByRole('dialog', { name: 'Scan a QR code' });
+        await scanner.waitFor();
+        // Without a camera the form shows by itself; while the camera is asked for, the button opens it.
+        const typed = scanner.getByLabel('Code printed beside the QR code');
+        const typeInstead = scanner.getByRole('button', { name: 'Type the code' });
+        await typed.or(typeInstead).first().waitFor();
+        if (!(await typed.isVisible())) await typeInstead.click({ timeout: 2_000 }).catch(() => undefined);
+        await typed.fill('1042');
+        await scanner.getByRole('button', { name: 'OK' }).click();
+        await page.locator('app-certificates ion-item.scanned-paper').first().waitFor();
+        await shown(page);
+      },
+    },
+    {
+      name: 'certificate',
+      path: '/certificate/1042',
+      prepare: async (page) => {
+        await page.getByRole('button', { name: 'Issue Certificate' }).click();
+        await page.getByRole('button', { name: 'Revoke Certificate' }).waitFor();
+        await shown(page);
+      },
+    },
+  ];
+}
+
 /** Waits until a list of papers shows its first rows. */
 async function teasersShown(page: Page, screen: string): Promise<void> {
   await page.locator(`${screen} paper-teaser:not([hidden])`).first().waitFor();
@@ -230,7 +326,12 @@ const browser = await launchChromium();
 try {
   const { mine } = await reviewPapers(stack.platformUrl);
   // Each group of screens has a browser session of its own; light and dark grade different papers.
-  const groups = (dark: boolean) => [SCREENS, awardsScreens(mine[dark ? 3 : 2]!), registrationScreens()];
+  const groups = (dark: boolean) => [
+    SCREENS,
+    awardsScreens(mine[dark ? 3 : 2]!),
+    registrationScreens(),
+    noticesScreens(stack.platformUrl),
+  ];
   for (const colorScheme of ['light', 'dark'] as const) {
     for (const screens of groups(colorScheme === 'dark')) {
       const context = await browser.newContext({ ...PHONE, colorScheme });
