@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual, createHash } from 'node:crypto';
 import { chmodSync, writeFileSync } from 'node:fs';
 
 import type { DeploymentSettings } from '../src/app/core/config/app-config';
+import { ENV_WEB_PUSH, generateWebPushKeys, type WebPushSettings } from './push/web-push';
 import {
   ensureLocalSecrets,
   loadDeploymentSettings,
@@ -23,6 +24,8 @@ export interface PlatformSettings {
    * such as news pictures). Defaults to the address it listens on.
    */
   publicBaseUrl?: string;
+  /** Web Push of the push service; off unless set (`ORBEL_WEB_PUSH=1`). */
+  webPush?: WebPushSettings;
 }
 
 export const DEFAULT_ALLOWED_ORIGINS: readonly string[] = ['http://127.0.0.1:8100', 'http://localhost:8100'];
@@ -40,6 +43,7 @@ export const ENV_ALLOWED_ORIGINS = 'ORBEL_ALLOWED_ORIGINS';
 /** The deployment file with the stand-in's own section beside the app's settings. */
 export interface ServerDeploymentFile extends LocalDeploymentFile {
   organiser?: { token?: string };
+  push?: { vapidPublicKey?: string; vapidPrivateKey?: string };
 }
 
 /**
@@ -59,6 +63,24 @@ export function loadPlatformSettings(env: NodeJS.ProcessEnv = process.env): Plat
     organiserToken,
     allowedOrigins: origins?.length ? origins : defaultAllowedOrigins(env),
     publicBaseUrl: env['ORBEL_PLATFORM_URL']?.replace(/\/+$/, ''),
+    webPush: env[ENV_WEB_PUSH] === '1' ? ensureWebPushSettings(path, env) : undefined,
+  };
+}
+
+/** The VAPID keys of the local file, generated into it on first use; the contact from the environment. */
+export function ensureWebPushSettings(path: string, env: NodeJS.ProcessEnv = process.env): WebPushSettings {
+  const file = readLocalFile(path) as ServerDeploymentFile;
+  let { vapidPublicKey, vapidPrivateKey } = file.push ?? {};
+  if (!vapidPublicKey || !vapidPrivateKey) {
+    ({ publicKey: vapidPublicKey, privateKey: vapidPrivateKey } = generateWebPushKeys());
+    file.push = { ...file.push, vapidPublicKey, vapidPrivateKey };
+    writeFileSync(path, `${JSON.stringify(file, null, 2)}\n`, { mode: 0o600 });
+    chmodSync(path, 0o600);
+  }
+  return {
+    publicKey: vapidPublicKey,
+    privateKey: vapidPrivateKey,
+    subject: env['ORBEL_WEB_PUSH_SUBJECT'] || 'mailto:organisers@keld2016.example',
   };
 }
 

@@ -2,6 +2,7 @@ import type { PlatformDatabase } from '../db';
 import type { ServiceContext } from '../service-module';
 import { PushStore, payloadOf, type NewNotice, type NoticeRow, type PushDevice } from './push-store';
 import { StreamHub, noticeFrame } from './stream-hub';
+import { webPushSender } from './web-push';
 
 /** Delivers one notice to a device outside its stream (Web Push); answers whether it was taken. */
 export type OutOfBandSender = (device: PushDevice, row: NoticeRow) => Promise<boolean>;
@@ -16,6 +17,11 @@ export class PushService {
 
   constructor(private readonly context: ServiceContext) {
     this.store = new PushStore(context.db);
+    const webPush = context.settings.webPush;
+    if (webPush) {
+      this.webPushPublicKey = webPush.publicKey;
+      this.outOfBand = webPushSender(webPush);
+    }
   }
 
   /**
