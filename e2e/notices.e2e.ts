@@ -144,6 +144,7 @@ describe.skipIf(!platformRunning())('push notices and certificates', () => {
     await paper.waitFor(WAIT);
     await paper.click();
     const screen = top(page, 'app-certificate');
+    await screen.locator('.paper-title').waitFor(WAIT);
     await screen.getByRole('button', { name: 'Issue Certificate' }).click();
     await screen.getByRole('button', { name: 'Revoke Certificate' }).waitFor(WAIT);
     const issued = await organiser<{ certificates: { paper_id: number }[] }>('GET', '/certificates');
@@ -151,8 +152,10 @@ describe.skipIf(!platformRunning())('push notices and certificates', () => {
 
     await page.goBack();
     await list.locator('ion-item.scanned-paper[data-paper-id="1042"] .issued-mark').waitFor(WAIT);
-    await paper.click();
+    // Reopened from a fresh start of the app, the screen still knows the certificate is issued.
+    await page.goto(`${appUrl()}/certificate/1042`);
     const reopened = top(page, 'app-certificate');
+    await reopened.locator('.paper-title').waitFor(WAIT);
     await reopened.getByRole('button', { name: 'Revoke Certificate' }).click();
     await reopened.getByRole('button', { name: 'Issue Certificate' }).waitFor(WAIT);
     const after = await organiser<{ certificates: unknown[] }>('GET', '/certificates');

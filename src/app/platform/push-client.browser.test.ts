@@ -240,8 +240,13 @@ describe('BrowserPushClient against the stand-in', () => {
     expect(attempts()).toBe(2);
     await clock.advance(1);
     await until(() => attempts() === 3);
-    app.push.stop();
+
+    // The push service is back: the next try registers the device and opens the stream.
     server = await startTestPlatform({ services: [accountsService, pushService] });
+    await clock.advance(4 * FIRST_RETRY_MS);
+    await until(() => app.streams.length === 1);
+    await until(() => server.platform.db.prepare('SELECT 1 FROM push_devices').all().length === 1);
+    app.push.stop();
   });
 
   it('reads a notice opened from a cold start off the launch address', async () => {

@@ -67,6 +67,7 @@ interface ShownPushData extends ClickableNotificationData {
  */
 export class BrowserPushClient implements PushClient {
   private handlers: PushHandlers | undefined;
+  private appId: string | undefined;
   private device: Promise<DeviceRecord> | undefined;
   private stream: EventStream | undefined;
   private retryTimer: TimerHandle | undefined;
@@ -94,6 +95,7 @@ export class BrowserPushClient implements PushClient {
     this.launchOpened = undefined;
     if (opened) this.report('opened', opened);
     this.lastEventId = (await this.readLastEventId()) ?? '';
+    this.appId = settings.appId;
     this.device = this.registeredDevice(settings.appId);
     this.connect(settings.appId);
     void this.askPermission().then((granted) => {
@@ -272,10 +274,11 @@ export class BrowserPushClient implements PushClient {
   }
 
   private requireDevice(): Promise<DeviceRecord> {
-    if (!this.device) return Promise.reject(new Error('the push client has not been started'));
+    if (this.appId === undefined) return Promise.reject(new Error('the push client has not been started'));
     // A failed registration is tried again at the next use.
-    return this.device.catch((error: unknown) => {
-      this.device = undefined;
+    const device = (this.device ??= this.registeredDevice(this.appId));
+    return device.catch((error: unknown) => {
+      if (this.device === device) this.device = undefined;
       throw error;
     });
   }

@@ -17,8 +17,19 @@ import { BrowserPushClient, serviceWorkerWebPush } from '../platform/push-client
 import { Certificates } from './certificates/certificates';
 import { CertificatesQrCode } from './certificates-qr-code/certificates-qr-code';
 import { ACCESS_TOKEN_KEY, OrbelLogin } from './orbel-login/orbel-login';
+import { OrbelEventDb } from './orbel-event-db/orbel-event-db';
 import { OrbelQrCode } from './orbel-qr-code/orbel-qr-code';
 import { Papers } from './papers/papers';
+
+/** The papers catalogue, read once the event database is open (a certificate screen may be the first one shown). */
+function papersWhenOpen(): Pick<Papers, 'getById' | 'getMultiplesById'> {
+  const papers = inject(Papers);
+  const eventDb = inject(OrbelEventDb);
+  return {
+    getById: async (paperId) => (await eventDb.init(), papers.getById(paperId)),
+    getMultiplesById: async (paperIds) => (await eventDb.init(), papers.getMultiplesById(paperIds)),
+  };
+}
 
 /** The push client and the notices store; the certificates of presentation and their scans. */
 export const NOTICES_CERTIFICATES_PROVIDERS: Provider[] = [
@@ -55,7 +66,7 @@ export const NOTICES_CERTIFICATES_PROVIDERS: Provider[] = [
         store: inject(KEY_VALUE_STORE),
         clock: inject(CLOCK),
         session: inject(OrbelLogin),
-        papers: inject(Papers),
+        papers: papersWhenOpen(),
       }),
   },
   {
@@ -67,7 +78,7 @@ export const NOTICES_CERTIFICATES_PROVIDERS: Provider[] = [
         clock: inject(CLOCK),
         certificates: inject(Certificates),
         qrCode: inject(OrbelQrCode),
-        papers: inject(Papers),
+        papers: papersWhenOpen(),
       }),
   },
 ];
