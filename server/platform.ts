@@ -82,7 +82,12 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     throw error;
   }
 
-  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    forceCloseConnections: true,
+    // ids arrive as JSON numbers or as texts (forms, queries); their schemas allow both
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 1_048_576 },

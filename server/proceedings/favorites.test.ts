@@ -67,3 +67,48 @@ describe('favourite papers of the stand-in', () => {
     expect((await call(method, path, token, form ? { ...form } : undefined)).status).toBe(status);
   });
 });
+
+describe('malformed input to favorite', () => {
+  const json = (method: string, path: string, token: string | undefined, body: unknown) =>
+    fetch(`${server.baseUrl}${path}`, {
+      method,
+      headers: {
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+
+  it.each([
+    [
+      'GET with a proceeding that is not a number',
+      'GET',
+      `${FAVORITE}?filter[proceeding_id]=46x`,
+      undefined,
+      'filter[proceeding_id] must be a proceeding id',
+    ],
+    ['POST without a body', 'POST', FAVORITE, undefined, 'paper_id must be a paper id'],
+    [
+      'POST of a negative proceeding',
+      'POST',
+      FAVORITE,
+      { paper_id: 1001, proceeding_id: -46 },
+      'proceeding_id must be a proceeding id',
+    ],
+    [
+      'POST of a paper id as true',
+      'POST',
+      FAVORITE,
+      { paper_id: true, proceeding_id: 46 },
+      'paper_id must be a paper id',
+    ],
+  ] as const)('answers %s with its own message', async (_name, method, path, body, message) => {
+    const answer = await json(method, path, attendeeToken, body);
+    expect([answer.status, await answer.json()]).toEqual([400, { error: 'bad_request', message }]);
+  });
+
+  it('asks for a login before it looks at the input', async () => {
+    const answer = await json('POST', FAVORITE, undefined, { nonsense: true });
+    expect(answer.status).toBe(401);
+  });
+});

@@ -4,7 +4,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../accounts';
 import type { PlatformDatabase } from '../db';
 import type { ServiceContext } from '../service-module';
-import { badRequest, bodyFields, forbidden, notFound, positiveId } from '../user-records';
+import { checkedInput, inputProblem, POSITIVE_ID } from '../input-schemas';
+import { badRequest, forbidden, notFound, positiveId } from '../user-records';
 
 export function createFavoritesSchema(db: PlatformDatabase): void {
   db.exec(`
@@ -72,6 +73,34 @@ function favoriteWire(row: FavoriteRow, baseUrl: string): Record<string, unknown
   };
 }
 
+const FAVORITE_LIST = checkedInput(
+  {
+    querystring: {
+      type: 'object',
+      required: ['filter[proceeding_id]'],
+      properties: { 'filter[proceeding_id]': POSITIVE_ID },
+    },
+  },
+  { 'filter[proceeding_id]': 'filter[proceeding_id] must be a proceeding id' },
+  { ...CONDITIONAL, attachValidation: true },
+);
+
+const FAVORITE_ADD = checkedInput(
+  {
+    body: {
+      type: 'object',
+      required: ['paper_id', 'proceeding_id'],
+      properties: { paper_id: POSITIVE_ID, proceeding_id: POSITIVE_ID },
+    },
+  },
+  {
+    '': 'paper_id must be a paper id',
+    paper_id: 'paper_id must be a paper id',
+    proceeding_id: 'proceeding_id must be a proceeding id',
+  },
+  { attachValidation: true },
+);
+
 /**
  * Favourite papers of the user behind the bearer token:
  * GET /api/v1.0/favorite?filter[proceeding_id]=…  → {count, data}
@@ -82,23 +111,23 @@ function favoriteWire(row: FavoriteRow, baseUrl: string): Record<string, unknown
 export const favoriteRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
   const favorites = new FavoriteStore(context.db);
 
-  app.get<{ Querystring: Record<string, unknown> }>('/api/v1.0/favorite', CONDITIONAL, async (request, reply) => {
+  app.get<{ Querystring: Record<string, string> }>('/api/v1.0/favorite', FAVORITE_LIST, async (request, reply) => {
     const user = requireUser(request, reply, context);
     if (!user) return reply;
-    const proceedingId = positiveId(request.query['filter[proceeding_id]']);
-    if (proceedingId === undefined) return badRequest(reply, 'filter[proceeding_id] must be a proceeding id');
+    const problem = inputProblem(request);
+    if (problem) return badRequest(reply, problem);
+    const proceedingId = Number(positiveId(request.query['filter[proceeding_id]']));
     const data = favorites.list(user.id, proceedingId).map((row) => favoriteWire(row, context.baseUrl()));
     return { count: data.length, data };
   });
 
-  app.post('/api/v1.0/favorite', async (request, reply) => {
+  app.post<{ Body: Record<string, string | number> }>('/api/v1.0/favorite', FAVORITE_ADD, async (request, reply) => {
     const user = requireUser(request, reply, context);
     if (!user) return reply;
-    const body = bodyFields(request.body);
-    const paperId = positiveId(body['paper_id']);
-    const proceedingId = positiveId(body['proceeding_id']);
-    if (paperId === undefined) return badRequest(reply, 'paper_id must be a paper id');
-    if (proceedingId === undefined) return badRequest(reply, 'proceeding_id must be a proceeding id');
+    const problem = inputProblem(request);
+    if (problem) return badRequest(reply, problem);
+    const paperId = Number(positiveId(request.body['paper_id']));
+    const proceedingId = Number(positiveId(request.body['proceeding_id']));
     const paper = context.db
       .prepare('SELECT 1 FROM proceedings_papers WHERE id = ? AND proceeding_id = ?')
       .get(paperId, proceedingId);

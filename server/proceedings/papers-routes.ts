@@ -1,6 +1,7 @@
 import { CONDITIONAL } from '../conditional-answers';
 import type { FastifyPluginAsync } from 'fastify';
 
+import { answerInvalidInput, checkedInput, digits } from '../input-schemas';
 import type { ServiceContext } from '../service-module';
 import {
   PapersStore,
@@ -61,6 +62,15 @@ export function paperWire(
   return wire;
 }
 
+const PROCEEDING_PAPERS = checkedInput(
+  {
+    params: { type: 'object', properties: { proceedingId: digits(9) } },
+    querystring: { type: 'object', properties: { timestamp: digits(12) } },
+  },
+  { proceedingId: 'the proceeding id must be a whole number', timestamp: 'query timestamp must be whole seconds' },
+  CONDITIONAL,
+);
+
 /**
  * GET /api/v1.0/callforpapers/:proceedingId?timestamp=N — the proceeding with
  * the papers changed after N (seconds; 0 for all), keyed by id, and the papers
@@ -70,18 +80,14 @@ export function paperWire(
 export const papersRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
   const store = new PapersStore(context.db);
 
-  app.get<{ Params: { proceedingId: string }; Querystring: Record<string, unknown> }>(
+  answerInvalidInput(app, (reply, message) => reply.code(400).send({ error: 'bad_request', message }));
+
+  app.get<{ Params: { proceedingId: string }; Querystring: { timestamp?: string } }>(
     '/api/v1.0/callforpapers/:proceedingId',
-    CONDITIONAL,
+    PROCEEDING_PAPERS,
     async (request, reply) => {
       const { proceedingId } = request.params;
-      if (!/^\d{1,9}$/.test(proceedingId)) {
-        return reply.code(400).send({ error: 'bad_request', message: 'the proceeding id must be a whole number' });
-      }
-      const timestamp = request.query['timestamp'] ?? '0';
-      if (typeof timestamp !== 'string' || !/^\d{1,12}$/.test(timestamp)) {
-        return reply.code(400).send({ error: 'bad_request', message: 'query timestamp must be whole seconds' });
-      }
+      const timestamp = request.query.timestamp ?? '0';
       const proceeding = store.proceeding(Number(proceedingId));
       if (!proceeding) return reply.code(404).send({ error: 'not_found', message: 'no such proceeding' });
       const since = Number(timestamp);

@@ -75,6 +75,17 @@ describe('programme service of the stand-in', () => {
     expect((await get(query)).status).toBe(400);
   });
 
+  it.each([
+    ['timestamp=1.5', 'timestamp must be whole seconds'],
+    ['timestamp=1&timestamp=2', 'timestamp must be whole seconds'],
+    ['range=0000', 'range must be a positive whole number'],
+    ['range=1234567', 'range must be a positive whole number'],
+    ['filter[realm]=keld-2016&filter[realm]=mirth-2017', 'filter[realm] must be a realm'],
+    ['fields=id&fields=status', 'fields must be text'],
+  ])('answers %s with its own message', async (query, message) => {
+    expect(await get(query)).toEqual({ status: 400, body: { error: 'bad_request', message } });
+  });
+
   it('lets the organiser move, re-place, unpublish and add activities, each marked changed', async () => {
     clock = new Date('2016-10-17T07:00:00Z');
     const since = Math.floor(clock.getTime() / 1000) - 1;

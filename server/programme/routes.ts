@@ -1,5 +1,7 @@
 import { CONDITIONAL } from '../conditional-answers';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+
+import { answerInvalidInput, checkedInput, digits } from '../input-schemas';
 
 import type { ServiceContext } from '../service-module';
 import { ProgrammeStore } from './programme-store';
@@ -7,9 +9,33 @@ import { activityWire, pickFields } from './wire';
 
 const MAX_RANGE = 10_000;
 
-function badRequest(reply: FastifyReply, message: string) {
-  return reply.code(400).send({ error: 'bad_request', message });
+interface ActivityQuery {
+  'filter[realm]'?: string;
+  timestamp?: string;
+  range?: string;
+  fields?: string;
 }
+
+const ACTIVITY_LIST = checkedInput(
+  {
+    querystring: {
+      type: 'object',
+      properties: {
+        'filter[realm]': { type: 'string', minLength: 1 },
+        timestamp: digits(12),
+        range: { type: 'string', pattern: '^(?!0+$)[0-9]{1,6}$' },
+        fields: { type: 'string' },
+      },
+    },
+  },
+  {
+    'filter[realm]': 'filter[realm] must be a realm',
+    timestamp: 'timestamp must be whole seconds',
+    range: 'range must be a positive whole number',
+    fields: 'fields must be text',
+  },
+  CONDITIONAL,
+);
 
 /**
  * GET /api/v1.0/activity?filter[realm]=…&timestamp=…  the realm's activities
@@ -23,29 +49,15 @@ function badRequest(reply: FastifyReply, message: string) {
  * Answers `{count, data}`.
  */
 export const programmeRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
+  answerInvalidInput(app, (reply, message) => reply.code(400).send({ error: 'bad_request', message }));
   const store = new ProgrammeStore(context.db);
   const locations = () => new Map(store.locations().map((location) => [location.id, location]));
 
-  app.get<{ Querystring: Record<string, unknown> }>('/api/v1.0/activity', CONDITIONAL, async (request, reply) => {
+  app.get<{ Querystring: ActivityQuery }>('/api/v1.0/activity', ACTIVITY_LIST, async (request) => {
     const query = request.query;
     const realm = query['filter[realm]'];
-    if (realm !== undefined && (typeof realm !== 'string' || realm === '')) {
-      return badRequest(reply, 'filter[realm] must be a realm');
-    }
-    const timestampText = query['timestamp'] ?? '0';
-    if (typeof timestampText !== 'string' || !/^\d{1,12}$/.test(timestampText)) {
-      return badRequest(reply, 'timestamp must be whole seconds');
-    }
-    const rangeText = query['range'];
-    let range: number | undefined;
-    if (rangeText !== undefined) {
-      if (typeof rangeText !== 'string' || !/^\d{1,6}$/.test(rangeText) || Number(rangeText) < 1) {
-        return badRequest(reply, 'range must be a positive whole number');
-      }
-      range = Math.min(Number(rangeText), MAX_RANGE);
-    }
-    const fieldsText = query['fields'];
-    if (fieldsText !== undefined && typeof fieldsText !== 'string') return badRequest(reply, 'fields must be text');
+    const range = query.range === undefined ? undefined : Math.min(Number(query.range), MAX_RANGE);
+    const fieldsText = query.fields;
     const fields = fieldsText
       ? fieldsText
           .split(',')
@@ -55,7 +67,7 @@ export const programmeRoutes: FastifyPluginAsync<ServiceContext> = async (app, c
 
     const byId = locations();
     const data = store
-      .list(realm as string | undefined, Number(timestampText), range)
+      .list(realm, Number(query.timestamp ?? '0'), range)
       .map((activity) => activityWire(activity, byId, context.baseUrl()))
       .map((record) => (fields ? pickFields(record, fields) : record));
     return { count: data.length, data };

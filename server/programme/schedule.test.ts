@@ -87,3 +87,50 @@ describe('personal schedules of the stand-in', () => {
     });
   });
 });
+
+describe('malformed input to schedule', () => {
+  const json = (method: string, path: string, token: string | undefined, body: unknown) =>
+    fetch(`${server.baseUrl}${path}`, {
+      method,
+      headers: {
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+
+  it.each([
+    [
+      'GET with a realm that is not a number',
+      'GET',
+      `${SCHEDULE}?filter[auid]=5001&filter[realm_id]=x`,
+      undefined,
+      'filter[realm_id] must be a realm id',
+    ],
+    [
+      'GET with a user id of zero',
+      'GET',
+      `${SCHEDULE}?filter[auid]=0&filter[realm_id]=6`,
+      undefined,
+      'filter[auid] must be a user id',
+    ],
+    ['POST without a body', 'POST', SCHEDULE, undefined, 'activity_id must be an activity id'],
+    ['POST without auid', 'POST', SCHEDULE, { activity_id: 7, realm_id: 6 }, 'auid must be a user id'],
+    [
+      'POST of a fractional realm id',
+      'POST',
+      SCHEDULE,
+      { activity_id: 7, auid: 5001, realm_id: 6.5 },
+      'realm_id must be a realm id',
+    ],
+    ['POST of a JSON list', 'POST', SCHEDULE, [7, 5001, 6], 'activity_id must be an activity id'],
+  ] as const)('answers %s with its own message', async (_name, method, path, body, message) => {
+    const answer = await json(method, path, attendeeToken, body);
+    expect([answer.status, await answer.json()]).toEqual([400, { error: 'bad_request', message }]);
+  });
+
+  it('asks for a login before it looks at the input', async () => {
+    const answer = await json('POST', SCHEDULE, undefined, { nonsense: true });
+    expect(answer.status).toBe(401);
+  });
+});

@@ -4,7 +4,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../accounts';
 import type { PlatformDatabase } from '../db';
 import type { ServiceContext } from '../service-module';
-import { badRequest, bodyFields, forbidden, notFound, positiveId } from '../user-records';
+import { checkedInput, inputProblem, POSITIVE_ID } from '../input-schemas';
+import { badRequest, forbidden, notFound, positiveId } from '../user-records';
 
 export function createScheduleSchema(db: PlatformDatabase): void {
   db.exec(`
@@ -79,31 +80,66 @@ function scheduleWire(row: ScheduleRow, baseUrl: string): Record<string, unknown
  * DELETE /api/schedule/:id                              → {status: 200}
  * Without a valid token: 401; another user's schedule or entry: 403.
  */
+const SCHEDULE_LIST = checkedInput(
+  {
+    querystring: {
+      type: 'object',
+      required: ['filter[auid]', 'filter[realm_id]'],
+      properties: { 'filter[auid]': POSITIVE_ID, 'filter[realm_id]': POSITIVE_ID },
+    },
+  },
+  { 'filter[auid]': 'filter[auid] must be a user id', 'filter[realm_id]': 'filter[realm_id] must be a realm id' },
+  { ...CONDITIONAL, attachValidation: true },
+);
+
+const SCHEDULE_ENTRY_MESSAGES = {
+  '': 'activity_id must be an activity id',
+  activity_id: 'activity_id must be an activity id',
+  auid: 'auid must be a user id',
+  realm_id: 'realm_id must be a realm id',
+};
+
+const SCHEDULE_ADD = checkedInput(
+  {
+    body: {
+      type: 'object',
+      required: ['activity_id', 'auid', 'realm_id'],
+      properties: { activity_id: POSITIVE_ID, auid: POSITIVE_ID, realm_id: POSITIVE_ID },
+    },
+  },
+  SCHEDULE_ENTRY_MESSAGES,
+  { attachValidation: true },
+);
+
+interface ScheduleEntryBody {
+  activity_id: string | number;
+  auid: string | number;
+  realm_id: string | number;
+}
+
 export const scheduleRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
   const schedules = new ScheduleStore(context.db);
 
-  app.get<{ Querystring: Record<string, unknown> }>('/api/schedule', CONDITIONAL, async (request, reply) => {
+  app.get<{ Querystring: Record<string, string> }>('/api/schedule', SCHEDULE_LIST, async (request, reply) => {
     const user = requireUser(request, reply, context);
     if (!user) return reply;
+    const problem = inputProblem(request);
+    if (problem) return badRequest(reply, problem);
     const auid = positiveId(request.query['filter[auid]']);
-    const realmId = positiveId(request.query['filter[realm_id]']);
-    if (auid === undefined) return badRequest(reply, 'filter[auid] must be a user id');
-    if (realmId === undefined) return badRequest(reply, 'filter[realm_id] must be a realm id');
+    const realmId = Number(positiveId(request.query['filter[realm_id]']));
     if (auid !== user.id) return forbidden(reply, 'this schedule belongs to another user');
     const data = schedules.list(user.id, realmId).map((row) => scheduleWire(row, context.baseUrl()));
     return { count: data.length, data };
   });
 
-  app.post('/api/schedule', async (request, reply) => {
+  app.post<{ Body: ScheduleEntryBody }>('/api/schedule', SCHEDULE_ADD, async (request, reply) => {
     const user = requireUser(request, reply, context);
     if (!user) return reply;
-    const body = bodyFields(request.body);
-    const activityId = positiveId(body['activity_id']);
-    const auid = positiveId(body['auid']);
-    const realmId = positiveId(body['realm_id']);
-    if (activityId === undefined) return badRequest(reply, 'activity_id must be an activity id');
-    if (auid === undefined) return badRequest(reply, 'auid must be a user id');
-    if (realmId === undefined) return badRequest(reply, 'realm_id must be a realm id');
+    const problem = inputProblem(request);
+    if (problem) return badRequest(reply, problem);
+    const activityId = Number(positiveId(request.body.activity_id));
+    const auid = positiveId(request.body.auid);
+    const realmId = Number(positiveId(request.body.realm_id));
     if (auid !== user.id) return forbidden(reply, 'this schedule belongs to another user');
     if (!context.db.prepare('SELECT 1 FROM programme_activities WHERE id = ?').get(activityId)) {
       return notFound(reply, 'no such activity');
