@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { accountsService } from '../accounts';
 import { AccountTokens } from '../accounts/tokens';
-import { formRequest, organiserRequest, startTestPlatform, type TestPlatform } from '../testing';
+import { formRequest, jsonRequest, organiserRequest, startTestPlatform, type TestPlatform } from '../testing';
 import { certificatesService } from '.';
 
 const PATH = '/certificates/api/v1.0/certificate_presentation';
@@ -57,5 +57,17 @@ describe('certificates service of the stand-in', () => {
     const token = who === 'staff' ? staff : who === 'attendee' ? attendee : who;
     expect((await call(method, path, token, form ? { ...form } : undefined)).status).toBe(status);
     expect(await listed()).toEqual([]);
+  });
+
+  it.each([
+    ['issue without a body', 'POST', PATH, undefined, 'realm_id must be a realm'],
+    ['issue for a realm with capitals', 'POST', PATH, { realm_id: 'Keld', paper_id: 1 }, 'realm_id must be a realm'],
+    ['issue of paper 0', 'POST', PATH, { realm_id: 'keld-2016', paper_id: 0 }, 'paper_id must be a paper id'],
+    ['issue of a list', 'POST', PATH, ['keld-2016', 1], 'realm_id must be a realm'],
+    ['revoke of paper 0', 'DELETE', `${PATH}/0`, undefined, 'the paper id must be a whole number'],
+  ] as const)('answers %s with its own message', async (_name, method, path, body, message) => {
+    const answer = await jsonRequest(server.baseUrl, method, path, staff, body);
+    expect(answer).toEqual({ status: 400, body: { error: 'bad_request', message } });
+    expect((await jsonRequest(server.baseUrl, method, path, undefined, body)).status).toBe(401);
   });
 });

@@ -3,8 +3,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../accounts';
 import type { AccountUser } from '../accounts/users';
 import { REALM_PATTERN } from '../organiser/validation';
+import { checkedInput, inputProblem, POSITIVE_ID } from '../input-schemas';
 import type { ServiceContext } from '../service-module';
-import { badRequest, bodyFields, forbidden, positiveId } from '../user-records';
+import { badRequest, forbidden, positiveId } from '../user-records';
 import { CertificatesStore, type CertificateRow } from './certificates-store';
 
 const PATH = '/api/v1.0/certificate_presentation';
@@ -29,6 +30,27 @@ export function certificateWire(row: CertificateRow) {
   };
 }
 
+const ISSUE = checkedInput(
+  {
+    body: {
+      type: 'object',
+      required: ['realm_id', 'paper_id'],
+      properties: { realm_id: { type: 'string', pattern: REALM_PATTERN.source }, paper_id: POSITIVE_ID },
+    },
+  },
+  { '': 'realm_id must be a realm', realm_id: 'realm_id must be a realm', paper_id: 'paper_id must be a paper id' },
+  { attachValidation: true },
+);
+
+const REVOKE = checkedInput(
+  {
+    params: { type: 'object', properties: { paperId: POSITIVE_ID } },
+    querystring: { type: 'object', properties: { realm_id: { type: 'string' } } },
+  },
+  { paperId: 'the paper id must be a whole number', realm_id: 'realm_id must be a realm' },
+  { attachValidation: true },
+);
+
 /**
  * Certificates of presentation, for staff of the certificate's realm only:
  * POST /api/v1.0/certificate_presentation (realm_id, paper_id) → {status: 200, data: certificate}
@@ -39,14 +61,13 @@ export function certificateWire(row: CertificateRow) {
 export const certificatesRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
   const certificates = new CertificatesStore(context.db);
 
-  app.post(PATH, async (request, reply) => {
+  app.post<{ Body: { realm_id: string; paper_id: string | number } }>(PATH, ISSUE, async (request, reply) => {
     const user = requireUser(request, reply, context);
     if (!user) return reply;
-    const body = bodyFields(request.body);
-    const realm = body['realm_id'];
-    const paperId = positiveId(body['paper_id']);
-    if (typeof realm !== 'string' || !REALM_PATTERN.test(realm)) return badRequest(reply, 'realm_id must be a realm');
-    if (paperId === undefined) return badRequest(reply, 'paper_id must be a paper id');
+    const problem = inputProblem(request);
+    if (problem) return badRequest(reply, problem);
+    const realm = request.body.realm_id;
+    const paperId = Number(positiveId(request.body.paper_id));
     if (!staffRealms(user).includes(realm)) return forbidden(reply, `only staff of ${realm} issue its certificates`);
     const row = certificates.issue(realm, paperId, user.id, context.now());
     return { status: 200, data: certificateWire(row) };
@@ -54,11 +75,13 @@ export const certificatesRoutes: FastifyPluginAsync<ServiceContext> = async (app
 
   app.delete<{ Params: { paperId: string }; Querystring: { realm_id?: string } }>(
     `${PATH}/:paperId`,
+    REVOKE,
     async (request, reply) => {
       const user = requireUser(request, reply, context);
       if (!user) return reply;
-      const paperId = positiveId(request.params.paperId);
-      if (paperId === undefined) return badRequest(reply, 'the paper id must be a whole number');
+      const problem = inputProblem(request);
+      if (problem) return badRequest(reply, problem);
+      const paperId = Number(positiveId(request.params.paperId));
       const held = staffRealms(user);
       const wanted = request.query.realm_id;
       const realms = wanted === undefined ? held : held.filter((realm) => realm === wanted);

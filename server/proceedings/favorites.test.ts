@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { AccountTokens } from '../accounts/tokens';
-import { formRequest, PER_USER_SERVICES, startTestPlatform, type TestPlatform } from '../testing';
+import { formRequest, jsonRequest, PER_USER_SERVICES, startTestPlatform, type TestPlatform } from '../testing';
 
 let server: TestPlatform;
 let attendeeToken: string;
@@ -70,14 +70,7 @@ describe('favourite papers of the stand-in', () => {
 
 describe('malformed input to favorite', () => {
   const json = (method: string, path: string, token: string | undefined, body: unknown) =>
-    fetch(`${server.baseUrl}${path}`, {
-      method,
-      headers: {
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    jsonRequest(server.baseUrl, method, path, token, body);
 
   it.each([
     [
@@ -104,7 +97,7 @@ describe('malformed input to favorite', () => {
     ],
   ] as const)('answers %s with its own message', async (_name, method, path, body, message) => {
     const answer = await json(method, path, attendeeToken, body);
-    expect([answer.status, await answer.json()]).toEqual([400, { error: 'bad_request', message }]);
+    expect([answer.status, answer.body]).toEqual([400, { error: 'bad_request', message }]);
   });
 
   it('asks for a login before it looks at the input', async () => {

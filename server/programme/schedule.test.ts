@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { AccountTokens } from '../accounts/tokens';
-import { formRequest, PER_USER_SERVICES, startTestPlatform, type TestPlatform } from '../testing';
+import { formRequest, jsonRequest, PER_USER_SERVICES, startTestPlatform, type TestPlatform } from '../testing';
 
 let server: TestPlatform;
 let attendeeToken: string;
@@ -90,14 +90,7 @@ describe('personal schedules of the stand-in', () => {
 
 describe('malformed input to schedule', () => {
   const json = (method: string, path: string, token: string | undefined, body: unknown) =>
-    fetch(`${server.baseUrl}${path}`, {
-      method,
-      headers: {
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    jsonRequest(server.baseUrl, method, path, token, body);
 
   it.each([
     [
@@ -126,7 +119,7 @@ describe('malformed input to schedule', () => {
     ['POST of a JSON list', 'POST', SCHEDULE, [7, 5001, 6], 'activity_id must be an activity id'],
   ] as const)('answers %s with its own message', async (_name, method, path, body, message) => {
     const answer = await json(method, path, attendeeToken, body);
-    expect([answer.status, await answer.json()]).toEqual([400, { error: 'bad_request', message }]);
+    expect([answer.status, answer.body]).toEqual([400, { error: 'bad_request', message }]);
   });
 
   it('asks for a login before it looks at the input', async () => {
