@@ -72,11 +72,7 @@ export function answerInvalidInput(app: FastifyInstance, answer: InvalidInputAns
   });
 }
 
-/**
- * A positive whole number, as a JSON number or a text of digits (query, form or
- * JSON body). Text comes first, so that a value of another kind (true, 1.5) is
- * read as text and refused, not taken as a number.
- */
+/** A positive whole number, as a JSON number or a text of digits (query, form or JSON body). */
 export const POSITIVE_ID = {
   type: ['string', 'integer'],
   minimum: 1,

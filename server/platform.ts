@@ -85,8 +85,9 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
   const app = Fastify({
     logger: options.logger ?? false,
     forceCloseConnections: true,
-    // ids arrive as JSON numbers or as texts (forms, queries); their schemas allow both
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // Input is checked as sent: a JSON number is not taken for a text, nor a list for one value.
+    // Ids arrive as JSON numbers or as texts (forms, queries); their schemas allow both.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',

@@ -213,3 +213,30 @@ describe('push and certificates commands of the organiser console', () => {
     expect((await runConsole(server.baseUrl, 'push', 'send', '--title', 'x', '--user', 'abc')).code).not.toBe(0);
   });
 });
+
+describe('malformed input to the push service', () => {
+  const TAG_VALUE = 'a tag value is text of 1 to 256 characters';
+  const SUBSCRIPTION = 'subscription must be a push subscription with an https endpoint';
+
+  it.each([
+    ['a device without app_id', 'POST', '/devices', {}, 'app_id is required'],
+    ['a device with a numeric app_id', 'POST', '/devices', { app_id: 5 }, 'app_id is required'],
+    ['a tag without a value', 'PUT', '/devices/:id/tags/room', {}, TAG_VALUE],
+    ['a tag value too long', 'PUT', '/devices/:id/tags/room', { value: 'x'.repeat(257) }, TAG_VALUE],
+    ['a tag value that is a list', 'PATCH', '/devices/:id/tags/room', { value: ['a'] }, TAG_VALUE],
+    ['no subscription', 'PUT', '/devices/:id/web-push', {}, SUBSCRIPTION],
+    ['an http endpoint', 'PUT', '/devices/:id/web-push', { subscription: { endpoint: 'http://x' } }, SUBSCRIPTION],
+    ['a subscription as text', 'PUT', '/devices/:id/web-push', { subscription: 'https://x' }, SUBSCRIPTION],
+  ])('answers %s with its own message', async (_name, method, path, body, message) => {
+    const target = await device();
+    const send = (token?: string) =>
+      fetch(`${server.baseUrl}${API}${path.replace(':id', target.device_id)}`, {
+        method,
+        headers: { 'content-type': 'application/json', ...(token ? { 'x-device-token': token } : {}) },
+        body: JSON.stringify(body),
+      });
+    const answer = await send(target.device_token);
+    expect([answer.status, await answer.json()]).toEqual([400, { error: 'bad_request', message }]);
+    if (path !== '/devices') expect((await send()).status).toBe(401);
+  });
+});

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { resolveBearerUser } from '../accounts';
 import type { ServiceContext } from '../service-module';
-import { badRequest, bodyFields, forbidden, notFound } from '../user-records';
+import { answerInvalidInput, checkedInput, inputProblem } from '../input-schemas';
+import { badRequest, forbidden, notFound } from '../user-records';
 import { payloadOf, USER_TAG, type PushDevice } from './push-store';
 import { pushServiceOf } from './push-service';
 import { noticeFrame } from './stream-hub';
@@ -15,6 +16,46 @@ export const DEVICE_TOKEN_HEADER = 'x-device-token';
 function unauthorized(reply: FastifyReply) {
   return reply.code(401).send({ error: 'unauthorized', message: "the device's token is required" });
 }
+
+const TAG_KEY_MESSAGE = 'a tag key is 1 to 64 letters, digits, dots, dashes or underscores';
+const TAG_VALUE_MESSAGE = `a tag value is text of 1 to ${TAG_VALUE_MAX} characters`;
+const SUBSCRIPTION_MESSAGE = 'subscription must be a push subscription with an https endpoint';
+
+const REGISTER = checkedInput(
+  { body: { type: 'object', required: ['app_id'], properties: { app_id: { type: 'string', minLength: 1 } } } },
+  { '': 'app_id is required', app_id: 'app_id is required' },
+);
+
+const SET_TAG = checkedInput(
+  {
+    params: { type: 'object', properties: { key: { type: 'string', pattern: TAG_KEY.source } } },
+    body: {
+      type: 'object',
+      required: ['value'],
+      properties: { value: { type: 'string', minLength: 1, maxLength: TAG_VALUE_MAX } },
+    },
+  },
+  { key: TAG_KEY_MESSAGE, '': TAG_VALUE_MESSAGE, value: TAG_VALUE_MESSAGE },
+  { attachValidation: true },
+);
+
+const SET_WEB_PUSH = checkedInput(
+  {
+    body: {
+      type: 'object',
+      required: ['subscription'],
+      properties: {
+        subscription: {
+          type: 'object',
+          required: ['endpoint'],
+          properties: { endpoint: { type: 'string', pattern: '^https://' } },
+        },
+      },
+    },
+  },
+  { '': SUBSCRIPTION_MESSAGE, subscription: SUBSCRIPTION_MESSAGE },
+  { attachValidation: true },
+);
 
 /** A whole event id from the query, 0 when absent or unreadable. */
 function afterId(value: unknown): number {
@@ -39,9 +80,10 @@ export const pushRoutes: FastifyPluginAsync<ServiceContext> = async (app, contex
   const deviceOf = (request: FastifyRequest<{ Params: { id: string } }>, token: unknown): PushDevice | undefined =>
     push.store.authenticate(request.params.id, typeof token === 'string' ? token : undefined);
 
-  app.post('/api/v1/devices', async (request, reply) => {
-    const given = bodyFields(request.body)['app_id'];
-    if (typeof given !== 'string' || given === '') return badRequest(reply, 'app_id is required');
+  answerInvalidInput(app, (reply, message) => badRequest(reply, message));
+
+  app.post<{ Body: { app_id: string } }>('/api/v1/devices', REGISTER, async (request, reply) => {
+    const given = request.body.app_id;
     if (given !== appId) return notFound(reply, 'no such application');
     const { device, token } = push.store.register(given, context.now());
     return reply.code(201).header('cache-control', 'no-store').send({ device_id: device.id, device_token: token });
@@ -77,18 +119,17 @@ export const pushRoutes: FastifyPluginAsync<ServiceContext> = async (app, contex
     },
   );
 
-  app.route<{ Params: { id: string; key: string } }>({
+  app.route<{ Params: { id: string; key: string }; Body: { value: string } }>({
     method: ['PUT', 'PATCH'],
     url: '/api/v1/devices/:id/tags/:key',
+    ...SET_TAG,
     handler: async (request, reply) => {
       const device = deviceOf(request, request.headers[DEVICE_TOKEN_HEADER]);
       if (!device) return unauthorized(reply);
+      const problem = inputProblem(request);
+      if (problem) return badRequest(reply, problem);
       const { key } = request.params;
-      if (!TAG_KEY.test(key))
-        return badRequest(reply, 'a tag key is 1 to 64 letters, digits, dots, dashes or underscores');
-      const value = bodyFields(request.body)['value'];
-      if (typeof value !== 'string' || value === '' || value.length > TAG_VALUE_MAX)
-        return badRequest(reply, `a tag value is text of 1 to ${TAG_VALUE_MAX} characters`);
+      const { value } = request.body;
       if (key === USER_TAG) {
         const user = resolveBearerUser(context.db, request.headers.authorization, context.now());
         if (!user)
@@ -107,17 +148,18 @@ export const pushRoutes: FastifyPluginAsync<ServiceContext> = async (app, contex
     return { tags: push.store.tags(device.id) };
   });
 
-  app.route<{ Params: { id: string } }>({
+  app.route<{ Params: { id: string }; Body: { subscription: { endpoint: string } } }>({
     method: ['PUT', 'PATCH'],
     url: '/api/v1/devices/:id/web-push',
+    ...SET_WEB_PUSH,
     handler: async (request, reply) => {
       const device = deviceOf(request, request.headers[DEVICE_TOKEN_HEADER]);
       if (!device) return unauthorized(reply);
-      const subscription = bodyFields(request.body)['subscription'];
-      const text = JSON.stringify(subscription ?? null);
-      const endpoint = (subscription as { endpoint?: unknown } | null)?.endpoint;
-      if (typeof endpoint !== 'string' || !/^https:\/\//.test(endpoint) || text.length > SUBSCRIPTION_MAX)
-        return badRequest(reply, 'subscription must be a push subscription with an https endpoint');
+      const problem = inputProblem(request);
+      if (problem) return badRequest(reply, problem);
+      // The whole subscription is stored as sent; its size has no schema of its own.
+      const text = JSON.stringify(request.body.subscription);
+      if (text.length > SUBSCRIPTION_MAX) return badRequest(reply, SUBSCRIPTION_MESSAGE);
       push.store.setWebPush(device.id, text);
       return reply.code(204).send();
     },
