@@ -99,6 +99,21 @@ describe('GET /portal/news.json', () => {
     expect((await news(query)).status).toBe(400);
   });
 
+  it.each([
+    ['changed=0', 'query realm is required'],
+    ['realm=&changed=0', 'query realm is required'],
+    [`realm=${DEMO_REALM}&realm=${DEMO_REALM}`, 'query realm is required'],
+    [`realm=${DEMO_REALM}&changed=2016-13-01T08:00:00Z`, 'query changed must be 0 or an ISO 8601 UTC date-time'],
+    [`realm=${DEMO_REALM}&changed=0&changed=0`, 'query changed must be 0 or an ISO 8601 UTC date-time'],
+  ])('answers %s with its own message', async (query, message) => {
+    const response = await fetch(`${server.baseUrl}/portal/news.json?${query}`);
+    expect([response.status, await response.json()]).toEqual([400, { error: 'bad_request', message }]);
+  });
+
+  it('takes an empty changed for everything', async () => {
+    expect((await news(`realm=${DEMO_REALM}&changed=`)).status).toBe(200);
+  });
+
   it('answers the same demo data at every start', async () => {
     const again = await startTestPlatform();
     try {

@@ -1,6 +1,7 @@
 import { CONDITIONAL } from '../conditional-answers';
 import type { FastifyPluginAsync } from 'fastify';
 
+import { answerInvalidInput, checkedInput } from '../input-schemas';
 import type { ServiceContext } from '../service-module';
 import { NewsStore, type StoredNews } from './news-store';
 
@@ -38,6 +39,23 @@ export function newsNode(news: StoredNews, baseUrl: string): Record<string, unkn
   };
 }
 
+const CHANGED_MESSAGE = 'query changed must be 0 or an ISO 8601 UTC date-time';
+
+const NEWS_LIST = checkedInput(
+  {
+    querystring: {
+      type: 'object',
+      required: ['realm'],
+      properties: {
+        realm: { type: 'string', minLength: 1 },
+        changed: { type: 'string', pattern: `^0?$|${ISO_UTC.source}` },
+      },
+    },
+  },
+  { '': 'query realm is required', realm: 'query realm is required', changed: CHANGED_MESSAGE },
+  CONDITIONAL,
+);
+
 /**
  * GET /news.json?realm=…&changed=… — the realm's articles changed after the
  * given time, newest first: a client asking again with its largest `changed`
@@ -48,17 +66,13 @@ export function newsNode(news: StoredNews, baseUrl: string): Record<string, unkn
 export const portalRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
   const store = new NewsStore(context.db);
 
-  app.get<{ Querystring: Record<string, unknown> }>('/news.json', CONDITIONAL, async (request, reply) => {
+  answerInvalidInput(app, (reply, message) => reply.code(400).send({ error: 'bad_request', message }));
+
+  app.get<{ Querystring: { realm: string; changed?: string } }>('/news.json', NEWS_LIST, async (request, reply) => {
     const { realm, changed } = request.query;
-    if (typeof realm !== 'string' || realm === '') {
-      return reply.code(400).send({ error: 'bad_request', message: 'query realm is required' });
-    }
+    // The schema takes the form; a date that is none (a 13th month) is refused here.
     const since = parseChangedFilter(changed);
-    if (since === null) {
-      return reply
-        .code(400)
-        .send({ error: 'bad_request', message: 'query changed must be 0 or an ISO 8601 UTC date-time' });
-    }
+    if (since === null) return reply.code(400).send({ error: 'bad_request', message: CHANGED_MESSAGE });
     const baseUrl = context.baseUrl();
     return { nodes: store.list(realm, since).map((news) => ({ node: newsNode(news, baseUrl) })) };
   });
