@@ -207,3 +207,17 @@ describe('reviews in the organiser console', () => {
     expect(refused.status).toBe(400);
   });
 });
+
+describe('malformed queries to the call for papers', () => {
+  it.each([
+    ['/presentation_types?filter[mobile]=yes', 'filter[mobile] must be true or false'],
+    ['/presentation_types?filter[realm]=a&filter[realm]=b', 'filter[realm] must be text'],
+    ['/users', 'filter[mail] is required'],
+    ['/users?filter[mail]=', 'filter[mail] is required'],
+    ['/reviews?filter[realm]=keld-2016', 'filter[uid] must be a user id'],
+    [`/reviews?filter[uid]=${reviewerUid}&filter[realm]=Keld 2016`, 'filter[realm] must be a realm'],
+  ])('answers %s with its own message, after the login', async (path, message) => {
+    expect(await call('GET', path, reviewerToken)).toEqual({ status: 400, body: { error: 'bad_request', message } });
+    expect((await call('GET', path, undefined)).status).toBe(401);
+  });
+});

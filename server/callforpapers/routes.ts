@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import { requireUser } from '../accounts';
 import type { AccountUser } from '../accounts/users';
+import { checkedInput, inputProblem, POSITIVE_ID } from '../input-schemas';
 import type { ServiceContext } from '../service-module';
 import { badRequest, bodyFields, forbidden, notFound, positiveId } from '../user-records';
 import { CallForPapersStore, type ReviewContent, type StoredReview } from './store';
@@ -90,6 +91,49 @@ function reviewerTag(realm: string, trackId: number): string {
   return `${realm}:callforpapers:${trackId}:reviewer`;
 }
 
+const PRESENTATION_TYPES = checkedInput(
+  {
+    querystring: {
+      type: 'object',
+      properties: {
+        'filter[realm]': { type: 'string' },
+        'filter[step_name]': { type: 'string' },
+        'filter[mobile]': { type: 'string', enum: ['', 'true', 'false'] },
+      },
+    },
+  },
+  {
+    'filter[realm]': 'filter[realm] must be text',
+    'filter[step_name]': 'filter[step_name] must be text',
+    'filter[mobile]': 'filter[mobile] must be true or false',
+  },
+  { attachValidation: true },
+);
+
+const USERS = checkedInput(
+  {
+    querystring: {
+      type: 'object',
+      required: ['filter[mail]'],
+      properties: { 'filter[mail]': { type: 'string', minLength: 1 } },
+    },
+  },
+  { 'filter[mail]': 'filter[mail] is required' },
+  { attachValidation: true },
+);
+
+const REVIEWS = checkedInput(
+  {
+    querystring: {
+      type: 'object',
+      required: ['filter[uid]', 'filter[realm]'],
+      properties: { 'filter[uid]': POSITIVE_ID, 'filter[realm]': { type: 'string', pattern: REALM.source } },
+    },
+  },
+  { 'filter[uid]': 'filter[uid] must be a user id', 'filter[realm]': 'filter[realm] must be a realm' },
+  { attachValidation: true },
+);
+
 /**
  * The call-for-papers service, as the reviewers' app uses it:
  * GET /api/presentation_types?filter[realm]=&filter[step_name]=&filter[mobile]= → {data: [{id, name, value}]}
@@ -119,43 +163,44 @@ export const callForPapersRoutes: FastifyPluginAsync<ServiceContext> = async (ap
     return true;
   };
 
-  app.get<{ Querystring: Record<string, unknown> }>('/api/presentation_types', async (request, reply) => {
-    if (!requireUser(request, reply, context)) return reply;
-    const text = (name: string) => {
-      const value = request.query[`filter[${name}]`];
-      return typeof value === 'string' && value !== '' ? value : undefined;
-    };
-    const mobile = text('mobile');
-    if (mobile !== undefined && mobile !== 'true' && mobile !== 'false') {
-      return badRequest(reply, 'filter[mobile] must be true or false');
-    }
-    const rows = store.presentationTypes({
-      realm: text('realm'),
-      step_name: text('step_name'),
-      mobile: mobile === undefined ? undefined : mobile === 'true' ? 1 : 0,
-    });
-    return {
-      data: rows.map((row) => ({ id: row.id, name: row.name, value: JSON.parse(row.value) as unknown })),
-    };
-  });
+  app.get<{ Querystring: Record<string, string | undefined> }>(
+    '/api/presentation_types',
+    PRESENTATION_TYPES,
+    async (request, reply) => {
+      if (!requireUser(request, reply, context)) return reply;
+      const problem = inputProblem(request);
+      if (problem) return badRequest(reply, problem);
+      const text = (name: string) => request.query[`filter[${name}]`] || undefined;
+      const mobile = text('mobile');
+      const rows = store.presentationTypes({
+        realm: text('realm'),
+        step_name: text('step_name'),
+        mobile: mobile === undefined ? undefined : mobile === 'true' ? 1 : 0,
+      });
+      return {
+        data: rows.map((row) => ({ id: row.id, name: row.name, value: JSON.parse(row.value) as unknown })),
+      };
+    },
+  );
 
-  app.get<{ Querystring: Record<string, unknown> }>('/api/users', async (request, reply) => {
+  app.get<{ Querystring: Record<string, string> }>('/api/users', USERS, async (request, reply) => {
     const account = requireUser(request, reply, context);
     if (!account) return reply;
-    const mail = request.query['filter[mail]'];
-    if (typeof mail !== 'string' || mail === '') return badRequest(reply, 'filter[mail] is required');
+    const problem = inputProblem(request);
+    if (problem) return badRequest(reply, problem);
+    const mail = request.query['filter[mail]']!;
     // Nobody looks up another person's address here: a caller finds only itself.
     const user = account.email && account.email.toLowerCase() === mail.toLowerCase() ? reviewerOf(account) : undefined;
     return { data: user ? [{ id: user.id, mail: user.mail, name: user.name }] : [] };
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>('/api/reviews', async (request, reply) => {
+  app.get<{ Querystring: Record<string, string> }>('/api/reviews', REVIEWS, async (request, reply) => {
     const account = requireUser(request, reply, context);
     if (!account) return reply;
-    const uid = positiveId(request.query['filter[uid]']);
-    const realm = request.query['filter[realm]'];
-    if (uid === undefined) return badRequest(reply, 'filter[uid] must be a user id');
-    if (typeof realm !== 'string' || !REALM.test(realm)) return badRequest(reply, 'filter[realm] must be a realm');
+    const problem = inputProblem(request);
+    if (problem) return badRequest(reply, problem);
+    const uid = Number(positiveId(request.query['filter[uid]']));
+    const realm = request.query['filter[realm]']!;
     if (reviewerOf(account)?.id !== uid) return forbidden(reply, 'these are another reviewer’s reviews');
     return { data: store.reviewsOf(uid, realm).map(reviewWire) };
   });
