@@ -71,6 +71,24 @@ describe('accounts service of the stand-in', () => {
     expect(answer.headers.get('cache-control')).toBe('no-store');
   });
 
+  it.each([
+    ['no body', undefined, undefined, 'the request must be form-encoded'],
+    ['a JSON list', 'application/json', '["password"]', 'the request must be form-encoded'],
+    ['a numeric password', 'application/json', '{"grant_type":"password","password":5}', 'password must be text'],
+    ['a client id as a list', 'application/json', '{"client_id":["orbelapp-admin"]}', 'client_id must be text'],
+  ])('answers a token request with %s as invalid_request', async (_case, type, body, description) => {
+    const answer = await fetch(`${server.baseUrl}/accounts/oauth2/token`, {
+      method: 'POST',
+      headers: type ? { 'content-type': type } : {},
+      body,
+    });
+    expect([answer.status, await answer.json()]).toEqual([
+      400,
+      { error: 'invalid_request', error_description: description },
+    ]);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+
   it('renews a session with its refresh token once, after the access token expired, and refuses other clients', async () => {
     const first = await token();
     const refresh = (refreshToken: string, overrides: Record<string, string> = {}) =>

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import { checkedInput, inputProblem } from '../input-schemas';
 import type { ServiceContext } from '../service-module';
 import { secretsEqual } from '../settings';
 import { unknownUserHash, verifyPassword } from './passwords';
@@ -49,6 +50,33 @@ export function userInfo(user: AccountUser, baseUrl: string): Record<string, unk
   };
 }
 
+const TOKEN_FIELDS = [
+  'client_id',
+  'client_secret',
+  'grant_type',
+  'refresh_token',
+  'username',
+  'password',
+  'scope',
+] as const;
+type TokenForm = Partial<Record<(typeof TOKEN_FIELDS)[number], string>>;
+
+/** The token request: a form (or a JSON record) whose fields are texts. */
+const TOKEN_REQUEST = checkedInput(
+  {
+    body: {
+      type: 'object',
+      properties: Object.fromEntries(TOKEN_FIELDS.map((field) => [field, { type: 'string' }])),
+    },
+  },
+  {
+    '': 'the request must be form-encoded',
+    ...Object.fromEntries(TOKEN_FIELDS.map((field) => [field, `${field} must be text`])),
+  },
+  // Refused with the OAuth error body, after the login slow-down as every token request.
+  { attachValidation: true },
+);
+
 /**
  * POST /oauth2/token (password grant), GET /oauth2/UserInfo, GET /api/users/:id
  * (public profiles) and GET /pictures/:id.svg.
@@ -59,52 +87,54 @@ export const accountsRoutes: FastifyPluginAsync<ServiceContext> = async (app, co
   const throttle = new LoginThrottle(context.sleep);
   const throttled = await throttle.install(app);
 
-  app.post('/oauth2/token', { preHandler: throttled }, async (request, reply) => {
-    const body = request.body;
-    if (!body || typeof body !== 'object' || Array.isArray(body)) {
-      return oauthError(reply, 400, 'invalid_request', 'the request must be form-encoded');
-    }
-    const form = body as Record<string, unknown>;
-    const text = (name: string) => (typeof form[name] === 'string' ? (form[name] as string) : undefined);
-    const clientId = text('client_id');
-    const clientSecret = text('client_secret');
-    if (clientId !== CLIENT_ID || !secretsEqual(clientSecret ?? '', context.settings.secrets.accountsClientSecret)) {
-      request.log.warn('token request refused: unknown client or wrong client secret');
-      return oauthError(reply, 401, 'invalid_client', 'client authentication failed');
-    }
-    const grantType = text('grant_type');
-    if (grantType === 'refresh_token') {
-      const refreshToken = text('refresh_token');
-      if (!refreshToken) return oauthError(reply, 400, 'invalid_request', 'refresh_token is required');
-      const renewed = tokens.refresh(refreshToken, context.now());
-      if (!renewed) return oauthError(reply, 400, 'invalid_grant', 'the refresh token is unknown or has expired');
-      return reply.header('cache-control', 'no-store').send({ ...renewed, token_type: 'Bearer' });
-    }
-    if (grantType !== 'password') {
-      return oauthError(
-        reply,
-        400,
-        'unsupported_grant_type',
-        'only the password and refresh_token grants are supported',
-      );
-    }
-    const username = text('username');
-    const password = text('password');
-    if (!username || password === undefined || password === '') {
-      return oauthError(reply, 400, 'invalid_request', 'username and password are required');
-    }
-    const account = users.byEmail(username.trim());
-    const matches = verifyPassword(password, account?.passwordHash ?? unknownUserHash());
-    if (!account || !account.passwordHash || !matches) {
-      await throttle.failed(request);
-      return oauthError(reply, 401, 'invalid_grant', 'the e-mail address or the password is wrong');
-    }
-    throttle.succeeded(request);
-    const issued = tokens.issue(account.user.id, context.now());
-    return reply
-      .header('cache-control', 'no-store')
-      .send({ ...issued, token_type: 'Bearer', scope: text('scope') ?? 'openid profile email restful' });
-  });
+  app.post<{ Body: TokenForm }>(
+    '/oauth2/token',
+    { ...TOKEN_REQUEST, preHandler: throttled },
+    async (request, reply) => {
+      const problem = inputProblem(request);
+      if (problem) return oauthError(reply, 400, 'invalid_request', problem);
+      const form = request.body;
+      const text = (name: keyof TokenForm) => form[name];
+      const clientId = text('client_id');
+      const clientSecret = text('client_secret');
+      if (clientId !== CLIENT_ID || !secretsEqual(clientSecret ?? '', context.settings.secrets.accountsClientSecret)) {
+        request.log.warn('token request refused: unknown client or wrong client secret');
+        return oauthError(reply, 401, 'invalid_client', 'client authentication failed');
+      }
+      const grantType = text('grant_type');
+      if (grantType === 'refresh_token') {
+        const refreshToken = text('refresh_token');
+        if (!refreshToken) return oauthError(reply, 400, 'invalid_request', 'refresh_token is required');
+        const renewed = tokens.refresh(refreshToken, context.now());
+        if (!renewed) return oauthError(reply, 400, 'invalid_grant', 'the refresh token is unknown or has expired');
+        return reply.header('cache-control', 'no-store').send({ ...renewed, token_type: 'Bearer' });
+      }
+      if (grantType !== 'password') {
+        return oauthError(
+          reply,
+          400,
+          'unsupported_grant_type',
+          'only the password and refresh_token grants are supported',
+        );
+      }
+      const username = text('username');
+      const password = text('password');
+      if (!username || password === undefined || password === '') {
+        return oauthError(reply, 400, 'invalid_request', 'username and password are required');
+      }
+      const account = users.byEmail(username.trim());
+      const matches = verifyPassword(password, account?.passwordHash ?? unknownUserHash());
+      if (!account || !account.passwordHash || !matches) {
+        await throttle.failed(request);
+        return oauthError(reply, 401, 'invalid_grant', 'the e-mail address or the password is wrong');
+      }
+      throttle.succeeded(request);
+      const issued = tokens.issue(account.user.id, context.now());
+      return reply
+        .header('cache-control', 'no-store')
+        .send({ ...issued, token_type: 'Bearer', scope: text('scope') ?? 'openid profile email restful' });
+    },
+  );
 
   app.get('/oauth2/UserInfo', async (request, reply) => {
     const user = requireUser(request, reply, context);
