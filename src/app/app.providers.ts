@@ -21,6 +21,7 @@ import { BrowserNetworkInformation } from './platform/network-information.browse
 import { BrowserPlatformLifecycle } from './platform/platform-lifecycle.browser';
 import { News } from './providers/news/news';
 import { OrbelSynchronizer } from './providers/orbel-synchronizer/orbel-synchronizer';
+import { EventTime } from './programme/event-time';
 import { MENU_SCREENS_PROVIDERS } from './providers/menu-screens.providers';
 import { AWARDS_PROVIDERS } from './providers/awards.providers';
 import { NOTICES_CERTIFICATES_PROVIDERS } from './providers/notices-certificates.providers';
@@ -51,6 +52,16 @@ const PORT_PROVIDERS: Provider[] = [
 const CORE_PROVIDERS: Provider[] = [
   { provide: Configuration, useFactory: () => new Configuration(DEPLOYMENT) },
   { provide: OrbelLog, useFactory: () => new OrbelLog(inject(Configuration)) },
+  {
+    provide: EventTime,
+    useFactory: () =>
+      new EventTime({
+        eventZone: inject(Configuration).get('timeZone'),
+        deviceZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+        store: inject(KEY_VALUE_STORE),
+        log: inject(OrbelLog),
+      }),
+  },
   {
     provide: OrbelSynchronizer,
     useFactory: () =>

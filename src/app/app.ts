@@ -36,6 +36,7 @@ import {
 } from 'ionicons/icons';
 
 import { OrbelOneSignal } from './core/providers/orbel-one-signal/orbel-one-signal';
+import { EventTime } from './programme/event-time';
 import { BROWSER_LOCAL_NOTIFICATIONS, BROWSER_PUSH_CLIENT, EVENT_BUS, PLATFORM_LIFECYCLE } from './core/tokens';
 import { Configuration } from './core/config/configuration';
 import type { UserRecord } from './core/providers/session-changes';
@@ -119,6 +120,9 @@ export class MyApp {
       people,
       search,
     });
+    // The kept choice of time zone, read before the first screen shows times.
+    const eventTime = inject(EventTime);
+    void eventTime.load();
     const optional = { optional: true } as const;
     // Created with the root so that it follows the favourites from the start.
     inject(ProgrammeScheduleFavoriteIntegration, optional);

@@ -1,3 +1,5 @@
+import { shownZoneLabel, zonedParts } from './shown-zone';
+
 /**
  * The parts of the programme store's records that the programme screens and
  * the home screen read.
@@ -47,15 +49,17 @@ export function daysInOrder(dateIndex: Record<string, DayView> | Map<string, Day
     .sort((a, b) => a.isoDate.localeCompare(b.isoDate));
 }
 
-/** HH:mm in local time. */
+/** HH:mm in the zone the programme is shown in. */
 export function hoursMinutes(time: Date): string {
-  return `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
+  const { hours, minutes } = zonedParts(time);
+  return `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
 }
 
-/** "start - end" as HH:mm, or empty when either is missing. */
+/** "start - end" as HH:mm, with the zone's name when it is not the device's; empty when either is missing. */
 export function timeRange(activity: Pick<ActivityView, 'start' | 'end'>): string {
   if (!isTime(activity.start) || !isTime(activity.end)) return '';
-  return `${hoursMinutes(activity.start)} - ${hoursMinutes(activity.end)}`;
+  const label = shownZoneLabel();
+  return `${hoursMinutes(activity.start)} - ${hoursMinutes(activity.end)}${label ? ` ${label}` : ''}`;
 }
 
 export function isTime(value: unknown): value is Date {

@@ -1,4 +1,5 @@
-import { daysInOrder, type DayView } from './programme-view';
+import { daysInOrder, isTime, type ActivityView, type DayView } from './programme-view';
+import { zonedParts } from './shown-zone';
 
 export interface DayButton {
   /** Position of the day, from 0. */
@@ -14,6 +15,34 @@ export function dayButtons(dateIndex: Record<string, DayView> | Map<string, DayV
     label: `${Number(day.day)}/${Number(day.month)}`,
     isoDate: day.isoDate,
   }));
+}
+
+/** The day key (YYYYMMDD) of a time point in the zone the programme is shown in. */
+export function shownDayKey(time: Date): string {
+  const { year, month, day } = zonedParts(time);
+  return `${String(year).padStart(4, '0')}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}`;
+}
+
+/**
+ * The programme's days as the zone shown has them, each with its activities
+ * in the order given. The store's own day index keeps the device's days; the
+ * screens regroup so that an activity falls on the day it has at the venue.
+ */
+export function shownDays<A extends ActivityView>(activities: readonly A[]): { day: DayView; activities: A[] }[] {
+  const days = new Map<string, { day: DayView; activities: A[] }>();
+  for (const activity of activities) {
+    if (!isTime(activity.start)) continue;
+    const key = shownDayKey(activity.start);
+    let entry = days.get(key);
+    if (!entry) {
+      const { year, month, day } = zonedParts(activity.start);
+      entry = { day: { isoDate: key, day, month, year, items: [] }, activities: [] };
+      days.set(key, entry);
+    }
+    entry.day.items.push(activity.id);
+    entry.activities.push(activity);
+  }
+  return [...days.values()].sort((a, b) => a.day.isoDate.localeCompare(b.day.isoDate));
 }
 
 /** The day the schedule opens on: today while the event is on, else its first day. */

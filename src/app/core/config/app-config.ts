@@ -5,6 +5,8 @@ export interface AppConfig {
   proceeding_id: number;
   programme_realm: number;
   language: string;
+  /** The event's time zone (an IANA name): the programme's days and hours are shown in it. */
+  timeZone: string;
   authorsGroupBy: string;
   deploy: { env: string; app_id: string };
   webservice: { callforpapers: string; programme: string };

@@ -7,6 +7,8 @@ export const EVENT_CONFIG: Omit<AppConfig, 'webservice' | 'segmentKey' | 'oneSig
   proceeding_id: 46,
   programme_realm: 6,
   language: 'en',
+  // The demo programme's hours are written in UTC.
+  timeZone: 'UTC',
   authorsGroupBy: 'full name',
   deploy: { env: 'dev', app_id: '' },
   maps: true,

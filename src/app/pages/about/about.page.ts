@@ -6,11 +6,13 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { PageHeader } from '../../components/page-header/page-header.component';
 import { APP_INFORMATION, CLOCK } from '../../core/tokens';
+import { EventTime } from '../../programme/event-time';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
 import { OrbelSynchronizer } from '../../providers/orbel-synchronizer/orbel-synchronizer';
 import { OrbelTranslate } from '../../providers/orbel-translate/orbel-translate';
@@ -19,7 +21,7 @@ import { latestSyncText, UNKNOWN_VALUE } from './about-rows';
 /** The app's version, the time of the latest sync, and the logout. */
 @Component({
   selector: 'app-about',
-  imports: [IonButton, IonContent, IonItem, IonLabel, IonList, IonNote, PageHeader, TranslatePipe],
+  imports: [IonButton, IonContent, IonItem, IonLabel, IonList, IonNote, IonToggle, PageHeader, TranslatePipe],
   template: `
     <app-page-header [title]="'About' | translate" />
     <ion-content>
@@ -35,6 +37,18 @@ import { latestSyncText, UNKNOWN_VALUE } from './about-rows';
         <ion-item>
           <ion-label>{{ 'Latest sync' | translate }}</ion-label>
           <ion-note slot="end" class="latest-sync" data-testid="latest-sync">{{ latestSync() }}</ion-note>
+        </ion-item>
+        <ion-item>
+          <ion-label>{{ 'Event time zone' | translate }}</ion-label>
+          <ion-note slot="end" data-testid="event-zone">{{ eventTime.eventZone }}</ion-note>
+        </ion-item>
+        <ion-item>
+          <ion-toggle
+            justify="space-between"
+            [checked]="deviceZoneShown()"
+            (ionChange)="showDeviceZone($event.detail.checked)"
+            >{{ 'Show times in this device’s time zone' | translate }} ({{ eventTime.deviceZone }})</ion-toggle
+          >
         </ion-item>
       </ion-list>
       @if (loggedIn()) {
@@ -59,6 +73,8 @@ export class AboutPage {
   protected readonly versionCode = signal(UNKNOWN_VALUE);
   protected readonly latestSync = signal(UNKNOWN_VALUE);
   protected readonly loggedIn = signal(false);
+  protected readonly eventTime = inject(EventTime);
+  protected readonly deviceZoneShown = signal(false);
   private readonly login = inject(OrbelLogin);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
@@ -70,6 +86,7 @@ export class AboutPage {
     const report = (context: string) => (error: unknown) => this.login._handleError(`AboutPage ${context}`, error);
     information.versionNumber().then((value) => this.versionNumber.set(value), report('versionNumber'));
     information.versionCode().then((value) => this.versionCode.set(value), report('versionCode'));
+    this.eventTime.load().then(() => this.deviceZoneShown.set(this.eventTime.showsDeviceZone), report('eventTime'));
     // Read once, when the screen is made.
     this.login.isLogged().then((logged) => this.loggedIn.set(logged), report('isLogged'));
     const subscription = inject(OrbelSynchronizer).subscribeChangeLastRun((time) => {
@@ -79,6 +96,11 @@ export class AboutPage {
       );
     });
     inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+  }
+
+  protected showDeviceZone(chosen: boolean): void {
+    this.deviceZoneShown.set(chosen);
+    this.eventTime.showDeviceZone(chosen).catch((error: unknown) => this.login._handleError('AboutPage zone', error));
   }
 
   protected async confirmLogout(): Promise<void> {

@@ -13,8 +13,17 @@ import { CLOCK } from '../../core/tokens';
 import { ProgrammeActivity } from '../../providers/programme-activity/programme-activity';
 import { ProgrammeSchedule } from '../../providers/programme-schedule/programme-schedule';
 import { ActivityTeaser, type ScheduledEvent } from '../components/activity-teaser/activity-teaser.component';
-import type { ActivityView } from '../programme-view';
-import { dayButtons, initialDayIndex, NO_SCHEDULED_HELP, type DayButton } from '../schedule-days';
+import type { ActivityRecord } from '../../providers/programme-activity/activity-record';
+import { EventTime } from '../event-time';
+import { daysInOrder, type ActivityView } from '../programme-view';
+import {
+  dayButtons,
+  initialDayIndex,
+  NO_SCHEDULED_HELP,
+  shownDayKey,
+  shownDays,
+  type DayButton,
+} from '../schedule-days';
 
 interface ScheduleDay {
   index: number;
@@ -58,6 +67,7 @@ export class SchedulePage {
   private readonly programme = inject(ProgrammeActivity);
   private readonly schedule = inject(ProgrammeSchedule);
   private readonly clock = inject(CLOCK);
+  private readonly eventTime = inject(EventTime);
 
   constructor() {
     this.load().catch((error: unknown) => this.programme._handleError('SchedulePage', error));
@@ -87,16 +97,15 @@ export class SchedulePage {
 
   private async load(): Promise<void> {
     await Promise.all([this.programme.init(), this.schedule.init()]);
+    await this.eventTime.load();
     const dateIndex = await this.programme.getDates();
-    const buttons = dayButtons(dateIndex);
-    const days: ScheduleDay[] = [];
-    for (const button of buttons) {
-      days.push({
-        index: button.index,
-        activities: await this.programme.getActivities(dateIndex[button.isoDate]!.items),
-      });
-    }
-    this.selected.set(initialDayIndex(buttons, this.programme.isoDate(new Date(this.clock.now()))));
+    const all: ActivityRecord[] = [];
+    for (const day of daysInOrder(dateIndex)) all.push(...(await this.programme.getActivities(day.items)));
+    all.sort((a, b) => a.start.getTime() - b.start.getTime());
+    const grouped = shownDays(all);
+    const buttons = dayButtons(new Map(grouped.map((entry) => [entry.day.isoDate, entry.day])));
+    const days: ScheduleDay[] = grouped.map((entry, index) => ({ index, activities: entry.activities }));
+    this.selected.set(initialDayIndex(buttons, shownDayKey(new Date(this.clock.now()))));
     this.buttons.set(buttons);
     this.days.set(days);
   }
