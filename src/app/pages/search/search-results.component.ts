@@ -5,6 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { SafeMarkup } from '../../pipes/safe-markup.pipe';
 import type { SearchResults } from '../../providers/search/everywhere-search';
 
 export interface SearchTarget {
@@ -15,7 +16,7 @@ export interface SearchTarget {
 /** A search's hits in three groups (activities, papers, authors), or the message that nothing matched. */
 @Component({
   selector: 'app-search-results',
-  imports: [DatePipe, IonItem, IonLabel, IonList, TranslatePipe],
+  imports: [DatePipe, IonItem, IonLabel, IonList, SafeMarkup, TranslatePipe],
   template: `
     @if (results(); as found) {
       <p class="search-summary" role="status">
@@ -52,7 +53,7 @@ export interface SearchTarget {
             @for (hit of found.papers; track hit.id) {
               <ion-item button [detail]="true" class="search-hit paper-hit" (click)="opened.emit(hit)">
                 <ion-label class="ion-text-wrap">
-                  <h3>{{ hit.title }}</h3>
+                  <h3 [innerHTML]="hit.title | safeMarkup"></h3>
                   @if (hit.authorsName) {
                     <p>{{ hit.authorsName }}</p>
                   }

@@ -11,6 +11,9 @@ import { ProgrammeActivity } from '../../providers/programme-activity/programme-
 import { EverywhereSearch, type SearchResults } from '../../providers/search/everywhere-search';
 import { SearchResultsList } from './search-results.component';
 
+const CATALOGUE_RETRIES = 5;
+const CATALOGUE_RETRY_MS = 1_000;
+
 /** One search box over the programme, the papers and the authors, answered on the device. */
 @Component({
   selector: 'app-search',
@@ -56,7 +59,7 @@ export class SearchPage {
     this.show((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
   }
 
-  protected show(query: string): void {
+  protected show(query: string, attempt = 0): void {
     const asked = ++this.asked;
     if (query.trim() === '') {
       this.results.set(undefined);
@@ -65,7 +68,14 @@ export class SearchPage {
     void this.ready
       .then(() => this.search.search(query))
       .then((results) => {
-        if (asked === this.asked) this.results.set(results);
+        if (asked !== this.asked) return;
+        this.results.set(results);
+        // The event database may still be opening (a start offline, a page just reloaded): ask again shortly.
+        if (!results.catalogueRead && attempt < CATALOGUE_RETRIES) {
+          setTimeout(() => {
+            if (asked === this.asked) this.show(query, attempt + 1);
+          }, CATALOGUE_RETRY_MS);
+        }
       })
       .catch((error: unknown) => this.search._handleError('SearchPage search', error));
   }

@@ -49,7 +49,7 @@ beforeEach(async () => {
         abstract: 'A case from <b>SÃO PAULO</b> hospitals',
         authorIds: [2],
       },
-      { id: 12, trackId: 1, title: 'Lot sizing', abstract: 'Nothing of the kind', authorIds: [2, 1] },
+      { id: 12, trackId: 1, title: 'Lot <strong>sizing</strong>', abstract: 'Nothing of the kind', authorIds: [2, 1] },
     ],
   });
   programme = {
@@ -102,6 +102,8 @@ describe('EverywhereSearch', () => {
     { query: 'trains planes', papers: [], activities: [], authors: [] },
     { query: 'buses trains', papers: [10], activities: [], authors: [] },
     { query: 'joão lima', papers: [12], activities: [], authors: [] },
+    { query: 'lot sizing', papers: [12], activities: [], authors: [] },
+    { query: 'strong', papers: [], activities: [], authors: [] },
   ])('finds $query across the programme, papers and authors', async ({ query, papers, activities, authors }) => {
     const results = await search.search(query);
     expect({
@@ -153,7 +155,7 @@ describe('EverywhereSearch', () => {
       },
     });
     const first = await flaky.search('paulo');
-    expect(first.papers).toEqual([]);
+    expect(first).toMatchObject({ papers: [], catalogueRead: false });
     expect((await flaky.search('paulo')).papers.map((hit) => hit.id)).toEqual([10, 11]);
   });
 });

@@ -21,6 +21,7 @@ export interface ActivityHit {
 export interface PaperHit {
   kind: 'paper';
   id: number;
+  /** Markup, as the proceedings give it: shown through the sanitiser. */
   title: string;
   authorsName: string;
 }
@@ -39,6 +40,8 @@ export interface SearchResults {
   papers: PaperHit[];
   authors: AuthorHit[];
   totals: { activities: number; papers: number; authors: number };
+  /** False when the papers and authors could not be read (the event database was not ready): ask again later. */
+  catalogueRead: boolean;
 }
 
 /** The programme as search reads it. */
@@ -70,6 +73,7 @@ interface FoldedActivity extends Folded<ActivityHit> {
 interface Catalogue {
   papers: Folded<PaperHit>[];
   authors: Folded<AuthorHit>[];
+  read: boolean;
 }
 
 /**
@@ -109,10 +113,12 @@ export class EverywhereSearch extends DebuggableProvider {
       papers: [],
       authors: [],
       totals: { activities: 0, papers: 0, authors: 0 },
+      catalogueRead: true,
     };
     if (terms.length === 0) return results;
     const phrase = terms.join(' ');
     const catalogue = await this.loadCatalogue();
+    results.catalogueRead = catalogue.read;
     const activities = rank(this.activityDocuments(), terms, phrase);
     const papers = rank(catalogue.papers, terms, phrase);
     const authors = rank(catalogue.authors, terms, phrase);
@@ -153,7 +159,7 @@ export class EverywhereSearch extends DebuggableProvider {
       (error: unknown) => {
         if (this.catalogue === loading) this.catalogue = undefined;
         this._handleError('loadCatalogue', error);
-        return { papers: [], authors: [] };
+        return { papers: [], authors: [], read: false };
       },
     );
     this.catalogue = loading;
@@ -182,7 +188,7 @@ export class EverywhereSearch extends DebuggableProvider {
       const id = Number(row['id']);
       const title = textOf(row['title']);
       const authorsName = (authorsOf.get(id) ?? []).join(', ');
-      const foldedTitle = foldForSearch(title);
+      const foldedTitle = foldForSearch(markupText(title));
       return {
         hit: { kind: 'paper', id, title, authorsName },
         title: foldedTitle,
@@ -202,7 +208,7 @@ export class EverywhereSearch extends DebuggableProvider {
     const byTitle = new Intl.Collator(undefined, { sensitivity: 'base' });
     paperDocuments.sort((a, b) => byTitle.compare(a.title, b.title));
     authorDocuments.sort((a, b) => byTitle.compare(a.title, b.title));
-    return { papers: paperDocuments, authors: authorDocuments };
+    return { papers: paperDocuments, authors: authorDocuments, read: true };
   }
 }
 
