@@ -34,7 +34,9 @@ import { NoticesBell } from '../notices-bell/notices-bell.component';
           }
         </ion-buttons>
         @if (title()) {
-          <ion-title>{{ title() }}</ion-title>
+          <ion-title
+            ><span class="page-title">{{ title() }}</span></ion-title
+          >
         }
         <ion-buttons slot="end">
           <ng-content select="[header-end]" />
@@ -50,6 +52,12 @@ import { NoticesBell } from '../notices-bell/notices-bell.component';
     /* The header stays a direct part of the screen's layout, as if the page held it itself. */
     :host {
       display: contents;
+    }
+    /* Large text wraps the title onto more lines rather than cutting it short. */
+    .page-title {
+      display: block;
+      white-space: normal;
+      overflow-wrap: break-word;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
