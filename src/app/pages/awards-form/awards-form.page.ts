@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -9,6 +9,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
 import { PageHeader } from '../../components/page-header/page-header.component';
+import { UnsavedInput } from '../../core/unsaved-input';
 import { SafeMarkup } from '../../pipes/safe-markup.pipe';
 import type { PaperRecord } from '../../providers/papers/paper-record';
 import { AwardsFlow } from '../tabs-awards/awards-flow';
@@ -136,6 +137,8 @@ export class AwardsFormPage {
   protected readonly pickersDisabled = signal(true);
   protected readonly buttonsDisabled = signal(true);
   private readonly flow = new AwardsFlow();
+  /** Grades picked and not yet saved or sent hold back a switch to a new app version. */
+  private readonly unsavedInput = inject(UnsavedInput, { optional: true });
 
   protected backAddress(): string {
     return `/awards-paper/${this.paperId()}`;
@@ -160,6 +163,7 @@ export class AwardsFormPage {
     if (form.questions[position]?.value === value && form.review.fields?.[form.questions[position]!.name] === value)
       return;
     form.recordQuestionValue(position, value);
+    this.unsavedInput?.mark(this);
     this.refresh();
     await this.flow.reviews.updateReview(form.review);
   }
@@ -169,6 +173,7 @@ export class AwardsFormPage {
     if (!form) return;
     form.saveForLater();
     await this.flow.reviews.updateReview(form.review);
+    this.unsavedInput?.clear(this);
     await this.flow.goToHistory();
   }
 
@@ -177,7 +182,12 @@ export class AwardsFormPage {
     if (!form) return;
     form.submitReview();
     await this.flow.reviews.updateReview(form.review);
+    this.unsavedInput?.clear(this);
     await this.flow.goToHistory();
+  }
+
+  ionViewWillLeave(): void {
+    this.unsavedInput?.clear(this);
   }
 
   private refresh(): void {
