@@ -223,3 +223,17 @@ describe('organiser console of the registration service', () => {
     expect(() => demoAttendeeCount({ ORBEL_DEMO_ATTENDEES: text })).toThrow(/ORBEL_DEMO_ATTENDEES/);
   });
 });
+
+describe('malformed queries for mini-courses', () => {
+  it.each([
+    ['/registration/api/v1.0/mini_courses'],
+    ['/registration/api/v1.0/mini_courses?filter[realm]=Keld 2016'],
+    ['/registration/api/v1.0/mini_courses?filter[realm]=keld-2016&filter[realm]=mirth-2017'],
+  ])('answers %s with its own message, after the login', async (path) => {
+    expect(await call('GET', path, attendee)).toEqual({
+      status: 400,
+      body: { error: 'bad_request', message: 'filter[realm] is required' },
+    });
+    expect((await call('GET', path, undefined)).status).toBe(401);
+  });
+});

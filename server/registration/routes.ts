@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import { requireUser } from '../accounts';
 import type { AccountUser } from '../accounts/users';
+import { checkedInput, inputProblem } from '../input-schemas';
 import type { ServiceContext } from '../service-module';
 import { badRequest, bodyFields, forbidden, notFound, positiveId } from '../user-records';
 import {
@@ -58,6 +59,18 @@ function sentState(value: unknown): RegistrationState | undefined {
     ? (value as RegistrationState)
     : undefined;
 }
+
+const MINI_COURSES = checkedInput(
+  {
+    querystring: {
+      type: 'object',
+      required: ['filter[realm]'],
+      properties: { 'filter[realm]': { type: 'string', pattern: REALM.source } },
+    },
+  },
+  { 'filter[realm]': 'filter[realm] is required' },
+  { attachValidation: true },
+);
 
 function conflict(reply: FastifyReply, message: string) {
   return reply.code(409).send({ error: 'conflict', message });
@@ -192,10 +205,11 @@ export const registrationRoutes: FastifyPluginAsync<ServiceContext> = async (app
     return { data: [registrationWire(store.get(row.id)!)] };
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>('/api/v1.0/mini_courses', async (request, reply) => {
+  app.get<{ Querystring: Record<string, string> }>('/api/v1.0/mini_courses', MINI_COURSES, async (request, reply) => {
     if (!requireUser(request, reply, context)) return reply;
-    const realm = request.query['filter[realm]'];
-    if (typeof realm !== 'string' || !REALM.test(realm)) return badRequest(reply, 'filter[realm] is required');
+    const problem = inputProblem(request);
+    if (problem) return badRequest(reply, problem);
+    const realm = request.query['filter[realm]']!;
     const data = store.miniCourses(realm).map((course) => ({
       id: course.id,
       name: course.name,
