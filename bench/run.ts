@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { formatLine, type BenchLine } from './bench-line';
+import { stopBenchStack } from './support/bench-stack';
 
 /** Runs every bench/*.bench.ts (or those named on the command line) and prints one line per figure. */
 const only = process.argv.slice(2);
@@ -23,4 +24,5 @@ for (const file of files) {
     console.error(`bench ${file} failed:`, error);
   }
 }
+await stopBenchStack();
 process.exitCode = failed ? 1 : 0;

@@ -43,6 +43,7 @@ import type { UserRecord } from './core/providers/session-changes';
 import { onUserLogin, onUserLogout } from './core/session-events';
 import { openMenuEntry } from './pages/open-page';
 import { ANONYMOUS_PICTURE, EVENT_LOGO, MAKER_SIGNATURE } from './pages/pictures';
+import { afterFirstScreen } from './platform/first-screen.browser';
 import { AppStartup } from './providers/app-startup/app-startup';
 import { flushWhenHidden } from './providers/app-startup/flush-on-hide';
 import { destinationOfTap } from './providers/app-startup/reminder-tap';
@@ -146,6 +147,7 @@ export class MyApp {
         reviewAwards: inject(ReviewAwards, optional) ?? undefined,
         liveUpdate: inject(OrbelDeploy, optional) ?? undefined,
         pushClient: inject(OrbelOneSignal, optional) ?? undefined,
+        firstScreenIdle: () => afterFirstScreen(),
       },
       (view) => {
         this.isLogged.set(view.isLogged);

@@ -59,6 +59,8 @@ export const ACTIVITIES_AFTER_LOGIN_CHECK_MS = 300;
 export class HomePage implements ViewWillEnter {
   protected readonly quickDial = signal<MenuEntry[]>([]);
   protected readonly activityIndex = signal<ActivityRow[]>([]);
+  /** Until the first rebuild has answered, the carousel's space is kept. */
+  protected readonly activitiesPending = signal(true);
   protected readonly newsIndex = signal<NewsExtract[]>([]);
   protected readonly isLogged = signal(false);
   protected readonly user = signal<UserRecord>({});
@@ -141,7 +143,10 @@ export class HomePage implements ViewWillEnter {
         // A later rebuild has started meanwhile: let it decide.
         if (run === this.rebuild) this.activityIndex.set(rows);
       })
-      .catch((error: unknown) => this.programme._handleError('getActivities', error));
+      .catch((error: unknown) => this.programme._handleError('getActivities', error))
+      .finally(() => {
+        if (run === this.rebuild) this.activitiesPending.set(false);
+      });
   }
 
   getNews(): void {

@@ -28,7 +28,7 @@ class Gate {
   }
 }
 
-function makeStartup() {
+function makeStartup(extra: Partial<StartupServices> = {}) {
   const trail: string[] = [];
   const gate = (name: string) => new Gate(name, trail);
   const platform = gate('platform');
@@ -58,6 +58,7 @@ function makeStartup() {
     bus,
     login: session,
     ...gates,
+    ...extra,
   };
   const reports: string[] = [];
   const views: boolean[] = [];
@@ -110,6 +111,23 @@ describe('AppStartup', () => {
     await done;
     expect(startup.subscribedToSession).toBe(true);
     for (const gate of Object.values(gates)) expect(gate.calls).toBe(1);
+  });
+
+  it('starts the event database only once the first screen is idle, when told when that is', async () => {
+    let idle: Gate | undefined;
+    const { startup, trail, platform, gates } = makeStartup({ firstScreenIdle: () => idle!.init() });
+    idle = new Gate('firstScreenIdle', trail);
+    void startup.initializeApp();
+    platform.open();
+    await settle();
+    expect(trail).toContain('programme');
+    expect(trail).not.toContain('eventDb');
+    idle.open();
+    await settle();
+    expect(trail.at(-1)).toBe('eventDb');
+    gates.eventDb.open();
+    await settle();
+    expect(trail.at(-1)).toBe('proceeding');
   });
 
   it('checks the user when the session is ready and again after the start-up set, then follows login and logout', async () => {

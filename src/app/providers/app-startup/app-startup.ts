@@ -35,6 +35,8 @@ export interface StartupServices {
   reviewConfig?: Startable;
   reviewAwards?: Startable;
   statusBar?: { styleDefault(): void };
+  /** Completes when the first screen is up and idle: the event database (a worker and its WebAssembly) waits for it. */
+  firstScreenIdle?: () => Promise<void>;
 }
 
 /** What the root shows of the session: the menu header. */
@@ -96,7 +98,8 @@ export class AppStartup {
     void this.start('translation', s.translate);
     void this.start('push client', s.pushClient);
 
-    const eventDb = this.start('event database', s.eventDb)!;
+    const startEventDb = () => this.start('event database', s.eventDb)!;
+    const eventDb = s.firstScreenIdle ? s.firstScreenIdle().then(startEventDb) : startEventDb();
     eventDb.then(() => this.start('proceedings import', s.proceeding)).catch(() => undefined);
 
     const liveUpdate = this.start('live update', s.liveUpdate);
