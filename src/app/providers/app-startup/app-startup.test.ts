@@ -114,9 +114,8 @@ describe('AppStartup', () => {
   });
 
   it('starts the event database only once the first screen is idle, when told when that is', async () => {
-    let idle: Gate | undefined;
-    const { startup, trail, platform, gates } = makeStartup({ firstScreenIdle: () => idle!.init() });
-    idle = new Gate('firstScreenIdle', trail);
+    const idle = new Gate('firstScreenIdle', []);
+    const { startup, trail, platform, gates } = makeStartup({ firstScreenIdle: () => idle.init() });
     void startup.initializeApp();
     platform.open();
     await settle();
