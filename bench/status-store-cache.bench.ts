@@ -1,6 +1,5 @@
 import { Configuration } from '../src/app/core/config/configuration';
-import { CacheableObservableProvider, type StatusItem } from '../src/app/core/providers/cacheable-observable-provider';
-import type { CacheableDependencies, CacheItem, PullAnswer } from '../src/app/core/providers/cacheable-provider';
+import type { StatusItem } from '../src/app/core/providers/cacheable-observable-provider';
 import { OrbelLog } from '../src/app/core/providers/orbel-log';
 import type { SessionChanges } from '../src/app/core/providers/session-changes';
 import { systemClock } from '../src/app/platform/clock';
@@ -8,28 +7,9 @@ import type { HttpClient } from '../src/app/platform/http-client';
 import { MemoryKeyValueStore } from '../src/app/platform/key-value-store.node';
 import { sideBySide, type BenchLine } from './bench-line';
 import { testDeployment } from '../src/app/testing/test-deployment.fake';
+import { BenchStatusStore, fillStatuses, saveAndLoad } from './support/bench-status-store';
 
 const ITEMS = 5_000;
-
-class BenchStatusStore extends CacheableObservableProvider {
-  readonly _version = 1;
-  readonly _id_key = 'paper_id';
-
-  constructor(deps: CacheableDependencies, session: SessionChanges) {
-    super('BenchStatusStore', deps, session);
-  }
-
-  _pullDataRequest(): Promise<PullAnswer> {
-    return Promise.resolve({ count: 0, data: [] });
-  }
-
-  _warmPayloadItem(item: CacheItem): void {
-    item['status'] = item['status'] === true || item['status'] === 1 || item['status'] === '1';
-    item['changed'] = Number(item['changed'] ?? 0);
-  }
-
-  _updateIndex(): void {}
-}
 
 /** A status store of 5,000 items saved, then loaded and warmed again. */
 export default async function (): Promise<BenchLine[]> {
@@ -47,19 +27,10 @@ export default async function (): Promise<BenchLine[]> {
   };
   const source = new BenchStatusStore(deps, session);
   await source.init();
-  for (let i = 0; i < ITEMS; i++) {
-    source._updateItem({ id: 90_000 + i, paper_id: 1_000 + i, status: i % 3 !== 0, changed: 1_476_000_000 + i });
-  }
+  fillStatuses(source, ITEMS);
   const record = source._cache!;
 
-  const cycle = async () => {
-    await source._saveCache();
-    const fresh = new BenchStatusStore(deps, session);
-    fresh._schemaVersion = source._schemaVersion;
-    fresh._cacheName = 'BenchStatusStore';
-    await (fresh as unknown as { _loadCache(): Promise<void> })._loadCache();
-    fresh._warmCache(fresh._cache!);
-  };
+  const cycle = () => saveAndLoad(source, deps, session);
   const baseline = () => {
     const parsed = JSON.parse(JSON.stringify(record)) as { data: Record<string, StatusItem> };
     return Object.keys(parsed.data).length;
