@@ -2,13 +2,14 @@ import { PapersStore } from '../proceedings/papers-store';
 import type { DemoContext } from '../service-module';
 import { DEMO_ACCOUNTS } from './accounts';
 import { DEMO_REALM, OTHER_REALM } from './event';
+import { demoIds, demoScale } from './scale';
 
 /** The demo event's proceedings at the proceedings service. */
 export const DEMO_PROCEEDING_ID = 46;
 export const OTHER_PROCEEDING_ID = 47;
-export const DEMO_PAPER_IDS = { first: 1001, last: 1400 };
+export const DEMO_PAPER_IDS = demoIds('standard').papers;
 /** Demo authors' ids run from the demo users' on, so the people behind them have profiles. */
-export const DEMO_AUTHOR_IDS = { first: 5001, last: 5900 };
+export const DEMO_AUTHOR_IDS = demoIds('standard').authors;
 /** An author of the demo listed under the "Default" institution, which the app shows as none. */
 export const DEFAULT_INSTITUTION_AUTHOR_ID = 5006;
 
@@ -251,6 +252,7 @@ function authorCount(random: () => number): number {
 
 export function loadProceedingsDemo(context: DemoContext): void {
   const { db, random } = context;
+  const { papers: paperIds, authors: authorIds } = demoIds(demoScale());
   const store = new PapersStore(db);
   const publishedAt = seconds(context.anchor) - 30 * 86_400;
 
@@ -279,7 +281,7 @@ export function loadProceedingsDemo(context: DemoContext): void {
   const insertAuthor = db.prepare(
     'INSERT INTO proceedings_authors (id, first_name, last_name, citation_name, institution_id) VALUES (?, ?, ?, ?, ?)',
   );
-  for (let id = DEMO_AUTHOR_IDS.first; id <= DEMO_AUTHOR_IDS.last; id++) {
+  for (let id = authorIds.first; id <= authorIds.last; id++) {
     const account = DEMO_ACCOUNTS.find((candidate) => candidate.id === id);
     const [first, ...rest] = account ? account.name.split(' ') : [pick(random, FIRST_NAMES), pick(random, LAST_NAMES)];
     const last = rest.join(' ');
@@ -287,15 +289,21 @@ export function loadProceedingsDemo(context: DemoContext): void {
     insertAuthor.run(id, first, last, `${last.toUpperCase()}, ${initialOf(first!)}`, institution);
   }
 
-  const authorPool = DEMO_AUTHOR_IDS.last - DEMO_AUTHOR_IDS.first + 1;
-  for (let id = DEMO_PAPER_IDS.first; id <= DEMO_PAPER_IDS.last; id++) {
+  const authorPool = authorIds.last - authorIds.first + 1;
+  // At the large scale the authors are dealt out in turn, so that every one of them has a paper.
+  let dealt = 0;
+  const nextAuthor =
+    demoScale() === 'large'
+      ? () => authorIds.first + 4 + (dealt++ % (authorPool - 4))
+      : () => authorIds.first + 4 + Math.floor(random() * (authorPool - 4));
+  for (let id = paperIds.first; id <= paperIds.last; id++) {
     const authors = new Set<number>();
     // The demo users each author a few of the first papers.
-    const demoUser = id - DEMO_PAPER_IDS.first < 12 ? DEMO_ACCOUNTS[(id - DEMO_PAPER_IDS.first) % 4]!.id : undefined;
+    const demoUser = id - paperIds.first < 12 ? DEMO_ACCOUNTS[(id - paperIds.first) % 4]!.id : undefined;
     if (demoUser) authors.add(demoUser);
-    if (id === DEMO_PAPER_IDS.first + 20) authors.add(DEFAULT_INSTITUTION_AUTHOR_ID);
+    if (id === paperIds.first + 20) authors.add(DEFAULT_INSTITUTION_AUTHOR_ID);
     const wanted = authorCount(random);
-    while (authors.size < wanted) authors.add(DEMO_AUTHOR_IDS.first + 4 + Math.floor(random() * (authorPool - 4)));
+    while (authors.size < wanted) authors.add(nextAuthor());
     const type = pick(random, DEMO_PRESENTATION_TYPES).id;
     const topic = pick(random, TOPICS);
     store.add(
@@ -312,12 +320,12 @@ export function loadProceedingsDemo(context: DemoContext): void {
           `<p>Keywords: <strong>${topic}</strong>; learning&nbsp;analytics.</p>`,
         doi: `10.5555/keld2016.${id}`,
         specificInfo: {
-          specific_info_1: `Sessão técnica ${1 + ((id - DEMO_PAPER_IDS.first) % 16)}`,
+          specific_info_1: `Sessão técnica ${1 + ((id - paperIds.first) % 16)}`,
           specific_info_2: `KELD${id}`,
         },
         authorIds: [...authors],
       },
-      new Date((publishedAt + (id - DEMO_PAPER_IDS.first)) * 1000),
+      new Date((publishedAt + (id - paperIds.first)) * 1000),
       id,
     );
   }
@@ -331,7 +339,7 @@ export function loadProceedingsDemo(context: DemoContext): void {
         presentation_type_id: 1,
         label: `Paper of another event ${id}`,
         abstract: '<p>Not for KELD 2016.</p>',
-        authorIds: [DEMO_AUTHOR_IDS.last],
+        authorIds: [authorIds.last],
       },
       new Date(publishedAt * 1000),
       id,

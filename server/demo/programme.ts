@@ -1,6 +1,7 @@
 import { ProgrammeStore, type StoredTarget } from '../programme/programme-store';
 import type { DemoContext } from '../service-module';
 import { DEMO_REALM, OTHER_REALM } from './event';
+import { demoScale } from './scale';
 
 /** The demo event's realm number at the programme service. */
 export const DEMO_PROGRAMME_REALM = 6;
@@ -188,16 +189,81 @@ export function demoProgramme(): DemoActivity[] {
   return activities;
 }
 
+/** Rooms of the large demo: 90 of them, ids 101–190. */
+export const LARGE_DEMO_ROOMS: readonly { id: number; title: string; parentId?: number }[] = Array.from(
+  { length: 90 },
+  (_, i) => ({ id: 101 + i, title: `Room ${101 + i}` }),
+);
+const LARGE_DEMO_DAYS = 5;
+
+/**
+ * The large demo's activities: five days, each with a keynote, breaks and
+ * lunch, three rounds of paper sessions in the 90 rooms, and evening events
+ * of which some run past midnight; about 1,500 in all. Sessions present the
+ * large demo's papers three at a time.
+ */
+export function largeDemoProgramme(): DemoActivity[] {
+  const activities: DemoActivity[] = [];
+  let nextPaper = 1001;
+  let session = 0;
+  const rounds: Slot[] = [
+    { from: [10, 30], to: [12, 0] },
+    { from: [13, 30], to: [15, 0] },
+    { from: [15, 30], to: [17, 0] },
+  ];
+  for (let day = 0; day < LARGE_DEMO_DAYS; day++) {
+    const single = (slot: Slot, title: string, places: number[]) =>
+      activities.push({ day, slot, title, type: 'single_activity', places, description: null, targets: [] });
+    single({ from: [9, 0], to: [10, 0] }, `Keynote ${day + 1}`, [1]);
+    single({ from: [10, 0], to: [10, 30] }, 'Coffee break', [56]);
+    single({ from: [12, 0], to: [13, 30] }, 'Lunch', [49]);
+    rounds.forEach((slot, round) => {
+      for (const room of LARGE_DEMO_ROOMS) {
+        // A few rooms rest in each round, so the days are not all alike.
+        if ((room.id + round + day) % 17 === 0) continue;
+        const topic = TOPICS[session % TOPICS.length]!;
+        const targets = [0, 1, 2].map((i) => paper(nextPaper + i, `S${session + 1}.${i + 1}`));
+        nextPaper = nextPaper + 3 > 6000 ? 1001 : nextPaper + 3;
+        activities.push({
+          day,
+          slot,
+          title: `Session ${session + 1}: ${topic}`,
+          type: 'multiple_activities',
+          places: [room.id],
+          description: `<p>Paper session on <strong>${topic.toLowerCase()}</strong>.</p>`,
+          targets,
+        });
+        session++;
+      }
+    });
+    single({ from: [17, 0], to: [17, 30] }, 'Coffee break', [56]);
+    for (const room of LARGE_DEMO_ROOMS.slice(0, 30)) {
+      single({ from: [17, 30], to: [18, 30] }, `Workshop in ${room.title}`, [room.id]);
+    }
+    for (let evening = 0; evening < 8; evening++) {
+      // Late events in the first rooms end after midnight, on the next day.
+      const late = evening < 3;
+      single(
+        late ? { from: [22, 0], to: [25, 30] } : { from: [19, 0], to: [21, 0] },
+        late ? `Late session ${evening + 1}` : `Evening meeting ${evening + 1}`,
+        [LARGE_DEMO_ROOMS[evening]!.id],
+      );
+    }
+  }
+  return activities;
+}
+
 export function programmeFirstDay(context: Pick<DemoContext, 'now'>, options: ProgrammeDemoOptions = {}): string {
   if (options.firstDay) return options.firstDay;
   if (process.env['ORBEL_DEMO_DATES'] === '2016') return PROGRAMME_2016_FIRST_DAY;
   return context.now().toISOString().slice(0, 10);
 }
 
-/** Loads the locations and the three days of activities (and one activity of another event). */
+/** Loads the locations and the days of activities (and one activity of another event), at the demo's scale. */
 export function loadProgrammeDemo(context: DemoContext, options: ProgrammeDemoOptions = {}): void {
   const store = new ProgrammeStore(context.db);
-  for (const location of DEMO_LOCATIONS) {
+  const large = demoScale() === 'large';
+  for (const location of large ? [...DEMO_LOCATIONS, ...LARGE_DEMO_ROOMS] : DEMO_LOCATIONS) {
     store.addLocation({
       id: location.id,
       programmeRealm: DEMO_PROGRAMME_REALM,
@@ -210,7 +276,7 @@ export function loadProgrammeDemo(context: DemoContext, options: ProgrammeDemoOp
   const at = (day: number, [hours, minutes]: [number, number]) =>
     firstDayMs + ((day * 24 + hours) * 60 + minutes) * 60_000;
   const changedAt = new Date(firstDayMs - 7 * 86_400_000);
-  demoProgramme().forEach((activity, index) => {
+  (large ? largeDemoProgramme() : demoProgramme()).forEach((activity, index) => {
     store.add(
       {
         realm: DEMO_REALM,
@@ -238,6 +304,6 @@ export function loadProgrammeDemo(context: DemoContext, options: ProgrammeDemoOp
       places: [1],
     },
     changedAt,
-    1001,
+    large ? 90_001 : 1001,
   );
 }

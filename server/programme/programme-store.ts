@@ -196,18 +196,21 @@ export class ProgrammeStore {
 
   /** Adds places and targets to activity rows with two queries, whatever their number. */
   private complete(rows: ActivityRow[]): StoredActivity[] {
+    // One activity (a write's answer) reads its own places and targets; a list reads them all at once.
+    const only = rows.length === 1 ? 'WHERE activity_id = @id' : '';
+    const filter = rows.length === 1 ? { id: rows[0]!.id } : {};
     const places = new Map<number, number[]>();
     for (const row of this.db
-      .prepare('SELECT activity_id, location_id FROM programme_activity_places ORDER BY activity_id, position')
-      .all() as { activity_id: number; location_id: number }[]) {
+      .prepare(`SELECT activity_id, location_id FROM programme_activity_places ${only} ORDER BY activity_id, position`)
+      .all(filter) as { activity_id: number; location_id: number }[]) {
       let list = places.get(row.activity_id);
       if (!list) places.set(row.activity_id, (list = []));
       list.push(row.location_id);
     }
     const targets = new Map<number, StoredTarget[]>();
     for (const row of this.db
-      .prepare('SELECT * FROM programme_activity_targets ORDER BY activity_id, position')
-      .all() as (StoredTarget & { activity_id: number })[]) {
+      .prepare(`SELECT * FROM programme_activity_targets ${only} ORDER BY activity_id, position`)
+      .all(filter) as (StoredTarget & { activity_id: number })[]) {
       let list = targets.get(row.activity_id);
       if (!list) targets.set(row.activity_id, (list = []));
       list.push({
