@@ -10,6 +10,7 @@ import { readOrganiserToken } from '../server/settings';
 import { badgeCodeAddress } from '../src/app/providers/registration/badge-code';
 import { fakeCameraFlags, launchChromium, PHONE } from './support/browser';
 import { appUrl, platformRunning, platformUrl } from './support/env';
+import { PhonePage } from './support/phone-page';
 import { writeQrVideo } from './support/qr-video';
 
 const STAFF = { email: 'staff@keld2016.example', password: 'staff-keld-2016' };
@@ -90,8 +91,8 @@ describe.skipIf(!platformRunning())('access control at the door', () => {
     // The first start installs the event database beside the login: give it time on a busy machine.
     await expect.poll(() => page.url(), { timeout: 90_000 }).not.toContain('/login');
 
-    await page.getByRole('button', { name: 'Open menu' }).first().click();
-    await page.locator('ion-menu').getByText('Access control', { exact: true }).click();
+    const menu = await new PhonePage(page).openMenu();
+    await menu.getByText('Access control', { exact: true }).click();
     const tab = top(page, 'app-tab-registration-access-control');
     await tab.getByRole('button', { name: 'Selecionar sala de controle' }).waitFor({ timeout: 90_000 });
     await tab.getByRole('button', { name: 'Selecionar sala de controle' }).click();
