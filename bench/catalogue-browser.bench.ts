@@ -15,8 +15,10 @@ const CALLS = 20;
 /**
  * The authors list by letter, read in Chromium on an event database of
  * 12,000 authors: through the app's database worker (its protocol, statement
- * cache and indexes) against the same query sent straight to a plain
- * sqlite-wasm worker on the same storage; and one page read alone.
+ * cache and indexes) against the plain query in SQL order sent straight to a
+ * sqlite-wasm worker on the same storage; one page read alone; and the first
+ * page of a letter not opened before, whose authors are read and sorted in
+ * the language's order first.
  */
 export default async function catalogueBrowserBench(): Promise<BenchLine[]> {
   const folder = benchFolder();
@@ -71,7 +73,7 @@ export default async function catalogueBrowserBench(): Promise<BenchLine[]> {
         letter: string,
         calls: number,
         runs: number,
-      ): Promise<{ figure: number; baseline: number; single: number }>;
+      ): Promise<{ figure: number; baseline: number; single: number; first: number; directFirst: number }>;
     };
     const timing = await page.evaluate(
       ([data, first, calls]) =>
@@ -94,6 +96,18 @@ export default async function catalogueBrowserBench(): Promise<BenchLine[]> {
         name: `authors by letter at ${AUTHORS} authors, one page in Chromium (vs the 50 ms target)`,
         unit: 'ms',
         figure: timing.single,
+        baseline: 50,
+      },
+      {
+        name: `authors by letter at ${AUTHORS} authors, first page of a letter not yet opened, read and put in the language's order, in Chromium (vs one page from a plain sqlite-wasm worker)`,
+        unit: 'ms',
+        figure: timing.first,
+        baseline: timing.directFirst,
+      },
+      {
+        name: `authors by letter at ${AUTHORS} authors, first page of a letter not yet opened, in Chromium (vs the 50 ms target)`,
+        unit: 'ms',
+        figure: timing.first,
         baseline: 50,
       },
     ];

@@ -126,6 +126,9 @@ describe.skipIf(!platformRunning())('proceedings screens', () => {
     const names = authors.getByTestId('author-name');
     await expect.poll(() => names.count(), WAIT).toBeGreaterThan(0);
     await expectNoSevereViolations(phone);
+    // Accented surnames take their place among the others, in the language's collation.
+    const listed = await names.allInnerTexts();
+    expect(listed).toEqual([...listed].sort(new Intl.Collator('en', { sensitivity: 'base' }).compare));
 
     const search = authors.getByRole('searchbox', { name: 'Search' });
     for (const typed of ['julia', 'Júlia']) {

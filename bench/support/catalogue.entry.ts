@@ -45,11 +45,8 @@ async function authorsByLetter(bytes: Uint8Array, letter: string, calls: number,
   await host.install('catalogue.db', bytes);
   const database = await host.open('catalogue.db');
   const config = new Configuration(testDeployment());
-  const authors = new Authors({
-    config,
-    log: new OrbelLog(config, { error: () => undefined, log: () => undefined }),
-    database,
-  });
+  const log = new OrbelLog(config, { error: () => undefined, log: () => undefined });
+  const authors = new Authors({ config, log, database, locale: 'pt-BR' });
   const send = directWorker('/direct-worker.js');
   await send({ op: 'open', bytes });
 
@@ -60,6 +57,9 @@ async function authorsByLetter(bytes: Uint8Array, letter: string, calls: number,
     for (let i = 0; i < calls; i++) await send({ op: 'query', sql: BY_LETTER, bind: [`${letter}%`, 50, 100] });
   };
   const single = () => authors.getByInitial(letter, 2, 50);
+  // A letter opened for the first time: its authors are read and put in the language's order.
+  const firstOpen = () => new Authors({ config, log, database, locale: 'pt-BR' }).getByInitial(letter, 0, 50);
+  const directFirst = () => send({ op: 'query', sql: BY_LETTER, bind: [`${letter}%`, 50, 0] });
   await app();
   await direct();
   const figures: number[] = [];
@@ -69,7 +69,19 @@ async function authorsByLetter(bytes: Uint8Array, letter: string, calls: number,
     baselines.push(...(await timeEach(direct, 1)));
   }
   const one = median(await timeEach(single, 15));
-  return { figure: median(figures), baseline: median(baselines), single: one };
+  const firsts: number[] = [];
+  const directFirsts: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    firsts.push(...(await timeEach(firstOpen, 1)));
+    directFirsts.push(...(await timeEach(directFirst, 1)));
+  }
+  return {
+    figure: median(figures),
+    baseline: median(baselines),
+    single: one,
+    first: median(firsts),
+    directFirst: median(directFirsts),
+  };
 }
 
 Object.assign(globalThis, { benchCatalogue: { authorsByLetter } });

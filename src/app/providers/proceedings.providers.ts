@@ -7,6 +7,7 @@ import { BrowserSqlDatabaseHost, fetchShippedDatabase } from '../platform/sql-da
 import { Authors } from './authors/authors';
 import { OrbelEventDb } from './orbel-event-db/orbel-event-db';
 import { OrbelSynchronizer } from './orbel-synchronizer/orbel-synchronizer';
+import { OrbelTranslate } from './orbel-translate/orbel-translate';
 import { Papers } from './papers/papers';
 import { Proceeding } from './proceeding/proceeding';
 import { ProgrammeActivity } from './programme-activity/programme-activity';
@@ -64,6 +65,7 @@ export const PROCEEDINGS_PROVIDERS: Provider[] = [
         log: inject(OrbelLog),
         database: inject(Proceeding),
         imports: inject(Proceeding),
+        locale: inject(OrbelTranslate).language,
       }),
   },
   {

@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { Configuration } from '../../core/config/configuration';
+import { EVENT_CONFIG } from '../../core/config/event-config';
 import { NodeSqlDatabaseHost } from '../../platform/sql-database.node';
-import { quietLog, testConfiguration } from '../../testing/test-deployment.fake';
+import { quietLog, testConfiguration, testDeployment } from '../../testing/test-deployment.fake';
 import type { OrbelEventDb } from '../orbel-event-db/orbel-event-db';
 import type { Proceeding } from '../proceeding/proceeding';
 import {
@@ -29,12 +31,17 @@ async function importAuthors(list: FakeAuthor[]): Promise<void> {
   await proceeding.populateDB(0);
 }
 
+async function startWith(configuration: Configuration, locale?: string): Promise<void> {
+  await eventDb?.storage?.close();
+  const log = quietLog(configuration);
+  ({ eventDb, proceeding } = await emptyImport(new NodeSqlDatabaseHost(directory), configuration, log, http));
+  authors = new Authors({ config: configuration, log, database: proceeding, imports: proceeding, locale });
+}
+
 beforeEach(async () => {
   directory = mkdtempSync(join(tmpdir(), 'authors-'));
   http = new QueuedAnswers();
-  const log = quietLog(config);
-  ({ eventDb, proceeding } = await emptyImport(new NodeSqlDatabaseHost(directory), config, log, http));
-  authors = new Authors({ config, log, database: proceeding, imports: proceeding });
+  await startWith(config);
 });
 
 afterEach(async () => {
@@ -118,6 +125,99 @@ describe('Authors.getByInitial', () => {
 
   it('missing page numbers and size count as 0', async () => {
     expect(await authors.getByInitial('M')).toEqual([]);
+  });
+});
+
+describe('Authors list order', () => {
+  it.each([
+    {
+      groupBy: 'full name',
+      locale: 'pt-BR',
+      authors: [
+        ['Ana', 'Zanetti'],
+        ['Ana', 'Ávila'],
+        ['Ana', 'Souza'],
+        ['Ana', 'Éboli'],
+        ['Ana', 'dos Santos'],
+        ['Ana', 'Álvarez'],
+        ['Ana', 'Sá'],
+        ['ana', 'Castro'],
+        ['Ábrego', 'Lima'],
+        ['Abreu', 'Lima'],
+        ['Álvaro', 'Østergaard'],
+        ['Álvaro', 'Oliveira'],
+      ],
+      expected: [
+        'Ábrego Lima',
+        'Abreu Lima',
+        'Álvaro Oliveira',
+        'Álvaro Østergaard',
+        'Ana Álvarez',
+        'Ana Ávila',
+        'ana Castro',
+        'Ana dos Santos',
+        'Ana Éboli',
+        'Ana Sá',
+        'Ana Souza',
+        'Ana Zanetti',
+      ],
+    },
+    {
+      groupBy: 'citation name',
+      locale: 'en',
+      authors: [
+        ['Zé', 'Zanetti', 'ZANETTI, Z.'],
+        ['Bia', 'Ávila', 'ÁVILA, B.'],
+        ['João', 'Ábrego', 'ÁBREGO, J.'],
+        ['Maria', 'Abreu', 'ABREU, M.'],
+        ['Carla', 'Alves', 'alves, c.'],
+        ['Ana', 'Ávila', 'ÁVILA, A.'],
+      ],
+      expected: ['ÁBREGO, J.', 'ABREU, M.', 'alves, c.', 'ÁVILA, A.', 'ÁVILA, B.'],
+    },
+  ])(
+    'files accented names under their base letter and sorts them there with accents and case folded ($groupBy)',
+    async ({ groupBy, locale, authors: people, expected }) => {
+      await startWith(new Configuration(testDeployment(), { ...EVENT_CONFIG, authorsGroupBy: groupBy }), locale);
+      await importAuthors(
+        people.map(([first_name, last_name, citation_name], index) =>
+          fakeAuthor(100 + index, { first_name, last_name, citation_name: citation_name ?? null }),
+        ),
+      );
+      const entries = await authors.getByInitial('A', 0, 50);
+      const shown = entries.map((entry) =>
+        groupBy === 'citation name' ? entry.citationName : `${entry.firstName} ${entry.lastName}`,
+      );
+      expect(shown).toEqual(expected);
+      // Pages follow the same order, and so does a search within the letter.
+      const pages = [0, 1, 2, 3, 4, 5].map((page) => authors.getByInitial('A', page, 2));
+      expect((await Promise.all(pages)).flat().map((entry) => entry.id)).toEqual(entries.map((entry) => entry.id));
+      const found = await authors.getByInitial('A', 0, 50, 'v', 0);
+      expect(found.map((entry) => entry.id)).toEqual(
+        entries.filter((entry) => /v/i.test(`${entry.firstName} ${entry.lastName}`)).map((entry) => entry.id),
+      );
+    },
+  );
+
+  it('names that compare equal keep one order, by id, across pages', async () => {
+    await importAuthors([
+      fakeAuthor(3, { first_name: 'Mário', last_name: 'Sá' }),
+      fakeAuthor(1, { first_name: 'mario', last_name: 'SA' }),
+      fakeAuthor(2, { first_name: 'Mario', last_name: 'Sa' }),
+    ]);
+    const pages = await Promise.all([0, 1, 2].map((page) => authors.getByInitial('M', page, 1)));
+    expect(pages.flat().map((entry) => entry.id)).toEqual([1, 2, 3]);
+  });
+
+  it('places an author added by a later import among the others', async () => {
+    await importAuthors([fakeAuthor(1, { first_name: 'Ana', last_name: 'Zanetti' })]);
+    expect((await authors.getByInitial('A', 0, 50)).map((entry) => entry.id)).toEqual([1]);
+    http.answer(
+      proceedingsAnswer([fakePaper(1002, { authors: [fakeAuthor(2, { first_name: 'Ana', last_name: 'Ávila' })] })]),
+    );
+    await proceeding.populateDB(1);
+    expect((await authors.getByInitial('A', 0, 50)).map((entry) => entry.id)).toEqual([2, 1]);
+    expect((await authors.getByInitial('A', 0, 50, 'ana', 0)).map((entry) => entry.id)).toEqual([2, 1]);
   });
 });
 

@@ -33,22 +33,30 @@ export interface AuthorsDependencies {
   database: SqlStatementRunner;
   /** The proceedings import, whose changes make cached author records stale. */
   imports?: ImportNotices;
+  /** The language whose collation orders the lists; the platform's own when absent. */
+  locale?: string;
 }
 
 const LIST_COLUMNS = '`id`, `firstName`, `lastName`, `citationName`';
-const SORT_ORDER = 'ORDER BY UPPER(`cleanName`) ASC, UPPER(`lastName`) ASC';
+const BY_INITIAL = "`initial` LIKE ? ESCAPE '\\'";
 const SEARCH_TEXT = "LOWER(IFNULL(`cleanName`, '') || ' ' || IFNULL(`firstName`, '') || ' ' || IFNULL(`lastName`, ''))";
 
 /** The authors catalogue: counts by letter, one letter's authors page by page, one author's record. */
 export class Authors extends DebuggableProvider {
   readonly authorCache = new Map<number, AuthorRecord>();
   private readonly database: SqlStatementRunner;
+  private readonly collator: Intl.Collator;
+  /** Each letter's author ids in list order, read and sorted once per import. */
+  private readonly letterOrders = new Map<string, Promise<readonly number[]>>();
+  /** The ids of the latest search, in list order, so that its further pages need no new search. */
+  private latestSearch?: { key: string; ids: Promise<readonly number[]> };
   /** Counts the imports heard of, so a read that spans one does not cache what it read. */
   private importsHeard = 0;
 
   constructor(deps: AuthorsDependencies) {
     super('Authors', deps.config, deps.log);
     this.database = deps.database;
+    this.collator = new Intl.Collator(deps.locale, { sensitivity: 'base' });
     deps.imports?.onImported((changes) => this.forgetImported(changes));
   }
 
@@ -56,6 +64,9 @@ export class Authors extends DebuggableProvider {
   forgetImported(changes: ImportedChanges): void {
     this.importsHeard++;
     for (const id of changes.authorIds) this.authorCache.delete(id);
+    if (changes.authorIds.length === 0) return;
+    this.letterOrders.clear();
+    this.latestSearch = undefined;
   }
 
   async getByLetter(): Promise<LetterEntry[]> {
@@ -75,6 +86,12 @@ export class Authors extends DebuggableProvider {
     }));
   }
 
+  /**
+   * One page of the authors filed under `letter`, in list order: by sort name,
+   * then last name, through the language's collation with case and accents
+   * folded (so "Ávila" sorts with the A's, not after "Zanetti"), then by id.
+   * With a filter, a page of the authors whose names hold it.
+   */
   async getByInitial(
     letter: string,
     page?: number,
@@ -84,19 +101,76 @@ export class Authors extends DebuggableProvider {
   ): Promise<AuthorListEntry[]> {
     const take = wholeOrZero(size);
     const prefix = `${escapeLike(String(letter ?? ''))}%`;
-    if (!filter) {
-      const result = await this.database.query(
-        `SELECT ${LIST_COLUMNS} FROM \`authors\` WHERE \`initial\` LIKE ? ESCAPE '\\' ${SORT_ORDER} LIMIT ? OFFSET ?`,
-        [prefix, take, wholeOrZero(page) * take],
-      );
-      return result.rows as unknown as AuthorListEntry[];
+    const ids = filter ? await this.searchOrder(prefix, filter) : await this.letterOrder(prefix);
+    const skip = wholeOrZero(filter ? pageFiltered : page) * take;
+    return this.listEntries(ids.slice(skip, skip + take));
+  }
+
+  private letterOrder(prefix: string): Promise<readonly number[]> {
+    let order = this.letterOrders.get(prefix);
+    if (!order) {
+      const heard = this.importsHeard;
+      order = this.readLetterOrder(prefix);
+      this.letterOrders.set(prefix, order);
+      const forget = () => {
+        if (this.letterOrders.get(prefix) === order) this.letterOrders.delete(prefix);
+      };
+      // A failed read is tried again next time; one that spanned an import may hold stale names.
+      order.then(() => heard === this.importsHeard || forget(), forget);
     }
-    const result = await this.database.query(
-      `SELECT ${LIST_COLUMNS} FROM \`authors\` WHERE \`initial\` LIKE ? ESCAPE '\\' AND ${SEARCH_TEXT} LIKE ? ESCAPE '\\' ` +
-        `${SORT_ORDER} LIMIT ? OFFSET ?`,
-      [prefix, `%${escapeLike(filter)}%`, take, wholeOrZero(pageFiltered) * take],
+    return order;
+  }
+
+  private async readLetterOrder(prefix: string): Promise<readonly number[]> {
+    const { rows } = await this.database.query(
+      `SELECT \`id\`, \`cleanName\`, \`lastName\` FROM \`authors\` WHERE ${BY_INITIAL}`,
+      [prefix],
     );
-    return result.rows as unknown as AuthorListEntry[];
+    const keyed = rows.map((row) => ({
+      id: Number(row['id']),
+      sortName: textOf(row['cleanName']),
+      lastName: textOf(row['lastName']),
+    }));
+    const compare = this.collator.compare;
+    keyed.sort((a, b) => compare(a.sortName, b.sortName) || compare(a.lastName, b.lastName) || a.id - b.id);
+    return keyed.map((author) => author.id);
+  }
+
+  private searchOrder(prefix: string, filter: string): Promise<readonly number[]> {
+    const key = `${prefix}\u0000${filter}`;
+    if (this.latestSearch?.key === key) return this.latestSearch.ids;
+    const heard = this.importsHeard;
+    const ids = this.readSearchOrder(prefix, filter);
+    const search = { key, ids };
+    this.latestSearch = search;
+    const forget = () => {
+      if (this.latestSearch === search) this.latestSearch = undefined;
+    };
+    ids.then(() => heard === this.importsHeard || forget(), forget);
+    return ids;
+  }
+
+  private async readSearchOrder(prefix: string, filter: string): Promise<readonly number[]> {
+    const [order, found] = await Promise.all([
+      this.letterOrder(prefix),
+      this.database.query(`SELECT \`id\` FROM \`authors\` WHERE ${BY_INITIAL} AND ${SEARCH_TEXT} LIKE ? ESCAPE '\\'`, [
+        prefix,
+        `%${escapeLike(filter)}%`,
+      ]),
+    ]);
+    const matching = new Set(found.rows.map((row) => Number(row['id'])));
+    return order.filter((id) => matching.has(id));
+  }
+
+  /** The list columns of these authors, in the order given; an author gone meanwhile is left out. */
+  private async listEntries(ids: readonly number[]): Promise<AuthorListEntry[]> {
+    if (ids.length === 0) return [];
+    const { rows } = await this.database.query(
+      `SELECT ${LIST_COLUMNS} FROM \`authors\` WHERE \`id\` IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    );
+    const byId = new Map(rows.map((row) => [Number(row['id']), row as unknown as AuthorListEntry]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
   async load(authorId: number | string): Promise<AuthorRecord | undefined> {
@@ -120,6 +194,10 @@ export class Authors extends DebuggableProvider {
     if (heard === this.importsHeard) this.authorCache.set(id, author);
     return author;
   }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
 }
 
 function wholeOrZero(value: unknown): number {
