@@ -9,11 +9,13 @@ import type {
 /**
  * Request schemas with the stand-in's own answers for bad input. Each route
  * names, per field, the message its callers see when that field fails the
- * schema ('' is the whole body or query); a service answers it in its own
- * error shape, so what a peer reads for bad input does not depend on the
- * validator's wording.
+ * schema ('' is the whole body or query, '*' any field not named); a service
+ * answers it in its own error shape, so what a peer reads for bad input does
+ * not depend on the validator's wording. A message may be worked out from the
+ * field and the failed rule, for fields named by the caller (e.g. grades).
  */
-export type FieldMessages = Readonly<Record<string, string>>;
+export type FieldMessage = string | ((field: string, error: FastifySchemaValidationError) => string);
+export type FieldMessages = Readonly<Record<string, FieldMessage>>;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -45,14 +47,19 @@ function fieldOf(error: FastifySchemaValidationError): string {
   const params = error.params as Record<string, unknown>;
   if (typeof params['missingProperty'] === 'string') return params['missingProperty'];
   if (typeof params['additionalProperty'] === 'string') return params['additionalProperty'];
+  const named = (error as { propertyName?: unknown }).propertyName ?? params['propertyName'];
+  if (typeof named === 'string') return named;
   const [field = ''] = error.instancePath.split('/').slice(1);
   return field.replace(/~1/g, '/').replace(/~0/g, '~');
 }
 
 function messageFor(request: FastifyRequest, errors: readonly FastifySchemaValidationError[]): string {
   const messages = request.routeOptions.config.inputMessages ?? {};
-  const field = errors[0] ? fieldOf(errors[0]) : '';
-  return messages[field] ?? messages[''] ?? `${field || 'the request'} is malformed`;
+  const [error] = errors;
+  const field = error ? fieldOf(error) : '';
+  const message = messages[field] ?? (field ? messages['*'] : undefined) ?? messages[''];
+  if (typeof message === 'function') return error ? message(field, error) : `${field} is malformed`;
+  return message ?? `${field || 'the request'} is malformed`;
 }
 
 /** The message for a failed check left on the request (`attachValidation`), if any. */

@@ -2,7 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { AccountTokens } from '../accounts/tokens';
 import { CALL_FOR_PAPERS_ID_OFFSET } from '../demo/callforpapers';
-import { formRequest, organiserRequest, runConsole, startTestPlatform, type TestPlatform } from '../testing';
+import {
+  formRequest,
+  jsonRequest,
+  organiserRequest,
+  runConsole,
+  startTestPlatform,
+  type TestPlatform,
+} from '../testing';
 
 let server: TestPlatform;
 let reviewerToken: string;
@@ -219,5 +226,50 @@ describe('malformed queries to the call for papers', () => {
   ])('answers %s with its own message, after the login', async (path, message) => {
     expect(await call('GET', path, reviewerToken)).toEqual({ status: 400, body: { error: 'bad_request', message } });
     expect((await call('GET', path, undefined)).status).toBe(401);
+  });
+});
+
+describe('malformed review bodies', () => {
+  const STATUS = 'status must be one of invited, invitation_expired, declined, reviewing, reviewed';
+  it.each([
+    ['no status', { status: undefined }, STATUS],
+    ['a status as a list', { status: ['reviewing'] }, STATUS],
+    ['a paper id of zero', { sid: '0' }, 'sid must be a paper id'],
+    ['a realm with a slash', { realm: 'keld/2016' }, 'realm must be an event realm'],
+    ['a negative presenter', { presenter: '-3' }, 'presenter must be an author id or 0'],
+    ['attendance as yes', { presenter_attended: 'yes' }, 'presenter_attended must be true or false'],
+    ['a long public comment', { public_comment: 'x'.repeat(2001) }, 'public_comment must be a short text'],
+    ['a comment as a number', { general_review: 7 }, 'general_review must be a short text'],
+    [
+      'a grade as a JSON number',
+      { field_review_specific_grade_1: 7 },
+      'field_review_specific_grade_1 must be a whole number from 0 to 10',
+    ],
+    [
+      'a grade of 11',
+      { field_review_specific_grade_2: '11' },
+      'field_review_specific_grade_2 must be a whole number from 0 to 10',
+    ],
+    ['a criterion name with capitals', { field_Review: '7' }, 'field_Review is not a criterion name'],
+    [
+      'too many grades',
+      Object.fromEntries(Array.from({ length: 51 }, (_, i) => [`field_extra_${i}`, '5'])),
+      'too many grades',
+    ],
+  ])('answers a review with %s with its own message, after the login', async (_name, overrides, message) => {
+    const body = { ...reviewForm(), ...overrides };
+    const created = await call('POST', '/reviews', reviewerToken, reviewForm());
+    const id = (created.body!['data'] as { id: number }).id;
+    for (const [method, path] of [
+      ['POST', '/reviews'],
+      ['PATCH', `/reviews/${id}`],
+    ] as const) {
+      const answer = await jsonRequest(server.baseUrl, method, `/callforpapers/api${path}`, reviewerToken, body);
+      expect(answer).toEqual({ status: 400, body: { error: 'bad_request', message } });
+      expect((await jsonRequest(server.baseUrl, method, `/callforpapers/api${path}`, undefined, body)).status).toBe(
+        401,
+      );
+    }
+    expect(serviceReviews()).toHaveLength(1);
   });
 });

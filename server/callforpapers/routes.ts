@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { requireUser } from '../accounts';
 import type { AccountUser } from '../accounts/users';
@@ -17,54 +17,68 @@ const REALM = /^[a-z0-9][a-z0-9-]{0,63}$/;
 const MAX_TEXT = 2000;
 const MAX_GRADES = 50;
 
-export class ReviewInputError extends Error {}
+const SHORT_TEXT = { type: 'string', maxLength: MAX_TEXT } as const;
+const shortText = (field: string) => `${field} must be a short text`;
 
-/** The review a reviewer sends (form-encoded texts), checked whole. */
-export function reviewContentOf(body: Record<string, unknown>): ReviewContent {
-  const status = body['status'];
-  if (typeof status !== 'string' || !(REVIEWER_STATUSES as readonly string[]).includes(status)) {
-    throw new ReviewInputError(`status must be one of ${REVIEWER_STATUSES.join(', ')}`);
-  }
-  const sid = positiveId(body['sid']);
-  if (sid === undefined) throw new ReviewInputError('sid must be a paper id');
-  const realm = body['realm'];
-  if (typeof realm !== 'string' || !REALM.test(realm)) throw new ReviewInputError('realm must be an event realm');
-  const presenterText = body['presenter'];
-  const presenter = presenterText === '0' || presenterText === 0 ? 0 : positiveId(presenterText);
-  if (presenter === undefined) throw new ReviewInputError('presenter must be an author id or 0');
-  const attended = body['presenter_attended'];
-  if (attended !== undefined && attended !== 'true' && attended !== 'false') {
-    throw new ReviewInputError('presenter_attended must be true or false');
-  }
+/** The review a reviewer sends: form-encoded texts (or JSON texts), grades in fields named field_…. */
+type ReviewBody = Record<string, string>;
+
+const REVIEW_BODY = checkedInput(
+  {
+    body: {
+      type: 'object',
+      required: ['status', 'sid', 'realm', 'presenter'],
+      properties: {
+        status: { type: 'string', enum: [...REVIEWER_STATUSES] },
+        sid: POSITIVE_ID,
+        realm: { type: 'string', pattern: REALM.source },
+        presenter: { type: ['string', 'integer'], minimum: 0, pattern: '^\\s*(?:0|0*[1-9][0-9]{0,14})\\s*$' },
+        presenter_attended: { type: 'string', enum: ['true', 'false'] },
+        general_review: SHORT_TEXT,
+        administrative_flag: SHORT_TEXT,
+        is_award: SHORT_TEXT,
+        public_comment: SHORT_TEXT,
+      },
+      // Every field named field… is a criterion whose grade is a whole number from 0 to 10, as text.
+      propertyNames: { anyOf: [{ not: { pattern: '^field' } }, { pattern: GRADE_FIELD.source }] },
+      patternProperties: { [GRADE_FIELD.source]: { type: 'string', pattern: GRADE.source } },
+    },
+  },
+  {
+    '': `status must be one of ${REVIEWER_STATUSES.join(', ')}`,
+    status: `status must be one of ${REVIEWER_STATUSES.join(', ')}`,
+    sid: 'sid must be a paper id',
+    realm: 'realm must be an event realm',
+    presenter: 'presenter must be an author id or 0',
+    presenter_attended: 'presenter_attended must be true or false',
+    general_review: shortText('general_review'),
+    administrative_flag: shortText('administrative_flag'),
+    is_award: shortText('is_award'),
+    public_comment: shortText('public_comment'),
+    '*': (field) =>
+      GRADE_FIELD.test(field) ? `${field} must be a whole number from 0 to 10` : `${field} is not a criterion name`,
+  },
+  { attachValidation: true },
+);
+
+/** The review of a body that passed its schema. */
+export function reviewContentOf(body: ReviewBody): ReviewContent {
   const grades: Record<string, number> = {};
-  for (const [name, value] of Object.entries(body)) {
-    if (!name.startsWith('field')) continue;
-    if (!GRADE_FIELD.test(name)) throw new ReviewInputError(`${name} is not a criterion name`);
-    if (typeof value !== 'string' || !GRADE.test(value)) {
-      throw new ReviewInputError(`${name} must be a whole number from 0 to 10`);
-    }
-    grades[name] = Number(value);
-  }
-  if (Object.keys(grades).length > MAX_GRADES) throw new ReviewInputError('too many grades');
+  for (const [name, value] of Object.entries(body)) if (GRADE_FIELD.test(name)) grades[name] = Number(value);
+  const attended = body['presenter_attended'];
+  const text = (name: string) => body[name] ?? null;
   return {
-    status,
-    sid,
-    realm,
-    presenter,
+    status: body['status']!,
+    sid: Number(positiveId(body['sid'])),
+    realm: body['realm']!,
+    presenter: Number(String(body['presenter']).trim()),
     presenter_attended: attended === undefined ? null : attended === 'true',
-    general_review: optionalText(body, 'general_review'),
-    administrative_flag: optionalText(body, 'administrative_flag'),
-    is_award: optionalText(body, 'is_award'),
-    public_comment: optionalText(body, 'public_comment'),
+    general_review: text('general_review'),
+    administrative_flag: text('administrative_flag'),
+    is_award: text('is_award'),
+    public_comment: text('public_comment'),
     grades,
   };
-}
-
-function optionalText(body: Record<string, unknown>, name: string): string | null {
-  const value = body[name];
-  if (value === undefined) return null;
-  if (typeof value !== 'string' || value.length > MAX_TEXT) throw new ReviewInputError(`${name} must be a short text`);
-  return value;
 }
 
 /** A review as the service lists it: ids as numbers, the paper id and grades as texts. */
@@ -205,26 +219,30 @@ export const callForPapersRoutes: FastifyPluginAsync<ServiceContext> = async (ap
     return { data: store.reviewsOf(uid, realm).map(reviewWire) };
   });
 
-  app.post('/api/reviews', async (request, reply) => {
+  /** The checked review of the request, or undefined once a 400 has been answered. */
+  const contentOf = (request: FastifyRequest<{ Body: ReviewBody }>, reply: FastifyReply) => {
+    const problem = inputProblem(request);
+    if (problem) return void badRequest(reply, problem);
+    const content = reviewContentOf(request.body);
+    if (Object.keys(content.grades).length > MAX_GRADES) return void badRequest(reply, 'too many grades');
+    return content;
+  };
+
+  app.post<{ Body: ReviewBody }>('/api/reviews', REVIEW_BODY, async (request, reply) => {
     const account = requireUser(request, reply, context);
     if (!account) return reply;
-    const body = bodyFields(request.body);
     const reviewer = reviewerOf(account);
     if (!reviewer) return forbidden(reply, 'you are not a user of the call for papers');
-    if (positiveId(body['uid']) !== reviewer.id) return forbidden(reply, 'a review is sent by its own reviewer');
-    let content: ReviewContent;
-    try {
-      content = reviewContentOf(body);
-    } catch (error) {
-      if (error instanceof ReviewInputError) return badRequest(reply, error.message);
-      throw error;
+    if (positiveId(bodyFields(request.body)['uid']) !== reviewer.id) {
+      return forbidden(reply, 'a review is sent by its own reviewer');
     }
-    if (!mayReview(reply, account, content)) return reply;
+    const content = contentOf(request, reply);
+    if (!content || !mayReview(reply, account, content)) return reply;
     const review = store.saveReview(reviewer.id, content, context.now());
     return reply.code(201).send({ data: reviewWire(review) });
   });
 
-  app.patch<{ Params: { id: string } }>('/api/reviews/:id', async (request, reply) => {
+  app.patch<{ Params: { id: string }; Body: ReviewBody }>('/api/reviews/:id', REVIEW_BODY, async (request, reply) => {
     const account = requireUser(request, reply, context);
     if (!account) return reply;
     const id = positiveId(request.params.id);
@@ -232,17 +250,12 @@ export const callForPapersRoutes: FastifyPluginAsync<ServiceContext> = async (ap
     if (!stored) return notFound(reply, 'no such review');
     const reviewer = reviewerOf(account);
     if (!reviewer || stored.uid !== reviewer.id) return forbidden(reply, 'this review belongs to another reviewer');
-    const body = bodyFields(request.body);
-    if (body['uid'] !== undefined && positiveId(body['uid']) !== reviewer.id) {
+    const uid = bodyFields(request.body)['uid'];
+    if (uid !== undefined && positiveId(uid) !== reviewer.id) {
       return forbidden(reply, 'a review is sent by its own reviewer');
     }
-    let content: ReviewContent;
-    try {
-      content = reviewContentOf(body);
-    } catch (error) {
-      if (error instanceof ReviewInputError) return badRequest(reply, error.message);
-      throw error;
-    }
+    const content = contentOf(request, reply);
+    if (!content) return reply;
     if (content.sid !== stored.sid || content.realm !== stored.realm) {
       return badRequest(reply, 'a review keeps its paper and realm');
     }

@@ -6,7 +6,14 @@ import { AccountTokens } from '../accounts/tokens';
 import { AccountUsers } from '../accounts/users';
 import { DEMO_REALM } from '../demo/event';
 import { demoAttendeeCount, KNOWN_ATTENDEES } from '../demo/registration';
-import { formRequest, organiserRequest, runConsole, startTestPlatform, type TestPlatform } from '../testing';
+import {
+  formRequest,
+  jsonRequest,
+  organiserRequest,
+  runConsole,
+  startTestPlatform,
+  type TestPlatform,
+} from '../testing';
 import { registrationService } from '.';
 
 let server: TestPlatform;
@@ -236,4 +243,94 @@ describe('malformed queries for mini-courses', () => {
     });
     expect((await call('GET', path, undefined)).status).toBe(401);
   });
+});
+
+describe('malformed registration requests', () => {
+  const pull = (changes: string) => `${BASE}${pullQuery(0, 1)}${changes}`;
+  it.each([
+    ['no realm', `${BASE}?page=1`, 'a realm is required'],
+    [
+      'a realm of capitals',
+      pull('&filter[realm]=KELD').replace(`filter[realm]=${DEMO_REALM}&`, ''),
+      'a realm is required',
+    ],
+    ['the realm twice', pull('&filter[realm]=mirth-2017'), 'a realm is required'],
+    [
+      'seconds that are not digits',
+      pull('&filter[updated][value]=1e9'),
+      'filter[updated][value] must be whole seconds',
+    ],
+    ['another operator', pull('&filter[updated][operator]=<'), 'filter[updated][operator] must be ">"'],
+    [
+      'an unknown state',
+      pull('&filter[state][value][2]=lost'),
+      'filter[state][value][2] must be one of pending, complete, canceled',
+    ],
+    ['another state operator', pull('&filter[state][operator]=NOT IN'), 'filter[state][operator] must be IN'],
+    ['another order', pull('&sort=id'), 'sort must be updated'],
+    ['page 0', `${BASE}${pullQuery(0, 0)}`, 'page must count from 1'],
+  ])('answers a pull with %s with its own message, after the login', async (_name, path, message) => {
+    expect(await call('GET', path, staff)).toEqual({ status: 400, body: { error: 'bad_request', message } });
+    expect((await call('GET', path, undefined)).status).toBe(401);
+  });
+
+  const door = doorRegistration();
+  it.each([
+    ['POST', 'no body', BASE, undefined, 'a realm is required'],
+    ['POST', 'a list for a body', BASE, [door], 'a realm is required'],
+    ['POST', 'a numeric realm', BASE, { ...door, realm: 2016 }, 'a realm is required'],
+    ['POST', 'no type', BASE, { ...door, type: undefined }, 'type must be mini_course'],
+    ['POST', 'another entity type', BASE, { ...door, entity_type: 'node' }, 'entity_type must be commerce_product'],
+    [
+      'POST',
+      'a fractional mini-course',
+      BASE,
+      { ...door, entity_id: 4.5 },
+      'entity_id must be a mini-course of this event',
+    ],
+    [
+      'POST',
+      'a state of true',
+      BASE,
+      { ...door, real_state_filter: true },
+      'real_state_filter must be pending or complete',
+    ],
+    ['POST', 'a negative account', BASE, { ...door, user_auid: -5001 }, 'user_auid must be an account id'],
+    ['POST', 'a presence of "yes"', BASE, { ...door, is_present: 'yes' }, 'is_present must be 1 or 0'],
+    [
+      'POST',
+      'a long internal id',
+      BASE,
+      { ...door, user_iid: '9'.repeat(65) },
+      'user_iid is a text of at most 64 characters',
+    ],
+    ['PATCH', 'no body', 'first', undefined, 'entity_id must be a mini-course of this event'],
+    [
+      'PATCH',
+      'a mini-course as a list',
+      'first',
+      { entity_id: [1], real_state_filter: 'pending', is_present: 0 },
+      'entity_id must be a mini-course of this event',
+    ],
+    [
+      'PATCH',
+      'a presence of 2',
+      'first',
+      { entity_id: 1, real_state_filter: 'pending', is_present: 2 },
+      'is_present must be 1 or 0',
+    ],
+    ['PATCH', 'no state', 'first', { entity_id: 1, is_present: 1 }, 'real_state_filter must be pending or complete'],
+  ] as const)(
+    'answers a %s with %s with its own message, after the login',
+    async (method, _name, path, body, message) => {
+      let target: string = path;
+      if (path === 'first') {
+        const rows = (await call('GET', `${BASE}${pullQuery(0, 1)}`, staff)).body!['data'] as Wire[];
+        target = `${BASE}/${rows.find((row) => row.type === 'mini_course')!.id}`;
+      }
+      const answer = await jsonRequest(server.baseUrl, method, target, staff, body);
+      expect(answer).toEqual({ status: 400, body: { error: 'bad_request', message } });
+      expect((await jsonRequest(server.baseUrl, method, target, undefined, body)).status).toBe(401);
+    },
+  );
 });

@@ -2,9 +2,9 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import { requireUser } from '../accounts';
 import type { AccountUser } from '../accounts/users';
-import { checkedInput, inputProblem } from '../input-schemas';
+import { checkedInput, digits, inputProblem, POSITIVE_ID } from '../input-schemas';
 import type { ServiceContext } from '../service-module';
-import { badRequest, bodyFields, forbidden, notFound, positiveId } from '../user-records';
+import { badRequest, forbidden, notFound, positiveId } from '../user-records';
 import {
   RegistrationStore,
   type RegistrationState,
@@ -13,8 +13,8 @@ import {
 } from './registration-store';
 
 const REALM = /^[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?$/;
-const PULL_STATES = new Set(['pending', 'complete', 'canceled']);
-const SENT_STATES = new Set<RegistrationState>(['pending', 'complete']);
+const PULL_STATES = ['pending', 'complete', 'canceled'];
+const SENT_STATES: readonly RegistrationState[] = ['pending', 'complete'];
 const MAX_INTERNAL_ID_LENGTH = 64;
 
 /** Whether the user holds the staff tag of the registration service for this realm. */
@@ -49,16 +49,106 @@ function seconds(now: Date): number {
   return Math.floor(now.getTime() / 1000);
 }
 
-function zeroOrOne(value: unknown): 0 | 1 | undefined {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : undefined;
-  return text === '1' ? 1 : text === '0' ? 0 : undefined;
+/** 1 or 0, sent as a number or a text (the schema has checked it is one of them). */
+function zeroOrOne(value: string | number): 0 | 1 {
+  return String(value).trim() === '1' ? 1 : 0;
 }
 
-function sentState(value: unknown): RegistrationState | undefined {
-  return typeof value === 'string' && SENT_STATES.has(value as RegistrationState)
-    ? (value as RegistrationState)
-    : undefined;
+const REALM_MESSAGE = 'a realm is required';
+const ENTITY_MESSAGE = 'entity_id must be a mini-course of this event';
+const STATE_MESSAGE = 'real_state_filter must be pending or complete';
+const PRESENT_MESSAGE = 'is_present must be 1 or 0';
+/** 1 or 0, as a JSON number or a text (forms send texts). */
+const ZERO_OR_ONE = { type: ['string', 'integer'], minimum: 0, maximum: 1, pattern: '^\\s*[01]\\s*$' } as const;
+const SENT_STATE = { type: 'string', enum: SENT_STATES } as const;
+
+const LIST = checkedInput(
+  {
+    querystring: {
+      type: 'object',
+      required: ['filter[realm]'],
+      properties: {
+        'filter[realm]': { type: 'string', pattern: REALM.source },
+        'filter[updated][value]': digits(12),
+        'filter[updated][operator]': { type: 'string', enum: ['>'] },
+        'filter[state][operator]': { type: 'string', enum: ['IN'] },
+        sort: { type: 'string', enum: ['updated'] },
+        page: POSITIVE_ID,
+      },
+      patternProperties: { '^filter\\[state\\]\\[value\\]\\[\\d+\\]$': { type: 'string', enum: PULL_STATES } },
+    },
+  },
+  {
+    'filter[realm]': REALM_MESSAGE,
+    'filter[updated][value]': 'filter[updated][value] must be whole seconds',
+    'filter[updated][operator]': 'filter[updated][operator] must be ">"',
+    'filter[state][operator]': 'filter[state][operator] must be IN',
+    sort: 'sort must be updated',
+    page: 'page must count from 1',
+    '*': (field) => `${field} must be one of ${PULL_STATES.join(', ')}`,
+  },
+  { attachValidation: true },
+);
+
+interface RegistrationChange {
+  entity_id: string | number;
+  real_state_filter: RegistrationState;
+  is_present: string | number;
 }
+
+interface RegistrationBody extends RegistrationChange {
+  realm: string;
+  type: 'mini_course';
+  entity_type: 'commerce_product';
+  user_auid: string | number;
+  user_iid?: string;
+}
+
+const CHANGE_FIELDS = {
+  entity_id: POSITIVE_ID,
+  real_state_filter: SENT_STATE,
+  is_present: ZERO_OR_ONE,
+} as const;
+const CHANGE_MESSAGES = {
+  entity_id: ENTITY_MESSAGE,
+  real_state_filter: STATE_MESSAGE,
+  is_present: PRESENT_MESSAGE,
+};
+
+const ADD = checkedInput(
+  {
+    body: {
+      type: 'object',
+      required: ['realm', 'type', 'entity_type', 'entity_id', 'real_state_filter', 'user_auid', 'is_present'],
+      properties: {
+        realm: { type: 'string', pattern: REALM.source },
+        type: { type: 'string', enum: ['mini_course'] },
+        entity_type: { type: 'string', enum: ['commerce_product'] },
+        user_auid: POSITIVE_ID,
+        user_iid: { type: 'string', maxLength: MAX_INTERNAL_ID_LENGTH },
+        ...CHANGE_FIELDS,
+      },
+    },
+  },
+  {
+    '': REALM_MESSAGE,
+    realm: REALM_MESSAGE,
+    type: 'type must be mini_course',
+    entity_type: 'entity_type must be commerce_product',
+    user_auid: 'user_auid must be an account id',
+    user_iid: `user_iid is a text of at most ${MAX_INTERNAL_ID_LENGTH} characters`,
+    ...CHANGE_MESSAGES,
+  },
+  { attachValidation: true },
+);
+
+const CHANGE = checkedInput(
+  {
+    body: { type: 'object', required: ['entity_id', 'real_state_filter', 'is_present'], properties: CHANGE_FIELDS },
+  },
+  { '': ENTITY_MESSAGE, ...CHANGE_MESSAGES },
+  { attachValidation: true },
+);
 
 const MINI_COURSES = checkedInput(
   {
@@ -89,74 +179,52 @@ function conflict(reply: FastifyReply, message: string) {
 export const registrationRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
   const store = new RegistrationStore(context.db);
 
-  const staffOf = (user: AccountUser, realm: unknown, reply: FastifyReply): string | undefined => {
-    if (typeof realm !== 'string' || !REALM.test(realm)) {
-      void badRequest(reply, 'a realm is required');
-      return undefined;
-    }
-    if (!isRegistrationStaff(user, realm)) {
-      void forbidden(reply, `only the staff of ${realm} may read or change its registrations`);
-      return undefined;
-    }
-    return realm;
+  const mayServe = (user: AccountUser, realm: string, reply: FastifyReply): boolean => {
+    if (isRegistrationStaff(user, realm)) return true;
+    void forbidden(reply, `only the staff of ${realm} may read or change its registrations`);
+    return false;
   };
 
-  const miniCourseOf = (realm: string, value: unknown, reply: FastifyReply): number | undefined => {
-    const id = positiveId(value);
-    const course = id === undefined ? undefined : store.miniCourse(id);
+  const miniCourseOf = (realm: string, value: string | number, reply: FastifyReply): number | undefined => {
+    const course = store.miniCourse(Number(positiveId(value)));
     if (!course || course.realm !== realm) {
-      void badRequest(reply, 'entity_id must be a mini-course of this event');
+      void badRequest(reply, ENTITY_MESSAGE);
       return undefined;
     }
     return course.id;
   };
 
-  app.get<{ Querystring: Record<string, unknown> }>('/api/v1.0/registrations', async (request, reply) => {
+  app.get<{ Querystring: Record<string, string> }>('/api/v1.0/registrations', LIST, async (request, reply) => {
     const user = requireUser(request, reply, context);
     if (!user) return reply;
+    const problem = inputProblem(request);
+    if (problem) return badRequest(reply, problem);
     const query = request.query;
-    const realm = staffOf(user, query['filter[realm]'], reply);
-    if (!realm) return reply;
-    const after = query['filter[updated][value]'] ?? '0';
-    if (typeof after !== 'string' || !/^\d{1,12}$/.test(after)) {
-      return badRequest(reply, 'filter[updated][value] must be whole seconds');
-    }
-    const operator = query['filter[updated][operator]'] ?? '>';
-    if (operator !== '>') return badRequest(reply, 'filter[updated][operator] must be ">"');
+    const realm = query['filter[realm]']!;
+    if (!mayServe(user, realm, reply)) return reply;
     const states: string[] = [];
-    for (let i = 0; query[`filter[state][value][${i}]`] !== undefined; i++) {
-      const state = query[`filter[state][value][${i}]`];
-      if (typeof state !== 'string' || !PULL_STATES.has(state)) return badRequest(reply, `unknown state ${state}`);
-      states.push(state);
-    }
-    if (states.length > 0 && (query['filter[state][operator]'] ?? 'IN') !== 'IN') {
-      return badRequest(reply, 'filter[state][operator] must be IN');
-    }
-    if (query['sort'] !== undefined && query['sort'] !== 'updated') return badRequest(reply, 'sort must be updated');
-    const page = query['page'] === undefined ? 1 : positiveId(query['page']);
-    if (page === undefined) return badRequest(reply, 'page must count from 1');
-    const answer = store.page(realm, Number(after), states.length ? states : ['pending', 'complete'], page);
+    for (let i = 0; query[`filter[state][value][${i}]`] !== undefined; i++)
+      states.push(query[`filter[state][value][${i}]`]!);
+    const after = Number(query['filter[updated][value]'] ?? '0');
+    const page = query['page'] === undefined ? 1 : Number(positiveId(query['page']));
+    const answer = store.page(realm, after, states.length ? states : ['pending', 'complete'], page);
     return { count: answer.count, data: answer.rows.map(registrationWire) };
   });
 
-  app.post('/api/v1.0/registrations', async (request, reply) => {
+  app.post<{ Body: RegistrationBody }>('/api/v1.0/registrations', ADD, async (request, reply) => {
     const user = requireUser(request, reply, context);
     if (!user) return reply;
-    const body = bodyFields(request.body);
-    const realm = staffOf(user, body['realm'], reply);
-    if (!realm) return reply;
-    if (body['type'] !== 'mini_course') return badRequest(reply, 'type must be mini_course');
-    if (body['entity_type'] !== 'commerce_product') return badRequest(reply, 'entity_type must be commerce_product');
-    const entityId = miniCourseOf(realm, body['entity_id'], reply);
+    const problem = inputProblem(request);
+    if (problem) return badRequest(reply, problem);
+    const body = request.body;
+    const realm = body.realm;
+    if (!mayServe(user, realm, reply)) return reply;
+    const entityId = miniCourseOf(realm, body.entity_id, reply);
     if (entityId === undefined) return reply;
-    const state = sentState(body['real_state_filter']);
-    if (!state) return badRequest(reply, 'real_state_filter must be pending or complete');
-    const userAuid = positiveId(body['user_auid']);
-    if (userAuid === undefined) return badRequest(reply, 'user_auid must be an account id');
-    const isPresent = zeroOrOne(body['is_present']);
-    if (isPresent === undefined) return badRequest(reply, 'is_present must be 1 or 0');
-    const typedIid = typeof body['user_iid'] === 'string' ? body['user_iid'].trim() : '';
-    if (typedIid.length > MAX_INTERNAL_ID_LENGTH) return badRequest(reply, 'user_iid is too long');
+    const state = body.real_state_filter;
+    const userAuid = Number(positiveId(body.user_auid));
+    const isPresent = zeroOrOne(body.is_present);
+    const typedIid = body.user_iid?.trim() ?? '';
     const userIid = store.attendee(realm, userAuid)?.user_iid ?? (typedIid || null);
     const updated = seconds(context.now());
 
@@ -180,30 +248,34 @@ export const registrationRoutes: FastifyPluginAsync<ServiceContext> = async (app
     return reply.code(201).send({ data: [registrationWire(store.get(id)!)] });
   });
 
-  app.patch<{ Params: { id: string } }>('/api/v1.0/registrations/:id', async (request, reply) => {
-    const user = requireUser(request, reply, context);
-    if (!user) return reply;
-    const id = positiveId(request.params.id);
-    const row = id === undefined ? undefined : store.get(id);
-    if (!row) return notFound(reply, 'no such registration');
-    if (!isRegistrationStaff(user, row.realm)) {
-      return forbidden(reply, `only the staff of ${row.realm} may change its registrations`);
-    }
-    if (row.type !== 'mini_course') return badRequest(reply, 'only mini-course registrations can be changed');
-    const body = bodyFields(request.body);
-    const entityId = miniCourseOf(row.realm, body['entity_id'], reply);
-    if (entityId === undefined) return reply;
-    const state = sentState(body['real_state_filter']);
-    if (!state) return badRequest(reply, 'real_state_filter must be pending or complete');
-    const isPresent = zeroOrOne(body['is_present']);
-    if (isPresent === undefined) return badRequest(reply, 'is_present must be 1 or 0');
-    const holder = store.miniCourseRegistration(row.realm, row.user_auid, entityId);
-    if (holder && holder.id !== row.id) {
-      return conflict(reply, `the attendee already holds registration ${holder.id} for mini-course ${entityId}`);
-    }
-    store.update(row.id, { entity_id: entityId, state, is_present: isPresent, updated: seconds(context.now()) });
-    return { data: [registrationWire(store.get(row.id)!)] };
-  });
+  app.patch<{ Params: { id: string }; Body: RegistrationChange }>(
+    '/api/v1.0/registrations/:id',
+    CHANGE,
+    async (request, reply) => {
+      const user = requireUser(request, reply, context);
+      if (!user) return reply;
+      const id = positiveId(request.params.id);
+      const row = id === undefined ? undefined : store.get(id);
+      if (!row) return notFound(reply, 'no such registration');
+      if (!isRegistrationStaff(user, row.realm)) {
+        return forbidden(reply, `only the staff of ${row.realm} may change its registrations`);
+      }
+      if (row.type !== 'mini_course') return badRequest(reply, 'only mini-course registrations can be changed');
+      const problem = inputProblem(request);
+      if (problem) return badRequest(reply, problem);
+      const body = request.body;
+      const entityId = miniCourseOf(row.realm, body.entity_id, reply);
+      if (entityId === undefined) return reply;
+      const state = body.real_state_filter;
+      const isPresent = zeroOrOne(body.is_present);
+      const holder = store.miniCourseRegistration(row.realm, row.user_auid, entityId);
+      if (holder && holder.id !== row.id) {
+        return conflict(reply, `the attendee already holds registration ${holder.id} for mini-course ${entityId}`);
+      }
+      store.update(row.id, { entity_id: entityId, state, is_present: isPresent, updated: seconds(context.now()) });
+      return { data: [registrationWire(store.get(row.id)!)] };
+    },
+  );
 
   app.get<{ Querystring: Record<string, string> }>('/api/v1.0/mini_courses', MINI_COURSES, async (request, reply) => {
     if (!requireUser(request, reply, context)) return reply;
