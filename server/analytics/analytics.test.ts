@@ -83,19 +83,52 @@ describe('analytics tracking interface', () => {
     expect((await summary()).counts).toEqual([]);
   });
 
-  it.each<[string, string, unknown]>([
-    ['a body that is not JSON', 't', '{"type":'],
-    ['a message with neither id', 't', track({ anonymousId: undefined })],
-    ['a track without an event', 't', track({ event: '' })],
-    ['an identify sent as a track', 't', { type: 'identify', userId: '1' }],
-    ['properties that are not a record', 't', track({ properties: [1, 2] })],
-    ['an empty batch', 'b', { batch: [] }],
-    ['a batch with one bad message among good ones', 'b', { batch: [track(), track({ type: 'purchase' })] }],
-    ['a message over 32 kB', 't', track({ properties: { notes: 'x'.repeat(33_000) } })],
-  ])('refuses %s with 400 and stores nothing of it', async (_, path, body) => {
-    const withKey = typeof body === 'string' ? body : { ...(body as object), writeKey: KEY };
-    expect((await post(path, withKey)).status).toBe(400);
+  it.each<[string, string, unknown, string]>([
+    ['a body that is not JSON', 't', '{"type":', 'the body is not a JSON record'],
+    ['a body that is a list', 'b', [track()], 'the body is not a JSON record'],
+    ['a message with neither id', 't', track({ anonymousId: undefined }), 'a message needs a userId or an anonymousId'],
+    ['a track without an event', 't', track({ event: '' }), 'a track needs an event'],
+    ['an event that is a number', 't', track({ event: 7 }), 'a track needs an event'],
+    ['an identify sent as a track', 't', { type: 'identify', userId: '1' }, 'a identify message sent as track'],
+    ['properties that are not a record', 't', track({ properties: [1, 2] }), 'properties must be a record'],
+    ['a user id that is a record', 't', track({ userId: { id: 1 } }), 'userId must be a short text'],
+    [
+      'a long message id',
+      'i',
+      { type: 'identify', userId: '1', messageId: 'm'.repeat(201) },
+      'messageId must be a short text',
+    ],
+    ['an empty batch', 'b', { batch: [] }, 'batch must be a list of messages'],
+    ['a batch that is a record', 'batch', { batch: { 0: track() } }, 'batch must be a list of messages'],
+    [
+      'a batch over 500 messages',
+      'b',
+      { batch: Array.from({ length: 501 }, () => track()) },
+      'a batch holds at most 500 messages',
+    ],
+    [
+      'a batch with one bad message among good ones',
+      'b',
+      { batch: [track(), track({ type: 'purchase' })] },
+      'unknown message type',
+    ],
+    ['a batch with a message that is text', 'b', { batch: [track(), 'track'] }, 'a message is a record'],
+    [
+      'a message over 32 kB',
+      't',
+      track({ properties: { notes: 'x'.repeat(33_000) } }),
+      'a message is at most 32768 bytes',
+    ],
+  ])('refuses %s with 400 and stores nothing of it', async (_, path, body, message) => {
+    const withKey = typeof body === 'string' || Array.isArray(body) ? body : { ...(body as object), writeKey: KEY };
+    const basic = { authorization: `Basic ${Buffer.from(`${KEY}:`).toString('base64')}` };
+    const response = await post(path, withKey, Array.isArray(body) ? basic : {});
+    expect([response.status, await response.json()]).toEqual([400, { success: false, error: 'bad_request', message }]);
     expect((await summary()).counts).toEqual([]);
+  });
+
+  it('asks for the write key before it looks at the messages', async () => {
+    expect((await post('t', track({ type: 'purchase' }))).status).toBe(401);
   });
 });
 

@@ -33,42 +33,73 @@ export interface StoredMessage {
   body: Record<string, unknown>;
 }
 
-/** Checks one message of the tracking interface; `type` comes from the path when the message names none. */
-export function readMessage(value: unknown, typeOfPath?: MessageType): Omit<StoredMessage, 'receivedAt'> {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new MessageError('a message is a record');
-  const body = { ...(value as Record<string, unknown>) };
+/** A message whose fields have passed the request schema (`MESSAGE_SCHEMA`). */
+export type CheckedMessage = Record<string, unknown> & {
+  type?: MessageType;
+  userId?: string | number | null;
+  anonymousId?: string | number | null;
+  event?: string;
+  messageId?: string;
+};
+
+const ID = { type: ['string', 'number', 'null'], maxLength: ID_MAX } as const;
+const RECORD = { type: 'object' } as const;
+
+/** The fields of one message of the tracking interface, as its request schemas check them. */
+export const MESSAGE_SCHEMA = {
+  type: 'object',
+  properties: {
+    type: { type: 'string', enum: [...TYPES] },
+    userId: ID,
+    anonymousId: ID,
+    event: { type: 'string', minLength: 1, maxLength: ID_MAX },
+    properties: RECORD,
+    traits: RECORD,
+    context: RECORD,
+    messageId: { type: 'string', minLength: 1, maxLength: ID_MAX },
+  },
+} as const;
+
+/** What a message field that fails `MESSAGE_SCHEMA` answers. */
+export const MESSAGE_FIELD_MESSAGES: Readonly<Record<string, string>> = {
+  '': 'a message is a record',
+  type: 'unknown message type',
+  userId: 'userId must be a short text',
+  anonymousId: 'anonymousId must be a short text',
+  event: 'a track needs an event',
+  properties: 'properties must be a record',
+  traits: 'traits must be a record',
+  context: 'context must be a record',
+  messageId: 'messageId must be a short text',
+};
+
+/** Reads one checked message; `type` comes from the path when the message names none. */
+export function readMessage(value: CheckedMessage, typeOfPath?: MessageType): Omit<StoredMessage, 'receivedAt'> {
+  const body: Record<string, unknown> = { ...value };
   // The key authorises the request; it is not part of what is kept.
   delete body['writeKey'];
   if (Buffer.byteLength(JSON.stringify(body)) > MESSAGE_MAX_BYTES)
     throw new MessageError(`a message is at most ${MESSAGE_MAX_BYTES} bytes`);
-  const type = body['type'] ?? typeOfPath;
-  if (typeof type !== 'string' || !TYPES.has(type)) throw new MessageError('unknown message type');
+  const type = value.type ?? typeOfPath;
+  if (!type) throw new MessageError('unknown message type');
   if (typeOfPath && type !== typeOfPath) throw new MessageError(`a ${type} message sent as ${typeOfPath}`);
-  const userId = idField(body, 'userId');
-  const anonymousId = idField(body, 'anonymousId');
+  const userId = idOf(value.userId);
+  const anonymousId = idOf(value.anonymousId);
   if (userId === null && anonymousId === null) throw new MessageError('a message needs a userId or an anonymousId');
-  let event: string | null = null;
-  if (type === 'track') {
-    event = body['event'] as string;
-    if (typeof event !== 'string' || !event || event.length > ID_MAX) throw new MessageError('a track needs an event');
-  }
-  for (const field of ['properties', 'traits', 'context']) {
-    const inner = body[field];
-    if (inner !== undefined && (!inner || typeof inner !== 'object' || Array.isArray(inner)))
-      throw new MessageError(`${field} must be a record`);
-  }
-  const given = body['messageId'];
-  if (given !== undefined && (typeof given !== 'string' || !given || given.length > ID_MAX))
-    throw new MessageError('messageId must be a short text');
-  return { messageId: given ?? randomUUID(), type: type as MessageType, event, userId, anonymousId, body };
+  const event = value.event ?? null;
+  if (type === 'track' && event === null) throw new MessageError('a track needs an event');
+  return {
+    messageId: value.messageId ?? randomUUID(),
+    type,
+    event: type === 'track' ? event : null,
+    userId,
+    anonymousId,
+    body,
+  };
 }
 
-function idField(body: Record<string, unknown>, field: string): string | null {
-  const value = body[field];
-  if (value === undefined || value === null || value === '') return null;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value !== 'string' || value.length > ID_MAX) throw new MessageError(`${field} must be a short text`);
-  return value;
+function idOf(value: string | number | null | undefined): string | null {
+  return value === undefined || value === null || value === '' ? null : String(value);
 }
 
 export interface EventCount {

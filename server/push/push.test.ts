@@ -240,3 +240,17 @@ describe('malformed input to the push service', () => {
     if (path !== '/devices') expect((await send()).status).toBe(401);
   });
 });
+
+describe('malformed stream queries', () => {
+  it.each([
+    ['an id that is not a number', 'after=abc', 'after must be the id of a notice'],
+    ['a negative id', 'after=-1', 'after must be the id of a notice'],
+    ['the id twice', 'after=1&after=2', 'after must be the id of a notice'],
+  ])('answers %s with its own message, once the token is right', async (_name, query, message) => {
+    const target = await device();
+    const path = `${server.baseUrl}${API}/devices/${target.device_id}/events?${query}`;
+    const answer = await fetch(`${path}&token=${encodeURIComponent(target.device_token)}`);
+    expect([answer.status, await answer.json()]).toEqual([400, { error: 'bad_request', message }]);
+    expect((await fetch(path)).status).toBe(401);
+  });
+});

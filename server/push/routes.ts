@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { resolveBearerUser } from '../accounts';
 import type { ServiceContext } from '../service-module';
-import { answerInvalidInput, checkedInput, inputProblem } from '../input-schemas';
+import { answerInvalidInput, checkedInput, digits, inputProblem } from '../input-schemas';
 import { badRequest, forbidden, notFound } from '../user-records';
 import { payloadOf, USER_TAG, type PushDevice } from './push-store';
 import { pushServiceOf } from './push-service';
@@ -57,8 +57,19 @@ const SET_WEB_PUSH = checkedInput(
   { attachValidation: true },
 );
 
-/** A whole event id from the query, 0 when absent or unreadable. */
-function afterId(value: unknown): number {
+const STREAM = checkedInput(
+  {
+    querystring: {
+      type: 'object',
+      properties: { token: { type: 'string', maxLength: 512 }, after: digits(15) },
+    },
+  },
+  { token: "the device's token is required", after: 'after must be the id of a notice' },
+  { attachValidation: true },
+);
+
+/** The id of the last event a reconnecting browser saw, 0 when it sends none or an unreadable one. */
+function lastEventId(value: string | string[] | undefined): number {
   return typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : 0;
 }
 
@@ -97,10 +108,13 @@ export const pushRoutes: FastifyPluginAsync<ServiceContext> = async (app, contex
 
   app.get<{ Params: { id: string }; Querystring: { token?: string; after?: string } }>(
     '/api/v1/devices/:id/events',
+    STREAM,
     async (request, reply) => {
       const device = deviceOf(request, request.query.token);
       if (!device) return unauthorized(reply);
-      const after = Math.max(afterId(request.query.after), afterId(request.headers['last-event-id']));
+      const problem = inputProblem(request);
+      if (problem) return badRequest(reply, problem);
+      const after = Math.max(Number(request.query.after ?? 0), lastEventId(request.headers['last-event-id']));
       reply.hijack();
       reply.raw.writeHead(200, {
         ...(reply.getHeaders() as Record<string, string>),
