@@ -87,7 +87,8 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     forceCloseConnections: true,
     // Input is checked as sent: a JSON number is not taken for a text, nor a list for one value.
     // Ids arrive as JSON numbers or as texts (forms, queries); their schemas allow both.
-    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    // A field a schema does not allow is refused, not quietly dropped.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
   });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',

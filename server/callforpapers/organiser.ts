@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
 import { weightedAverage } from '../../src/app/providers/review-awards/weighted-average';
-import { InputError, bodyRecord, checkRealm, idParam } from '../organiser/validation';
+import { ID_PARAMS, REALM, organiserInput } from '../organiser/validation';
 import type { ServiceContext } from '../service-module';
 import { CANCELLED, REVIEWER_STATUSES } from './routes';
 import { CallForPapersStore, type StoredReview } from './store';
@@ -21,6 +21,20 @@ export interface OrganiserReview {
 }
 
 const STATUSES: readonly string[] = [...REVIEWER_STATUSES, CANCELLED];
+
+const LIST = organiserInput({ querystring: { type: 'object', properties: { realm: REALM } } });
+const CHANGE = organiserInput(
+  {
+    params: ID_PARAMS,
+    body: {
+      type: 'object',
+      required: ['status'],
+      additionalProperties: false,
+      properties: { status: { type: 'string', enum: STATUSES } },
+    },
+  },
+  { status: `status must be one of ${STATUSES.join(', ')}`, '*': 'only status can be changed' },
+);
 
 /**
  * The organisers' review commands under /organiser/api/reviews:
@@ -48,37 +62,15 @@ export const callForPapersOrganiserRoutes: FastifyPluginAsync<ServiceContext> = 
     };
   };
 
-  const refused = (reply: FastifyReply, error: unknown) => {
-    if (error instanceof InputError) return reply.code(400).send({ error: 'bad_request', message: error.message });
-    throw error;
-  };
-
-  app.get<{ Querystring: { realm?: string } }>('/reviews', async (request, reply) => {
-    try {
-      const realm = request.query.realm ? checkRealm(request.query.realm) : undefined;
-      const users = store.users();
-      return { reviews: store.allReviews(realm).map((review) => wire(review, users)) };
-    } catch (error) {
-      return refused(reply, error);
-    }
+  app.get<{ Querystring: { realm?: string } }>('/reviews', LIST, async (request) => {
+    const users = store.users();
+    return { reviews: store.allReviews(request.query.realm || undefined).map((review) => wire(review, users)) };
   });
 
-  app.patch<{ Params: { id: string } }>('/reviews/:id', async (request, reply) => {
-    try {
-      return changeStatus(idParam(request.params.id), bodyRecord(request.body), reply);
-    } catch (error) {
-      return refused(reply, error);
-    }
-  });
-
-  const changeStatus = (id: number, record: Record<string, unknown>, reply: FastifyReply) => {
-    const status = record['status'];
-    if (typeof status !== 'string' || !STATUSES.includes(status)) {
-      throw new InputError(`status must be one of ${STATUSES.join(', ')}`);
-    }
-    if (Object.keys(record).some((field) => field !== 'status')) throw new InputError('only status can be changed');
-    const review = store.setStatus(id, status, context.now());
+  app.patch<{ Params: { id: string }; Body: { status: string } }>('/reviews/:id', CHANGE, async (request, reply) => {
+    const id = Number(request.params.id);
+    const review = store.setStatus(id, request.body.status, context.now());
     if (!review) return reply.code(404).send({ error: 'not_found', message: `no review ${id}` });
     return { review: wire(review) };
-  };
+  });
 };

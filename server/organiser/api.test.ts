@@ -130,3 +130,160 @@ describe('organiser news API', () => {
     expect(lines.at(-1)).toMatch(/^401/);
   });
 });
+
+describe('malformed organiser requests', () => {
+  it.each<[string, string, string, unknown, string]>([
+    ['news without a body', 'POST', '/news', undefined, 'the request body must be a JSON record'],
+    ['news as a list', 'POST', '/news', [{ title: 'x' }], 'the request body must be a JSON record'],
+    ['news with a numeric title', 'POST', '/news', { title: 5 }, 'title must be text'],
+    ['news with a long title', 'POST', '/news', { title: 'x'.repeat(301) }, 'title is longer than 300 characters'],
+    ['news with a blank title', 'PATCH', '/news/1', { title: ' ' }, 'title is required'],
+    [
+      'news with a picture as a list',
+      'POST',
+      '/news',
+      { title: 'x', field_news_image: ['a.svg'] },
+      'field_news_image must be null, "" or a record of src and alt',
+    ],
+    ['news of an odd realm', 'PATCH', '/news/1', { realm: 'Keld 2016' }, 'realm is malformed'],
+    ['news of an id that is no number', 'DELETE', '/news/1x', undefined, 'id is malformed'],
+    [
+      'an activity without places',
+      'POST',
+      '/activities',
+      { title: 'x', start: '2016-10-17T14:00:00Z', end: '2016-10-17T15:00:00Z' },
+      'places must be a list of 1 to 20 location ids',
+    ],
+    [
+      'an activity at a local time',
+      'PATCH',
+      '/activities/1',
+      { start: '2016-10-17 14:00' },
+      'start must be an ISO 8601 date-time with its offset, e.g. 2016-10-17T14:00:00Z',
+    ],
+    [
+      'an activity on no calendar day',
+      'PATCH',
+      '/activities/1',
+      { start: '2016-13-45T14:00:00Z' },
+      'start is not a date-time',
+    ],
+    [
+      'an activity of places as text',
+      'PATCH',
+      '/activities/1',
+      { places: '1,2' },
+      'places must be a list of 1 to 20 location ids',
+    ],
+    [
+      'an activity shifted by half a day',
+      'PATCH',
+      '/activities/1',
+      { shiftDays: 0.5 },
+      'shiftDays must be a whole number',
+    ],
+    [
+      'an activity published as "yes"',
+      'PATCH',
+      '/activities/1',
+      { status: 'yes' },
+      'status must be true (published) or false',
+    ],
+    [
+      'an activity of another type',
+      'PATCH',
+      '/activities/1',
+      { type: 'party' },
+      'type must be one of single_activity, multiple_activities',
+    ],
+    [
+      'a target without its app',
+      'PATCH',
+      '/activities/1',
+      { target: [{ entity_type: 'node', bundle: 'paper', entity_id: 1 }] },
+      'orbel_app is required',
+    ],
+    [
+      'a paper of a fractional track',
+      'PATCH',
+      '/papers/1001',
+      { track_id: 1.5 },
+      'track_id must be a positive whole number',
+    ],
+    [
+      'a paper with an author twice',
+      'PATCH',
+      '/papers/1001',
+      { authors: [5001, 5001] },
+      'authors must be a list of at most 50 author ids, each once',
+    ],
+    ['a paper with a DOI as a number', 'PATCH', '/papers/1001', { doi: 10 }, 'doi must be text or null'],
+    ['a paper without a label', 'POST', '/papers', { track_id: 1, presentation_type_id: 1 }, 'label is required'],
+    [
+      'papers of a proceeding that is no number',
+      'GET',
+      '/papers?proceeding_id=x',
+      undefined,
+      'proceeding_id is malformed',
+    ],
+    [
+      'a review given another field',
+      'PATCH',
+      '/reviews/1',
+      { status: 'cancelled', grade: 3 },
+      'only status can be changed',
+    ],
+    [
+      'a review of an unknown status',
+      'PATCH',
+      '/reviews/1',
+      { status: 'lost' },
+      'status must be one of invited, invitation_expired, declined, reviewing, reviewed, cancelled',
+    ],
+    ['reviews of an odd realm', 'GET', '/reviews?realm=a/b', undefined, 'realm is malformed'],
+    [
+      'attendances of a course that is no id',
+      'GET',
+      '/registrations/attendances?miniCourse=x',
+      undefined,
+      'miniCourse must be an id',
+    ],
+    ['one attendee', 'POST', '/registrations/attendees', { count: 1 }, 'count must be a whole number from 2 to 100000'],
+    ['a notice without a title', 'POST', '/push/notices', { body: 'x' }, 'title is required'],
+    [
+      'a notice to a user that is no id',
+      'POST',
+      '/push/notices',
+      { title: 'x', user_id: 'me' },
+      'user_id must be a user id',
+    ],
+    [
+      'a notice with data as a list',
+      'POST',
+      '/push/notices',
+      { title: 'x', additionalData: [1] },
+      'additionalData must be a record',
+    ],
+    ['raw stream text as a number', 'POST', '/push/streams/raw', { text: 5 }, 'text must be text'],
+    ['a limit of 201', 'GET', '/analytics?limit=201', undefined, 'limit is a whole number from 1 to 200'],
+    [
+      'a fault of status 200',
+      'PUT',
+      '/faults/portal',
+      { status: 200 },
+      'status must be an error status from 400 to 599',
+    ],
+    [
+      'a fault of an unknown kind',
+      'PUT',
+      '/faults/portal',
+      { explode: true },
+      'explode is not a field of this request',
+    ],
+    ['a paper code of no number', 'GET', '/paper-codes/10a', undefined, 'the paper id must be a whole number'],
+  ])('answers %s with its own message, once the token is right', async (_name, method, path, body, message) => {
+    const answer = await organiser(method, path, body);
+    expect([answer.status, await answer.json()]).toEqual([400, { error: 'bad_request', message }]);
+    expect((await organiser(method, path, body, null)).status).toBe(401);
+  });
+});

@@ -3,6 +3,7 @@ import QRCode from 'qrcode';
 
 import { checkBaseAddress } from '../../src/app/core/config/base-address';
 import { paperCodeAddress } from '../../src/app/providers/orbel-qr-code/paper-code';
+import { organiserInput } from '../organiser/validation';
 import { PapersStore } from '../proceedings/papers-store';
 import type { ServiceContext } from '../service-module';
 
@@ -17,6 +18,14 @@ export interface PaperCodeAnswer {
   png: string;
 }
 
+const PAPER_CODE = organiserInput(
+  {
+    params: { type: 'object', properties: { paperId: { type: 'string', pattern: '^[1-9]\\d{0,9}$' } } },
+    querystring: { type: 'object', properties: { portal: { type: 'string' } } },
+  },
+  { paperId: 'the paper id must be a whole number' },
+);
+
 /**
  * GET /organiser/api/paper-codes/:paperId[?portal=<portal base>]: the QR code
  * printed beside a paper, for demos and tests. The code names the paper under
@@ -27,11 +36,9 @@ export const paperCodeOrganiserRoutes: FastifyPluginAsync<ServiceContext> = asyn
 
   app.get<{ Params: { paperId: string }; Querystring: { portal?: string } }>(
     '/paper-codes/:paperId',
+    PAPER_CODE,
     async (request, reply) => {
       const { paperId } = request.params;
-      if (!/^[1-9]\d{0,9}$/.test(paperId)) {
-        return reply.code(400).send({ error: 'bad_request', message: 'the paper id must be a whole number' });
-      }
       const paper = papers.get(Number(paperId));
       const proceeding = paper ? papers.proceeding(paper.proceeding_id) : undefined;
       if (!paper || !proceeding) return reply.code(404).send({ error: 'not_found', message: `no paper ${paperId}` });

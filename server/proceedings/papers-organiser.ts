@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import { DEMO_PROCEEDING_ID } from '../demo/proceedings';
-import { InputError, bodyRecord, idParam, optionalText, requiredText } from '../organiser/validation';
+import { ID_PARAMS, ID_TEXT, InputError, filledText, organiserInput, text, textOrNull } from '../organiser/validation';
 import type { ServiceContext } from '../service-module';
 import { paperWire } from './papers-routes';
 import { PapersStore, SPECIFIC_INFO_FIELDS, type PaperChanges, type StoredPaper } from './papers-store';
@@ -11,14 +11,55 @@ const ABSTRACT_MAX = 65_536;
 const FIELD_MAX = 2000;
 const MAX_AUTHORS = 50;
 
-function positiveWhole(record: Record<string, unknown>, field: string): number | undefined {
-  const value = record[field];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 1e12) {
-    throw new InputError(`${field} must be a positive whole number`);
-  }
-  return value;
-}
+const POSITIVE_WHOLE = { type: 'integer', minimum: 1, maximum: 1e12 } as const;
+
+const PAPER_FIELDS = {
+  track_id: POSITIVE_WHOLE,
+  presentation_type_id: POSITIVE_WHOLE,
+  current_step: textOrNull(64),
+  label: filledText(TITLE_MAX),
+  abstract: text(ABSTRACT_MAX),
+  doi: textOrNull(300),
+  authors: { type: 'array', maxItems: MAX_AUTHORS, uniqueItems: true, items: { type: 'integer' } },
+  ...Object.fromEntries(SPECIFIC_INFO_FIELDS.map((field) => [field, textOrNull(FIELD_MAX)])),
+} as const;
+
+const MESSAGES = {
+  ...Object.fromEntries(
+    ['track_id', 'presentation_type_id', 'proceeding_id', 'id'].map((field) => [
+      field,
+      `${field} must be a positive whole number`,
+    ]),
+  ),
+  authors: `authors must be a list of at most ${MAX_AUTHORS} author ids, each once`,
+};
+
+const ADD = organiserInput(
+  {
+    body: {
+      type: 'object',
+      required: ['track_id', 'presentation_type_id', 'label'],
+      properties: { ...PAPER_FIELDS, proceeding_id: POSITIVE_WHOLE, id: POSITIVE_WHOLE },
+    },
+  },
+  MESSAGES,
+);
+const CHANGE = organiserInput({ params: ID_PARAMS, body: { type: 'object', properties: PAPER_FIELDS } }, MESSAGES);
+const ONE = organiserInput({ params: ID_PARAMS });
+const LIST = organiserInput({ querystring: { type: 'object', properties: { proceeding_id: ID_TEXT } } });
+
+type PaperBody = Record<string, unknown> &
+  Partial<{
+    proceeding_id: number;
+    id: number;
+    track_id: number;
+    presentation_type_id: number;
+    current_step: string | null;
+    label: string;
+    abstract: string;
+    doi: string | null;
+    authors: number[];
+  }>;
 
 /**
  * The organiser's paper commands under /organiser/api/papers:
@@ -37,52 +78,35 @@ export const papersOrganiserRoutes: FastifyPluginAsync<ServiceContext> = async (
       store.presentationTypes(),
     );
 
-  const authors = (value: unknown): number[] => {
-    if (!Array.isArray(value) || value.length > MAX_AUTHORS) {
-      throw new InputError(`authors must be a list of at most ${MAX_AUTHORS} author ids`);
+  const authors = (ids: number[]): number[] => {
+    for (const id of ids) {
+      if (!store.hasAuthor(id)) throw new InputError(`author ${id} is not an author of the proceedings`);
     }
-    const ids = value.map((id) => {
-      if (typeof id !== 'number' || !Number.isInteger(id) || !store.hasAuthor(id)) {
-        throw new InputError(`author ${String(id)} is not an author of the proceedings`);
-      }
-      return id;
-    });
-    if (new Set(ids).size !== ids.length) throw new InputError('authors lists an author twice');
     return ids;
   };
 
-  const changesOf = (record: Record<string, unknown>, proceedingId: number): PaperChanges => {
+  const changesOf = (body: PaperBody, proceedingId: number): PaperChanges => {
     const changes: PaperChanges = {};
-    const track = positiveWhole(record, 'track_id');
-    if (track !== undefined) {
-      if (!store.hasTrack(proceedingId, track))
-        throw new InputError(`track ${track} is not a track of the proceedings`);
-      changes.track_id = track;
+    if (body.track_id !== undefined) {
+      if (!store.hasTrack(proceedingId, body.track_id))
+        throw new InputError(`track ${body.track_id} is not a track of the proceedings`);
+      changes.track_id = body.track_id;
     }
-    const type = positiveWhole(record, 'presentation_type_id');
-    if (type !== undefined) {
-      if (!store.hasPresentationType(type)) throw new InputError(`presentation type ${type} does not exist`);
-      changes.presentation_type_id = type;
+    if (body.presentation_type_id !== undefined) {
+      if (!store.hasPresentationType(body.presentation_type_id))
+        throw new InputError(`presentation type ${body.presentation_type_id} does not exist`);
+      changes.presentation_type_id = body.presentation_type_id;
     }
-    if (record['current_step'] === null) changes.current_step = null;
-    else {
-      const step = optionalText(record, 'current_step', 64);
-      if (step !== undefined) changes.current_step = step === '' ? null : step;
-    }
-    if (record['label'] !== undefined) changes.label = requiredText(record, 'label', TITLE_MAX);
-    const abstract = optionalText(record, 'abstract', ABSTRACT_MAX);
-    if (abstract !== undefined) changes.abstract = abstract;
-    if (record['doi'] === null) changes.doi = null;
-    else {
-      const doi = optionalText(record, 'doi', 300);
-      if (doi !== undefined) changes.doi = doi;
-    }
+    if (body.current_step !== undefined) changes.current_step = body.current_step || null;
+    if (body.label !== undefined) changes.label = body.label;
+    if (body.abstract !== undefined) changes.abstract = body.abstract;
+    if (body.doi !== undefined) changes.doi = body.doi;
     for (const field of SPECIFIC_INFO_FIELDS) {
-      if (record[field] === undefined) continue;
+      if (body[field] === undefined) continue;
       changes.specificInfo ??= {};
-      changes.specificInfo[field] = record[field] === null ? null : (optionalText(record, field, FIELD_MAX) ?? null);
+      changes.specificInfo[field] = body[field] as string | null;
     }
-    if (record['authors'] !== undefined) changes.authorIds = authors(record['authors']);
+    if (body.authors !== undefined) changes.authorIds = authors(body.authors);
     return changes;
   };
 
@@ -91,48 +115,36 @@ export const papersOrganiserRoutes: FastifyPluginAsync<ServiceContext> = async (
     throw error;
   };
 
-  app.get<{ Querystring: { proceeding_id?: string } }>('/papers', async (request, reply) => {
-    try {
-      const proceedingId = request.query.proceeding_id ? idParam(request.query.proceeding_id) : DEMO_PROCEEDING_ID;
-      return { papers: store.list(proceedingId).map(wire) };
-    } catch (error) {
-      return answer(reply, error);
-    }
+  app.get<{ Querystring: { proceeding_id?: string } }>('/papers', LIST, async (request) => {
+    const proceedingId = request.query.proceeding_id ? Number(request.query.proceeding_id) : DEMO_PROCEEDING_ID;
+    return { papers: store.list(proceedingId).map(wire) };
   });
 
-  app.get<{ Params: { id: string } }>('/papers/:id', async (request, reply) => {
-    try {
-      const paper = store.get(idParam(request.params.id));
-      if (!paper) return reply.code(404).send({ error: 'not_found', message: 'no such paper' });
-      return { paper: wire(paper) };
-    } catch (error) {
-      return answer(reply, error);
-    }
+  app.get<{ Params: { id: string } }>('/papers/:id', ONE, async (request, reply) => {
+    const paper = store.get(Number(request.params.id));
+    if (!paper) return reply.code(404).send({ error: 'not_found', message: 'no such paper' });
+    return { paper: wire(paper) };
   });
 
-  app.post('/papers', async (request, reply) => {
+  app.post<{ Body: PaperBody }>('/papers', ADD, async (request, reply) => {
     try {
-      const record = bodyRecord(request.body);
-      const proceedingId = positiveWhole(record, 'proceeding_id') ?? DEMO_PROCEEDING_ID;
+      const body = request.body;
+      const proceedingId = body.proceeding_id ?? DEMO_PROCEEDING_ID;
       if (!store.proceeding(proceedingId)) throw new InputError(`proceeding ${proceedingId} does not exist`);
-      const id = positiveWhole(record, 'id');
-      if (id !== undefined && store.get(id)) throw new InputError(`paper ${id} exists already`);
-      const changes = changesOf(record, proceedingId);
-      if (changes.track_id === undefined) throw new InputError('track_id is required');
-      if (changes.presentation_type_id === undefined) throw new InputError('presentation_type_id is required');
-      if (changes.label === undefined) throw new InputError('label is required');
+      if (body.id !== undefined && store.get(body.id)) throw new InputError(`paper ${body.id} exists already`);
+      const changes = changesOf(body, proceedingId);
       const paper = store.add(
         proceedingId,
         {
           ...changes,
-          track_id: changes.track_id,
-          presentation_type_id: changes.presentation_type_id,
-          label: changes.label,
+          track_id: body.track_id!,
+          presentation_type_id: body.presentation_type_id!,
+          label: body.label!,
           abstract: changes.abstract ?? '',
           authorIds: changes.authorIds ?? [],
         },
         context.now(),
-        id,
+        body.id,
       );
       return reply.code(201).send({ paper: wire(paper) });
     } catch (error) {
@@ -140,26 +152,21 @@ export const papersOrganiserRoutes: FastifyPluginAsync<ServiceContext> = async (
     }
   });
 
-  app.patch<{ Params: { id: string } }>('/papers/:id', async (request, reply) => {
+  app.patch<{ Params: { id: string }; Body: PaperBody }>('/papers/:id', CHANGE, async (request, reply) => {
     try {
-      const id = idParam(request.params.id);
+      const id = Number(request.params.id);
       const existing = store.get(id);
       if (!existing) return reply.code(404).send({ error: 'not_found', message: 'no such paper' });
-      const paper = store.change(id, changesOf(bodyRecord(request.body), existing.proceeding_id), context.now());
+      const paper = store.change(id, changesOf(request.body ?? {}, existing.proceeding_id), context.now());
       return { paper: wire(paper!) };
     } catch (error) {
       return answer(reply, error);
     }
   });
 
-  app.delete<{ Params: { id: string } }>('/papers/:id', async (request, reply) => {
-    try {
-      const id = idParam(request.params.id);
-      if (!store.remove(id, context.now()))
-        return reply.code(404).send({ error: 'not_found', message: 'no such paper' });
-      return reply.code(204).send();
-    } catch (error) {
-      return answer(reply, error);
-    }
+  app.delete<{ Params: { id: string } }>('/papers/:id', ONE, async (request, reply) => {
+    const id = Number(request.params.id);
+    if (!store.remove(id, context.now())) return reply.code(404).send({ error: 'not_found', message: 'no such paper' });
+    return reply.code(204).send();
   });
 };

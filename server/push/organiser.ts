@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
-import { InputError, bodyRecord, optionalText, requiredText } from '../organiser/validation';
+import { POSITIVE_ID } from '../input-schemas';
+import { InputError, filledText, organiserInput, text } from '../organiser/validation';
 import type { ServiceContext } from '../service-module';
 import { positiveId } from '../user-records';
 import { payloadOf, type NoticeRow } from './push-store';
@@ -21,18 +22,43 @@ export function noticeListing(row: NoticeRow) {
   };
 }
 
-function additionalData(record: Record<string, unknown>): Record<string, unknown> | undefined {
-  const data: Record<string, unknown> = {};
-  const extra = record['additionalData'];
-  if (extra !== undefined && extra !== null) {
-    if (typeof extra !== 'object' || Array.isArray(extra)) throw new InputError('additionalData must be a record');
-    Object.assign(data, extra);
-  }
-  if (record['activity_id'] !== undefined && record['activity_id'] !== null && record['activity_id'] !== '') {
-    const activity = positiveId(record['activity_id']);
-    if (activity === undefined) throw new InputError('activity_id must be an activity id');
-    data['activity_id'] = activity;
-  }
+/** An id, or nothing given ('' and null count as not given). */
+const OPTIONAL_ID = { anyOf: [POSITIVE_ID, { type: 'null' }, { type: 'string', maxLength: 0 }] } as const;
+
+const SEND = organiserInput(
+  {
+    body: {
+      type: 'object',
+      required: ['title'],
+      properties: {
+        title: filledText(TITLE_MAX),
+        body: text(BODY_MAX),
+        activity_id: OPTIONAL_ID,
+        user_id: OPTIONAL_ID,
+        additionalData: { type: ['object', 'null'] },
+      },
+    },
+  },
+  {
+    activity_id: 'activity_id must be an activity id',
+    user_id: 'user_id must be a user id',
+    additionalData: 'additionalData must be a record',
+  },
+);
+const RAW = organiserInput({ body: { type: 'object', required: ['text'], properties: { text: filledText(65_536) } } });
+
+interface NoticeBody {
+  title: string;
+  body?: string;
+  activity_id?: string | number | null;
+  user_id?: string | number | null;
+  additionalData?: Record<string, unknown> | null;
+}
+
+function additionalData(body: NoticeBody): Record<string, unknown> | undefined {
+  const data: Record<string, unknown> = { ...body.additionalData };
+  const activity = positiveId(body.activity_id);
+  if (activity !== undefined) data['activity_id'] = activity;
   if (JSON.stringify(data).length > DATA_MAX)
     throw new InputError(`additionalData is longer than ${DATA_MAX} characters`);
   return Object.keys(data).length > 0 ? data : undefined;
@@ -52,21 +78,16 @@ export const pushOrganiserRoutes: FastifyPluginAsync<ServiceContext> = async (ap
     throw error;
   };
 
-  app.post('/push/notices', async (request, reply) => {
+  app.post<{ Body: NoticeBody }>('/push/notices', SEND, async (request, reply) => {
     try {
-      const record = bodyRecord(request.body);
-      let targetUser: string | undefined;
-      if (record['user_id'] !== undefined && record['user_id'] !== null && record['user_id'] !== '') {
-        const user = positiveId(record['user_id']);
-        if (user === undefined) throw new InputError('user_id must be a user id');
-        targetUser = String(user);
-      }
+      const body = request.body;
+      const user = positiveId(body.user_id);
       const row = await push.send({
         appId: context.settings.secrets.oneSignalAppId,
-        title: requiredText(record, 'title', TITLE_MAX),
-        body: optionalText(record, 'body', BODY_MAX) ?? '',
-        additionalData: additionalData(record),
-        targetUser,
+        title: body.title,
+        body: body.body ?? '',
+        additionalData: additionalData(body),
+        targetUser: user === undefined ? undefined : String(user),
       });
       return reply.code(201).send({ notice: noticeListing(row) });
     } catch (error) {
@@ -88,12 +109,7 @@ export const pushOrganiserRoutes: FastifyPluginAsync<ServiceContext> = async (ap
 
   app.delete('/push/streams', async () => ({ dropped: push.hub.dropAll() }));
 
-  app.post('/push/streams/raw', async (request, reply) => {
-    try {
-      const text = requiredText(bodyRecord(request.body), 'text', 65_536);
-      return { streams: push.hub.writeAll(text) };
-    } catch (error) {
-      return answer(reply, error);
-    }
-  });
+  app.post<{ Body: { text: string } }>('/push/streams/raw', RAW, async (request) => ({
+    streams: push.hub.writeAll(request.body.text),
+  }));
 };

@@ -6,7 +6,9 @@ import { badgeCodeAddress } from '../../src/app/providers/registration/badge-cod
 import { DEMO_REALM } from '../demo/event';
 import { generateAttendees, MAX_DEMO_ATTENDEES } from '../demo/registration';
 import type { ServiceContext } from '../service-module';
-import { badRequest, bodyFields, notFound, positiveId } from '../user-records';
+import { POSITIVE_ID } from '../input-schemas';
+import { organiserInput } from '../organiser/validation';
+import { badRequest, notFound, positiveId } from '../user-records';
 import { RegistrationStore } from './registration-store';
 
 /** What the organiser API answers for one attendee's badge. */
@@ -33,6 +35,25 @@ export interface AttendanceEntry {
   updated: number;
 }
 
+const BADGE = organiserInput({ querystring: { type: 'object', properties: { origin: { type: 'string' } } } });
+const ATTENDANCES = organiserInput(
+  { querystring: { type: 'object', properties: { miniCourse: POSITIVE_ID } } },
+  { miniCourse: 'miniCourse must be an id' },
+);
+const ATTENDEES = organiserInput(
+  {
+    body: {
+      type: 'object',
+      required: ['count'],
+      properties: { count: { type: 'integer', minimum: 2, maximum: MAX_DEMO_ATTENDEES } },
+    },
+  },
+  {
+    '': `count must be a whole number from 2 to ${MAX_DEMO_ATTENDEES}`,
+    count: `count must be a whole number from 2 to ${MAX_DEMO_ATTENDEES}`,
+  },
+);
+
 /**
  * Organiser routes of the registration service (demo event):
  * GET  /registrations/badges/:auid[?origin=https://portal.example]  → BadgeCodeAnswer
@@ -45,6 +66,7 @@ export const registrationOrganiserRoutes: FastifyPluginAsync<ServiceContext> = a
 
   app.get<{ Params: { auid: string }; Querystring: { origin?: string } }>(
     '/registrations/badges/:auid',
+    BADGE,
     async (request, reply) => {
       const auid = positiveId(request.params.auid);
       const attendee = auid === undefined ? undefined : store.attendee(realm, auid);
@@ -69,10 +91,9 @@ export const registrationOrganiserRoutes: FastifyPluginAsync<ServiceContext> = a
     },
   );
 
-  app.get<{ Querystring: { miniCourse?: string } }>('/registrations/attendances', async (request, reply) => {
+  app.get<{ Querystring: { miniCourse?: string } }>('/registrations/attendances', ATTENDANCES, async (request) => {
     const filter = request.query.miniCourse;
     const miniCourseId = filter === undefined ? undefined : positiveId(filter);
-    if (filter !== undefined && miniCourseId === undefined) return badRequest(reply, 'miniCourse must be an id');
     const names = new Map(store.miniCourses(realm).map((course) => [course.id, course.name]));
     const data: AttendanceEntry[] = store.attendances(realm, miniCourseId).map((row) => ({
       id: row.id,
@@ -87,11 +108,8 @@ export const registrationOrganiserRoutes: FastifyPluginAsync<ServiceContext> = a
     return { count: data.length, data };
   });
 
-  app.post('/registrations/attendees', async (request, reply) => {
-    const count = bodyFields(request.body)['count'];
-    if (typeof count !== 'number' || !Number.isInteger(count) || count < 2 || count > MAX_DEMO_ATTENDEES) {
-      return badRequest(reply, `count must be a whole number from 2 to ${MAX_DEMO_ATTENDEES}`);
-    }
+  app.post<{ Body: { count: number } }>('/registrations/attendees', ATTENDEES, async (request) => {
+    const { count } = request.body;
     context.db.transaction(() => generateAttendees(context.db, count, context.now()))();
     return { attendees: store.attendeeCount(realm) };
   });
