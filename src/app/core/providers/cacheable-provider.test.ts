@@ -240,6 +240,24 @@ describe('cacheable store sync', () => {
     expect(errorsOf(deps.log).at(-1)?.context).toBe('sync');
   });
 
+  it('tells its data listeners after a sync that pulled items, not after one that brought nothing', async () => {
+    const heard: string[] = [];
+    const stop = plain.onDataChanged(() => heard.push('changed'));
+    plain.onDataChanged(() => {
+      throw new Error('a broken screen');
+    });
+    plain.pull = async () => answer([]);
+    await plain.sync();
+    expect(heard).toEqual([]);
+    plain.pull = async () => answer([{ id: 1, changed: 5 }]);
+    await plain.sync();
+    expect(heard).toEqual(['changed']);
+    expect(errorsOf(deps.log).map((e) => e.context)).toEqual(['onDataChanged']);
+    stop();
+    await plain.sync();
+    expect(heard).toEqual(['changed']);
+  });
+
   it('pushes marked items at once; false stays marked for the next run, a failure fails the run', async () => {
     plain._cache!.data = { a: { id: 'a', must_push: true }, b: { id: 'b', must_push: true }, c: { id: 'c' } };
     const sent: string[] = [];

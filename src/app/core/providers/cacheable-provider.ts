@@ -89,6 +89,7 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
   /** The record write under way, and the one queued behind it for changes made meanwhile. */
   private writing: Promise<void> | undefined;
   private nextWrite: Promise<void> | undefined;
+  private readonly dataListeners = new Set<() => void>();
 
   protected constructor(name: string, deps: CacheableDependencies) {
     super(name, deps.config, deps.log);
@@ -118,6 +119,23 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
     return this._schemaVersion;
   }
 
+  /** Calls `listener` after every sync that deleted or pulled items; answers the function that stops it. */
+  onDataChanged(listener: () => void): () => void {
+    this.dataListeners.add(listener);
+    return () => this.dataListeners.delete(listener);
+  }
+
+  private announceDataChanged(deleted: number, pulled: number): void {
+    if (deleted === 0 && pulled === 0) return;
+    for (const listener of [...this.dataListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this._handleError('onDataChanged', error);
+      }
+    }
+  }
+
   async sync(): Promise<SyncResult | undefined> {
     if (!this._cache) return undefined;
     try {
@@ -134,6 +152,7 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
       const timestamp = this._cache.timestamp ?? 0;
       const pulled = await this._pullData(timestamp);
       this._debug(`Pulled ${pulled} items from endpoint since ${timestamp}`);
+      this.announceDataChanged(deleted, pulled);
       if (this._isReadOnly) {
         if (!unchanged(deleted, pulled)) await this._saveCache();
         return { deleted, pulled };

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,7 +12,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { map, star, starOutline } from 'ionicons/icons';
+import { addCircleOutline, calendar, map, star, starOutline } from 'ionicons/icons';
 
 import { PageHeader } from '../../components/page-header/page-header.component';
 import { Configuration } from '../../core/config/configuration';
@@ -20,19 +20,23 @@ import { SafeMarkup } from '../../pipes/safe-markup.pipe';
 import { papersWithIds, type PaperCondition } from '../../proceedings/components/papers-list/paper-condition';
 import { PapersList } from '../../proceedings/components/papers-list/papers-list.component';
 import { presentLoginPrompt } from '../../proceedings/components/teaser/teaser';
+import { ProgrammeSchedule } from '../../providers/programme-schedule/programme-schedule';
 import type { PaperAuthorEntry, PaperRecord } from '../../providers/papers/paper-record';
 import { Favorites } from '../../providers/favorites/favorites';
 import { KestrumProfile } from '../../providers/kestrum-profile/kestrum-profile';
 import { presentMapModal } from '../../pages/open-page';
 import { ANONYMOUS_PICTURE } from '../../pages/pictures';
 import { OrbelEventDb } from '../../providers/orbel-event-db/orbel-event-db';
+import { Proceeding } from '../../providers/proceeding/proceeding';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
 import { OrbelTranslate } from '../../providers/orbel-translate/orbel-translate';
 import { ProgrammeActivity } from '../../providers/programme-activity/programme-activity';
 import type { ActivityRecord } from '../../providers/programme-activity/activity-record';
 import { paperIdsOf } from '../activity-papers';
 import { hasRoom, mapNumberOf } from '../map-number';
-import { timeRange } from '../programme-view';
+import { SCHEDULE_LOGIN_MESSAGE } from '../components/activity-teaser/activity-teaser.component';
+import { longDate, timeRange } from '../programme-view';
+import { ADD_TO_SCHEDULE, REMOVE_FROM_SCHEDULE, ScheduleAction } from '../schedule-action';
 
 export const FAVORITE_LOGIN_MESSAGE = 'You need to log in to favorite abstracts. Do you want to log in?';
 
@@ -66,11 +70,16 @@ export class Activity implements OnInit {
   protected readonly pictures = signal<Record<string, string>>({});
   protected readonly papersFilter = signal<PaperCondition | undefined>(undefined);
   protected readonly showsMap = signal(false);
+  protected readonly scheduled = signal(false);
+  protected readonly addLabel = ADD_TO_SCHEDULE;
+  protected readonly removeLabel = REMOVE_FROM_SCHEDULE;
   protected readonly maps: boolean;
   protected readonly timeRange = timeRange;
+  protected readonly dateOf = (time: Date | undefined) => longDate(time, this.translate.locale);
   protected readonly unknownPicture = ANONYMOUS_PICTURE;
 
   private isLogged = false;
+  private scheduleSubscription?: { unsubscribe(): void };
   private readonly programme = inject(ProgrammeActivity);
   private readonly favorites = inject(Favorites);
   private readonly login = inject(OrbelLogin);
@@ -80,10 +89,14 @@ export class Activity implements OnInit {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
+  private readonly schedule = inject(ProgrammeSchedule);
+  private readonly scheduleAction = inject(ScheduleAction);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly proceeding = inject(Proceeding);
 
   constructor() {
     this.maps = inject(Configuration).get('maps') === true;
-    addIcons({ map, star, 'star-outline': starOutline });
+    addIcons({ 'add-circle-outline': addCircleOutline, calendar, map, star, 'star-outline': starOutline });
   }
 
   ngOnInit(): void {
@@ -92,6 +105,19 @@ export class Activity implements OnInit {
       (error: unknown) => this.login._handleError('Activity isLogged', error),
     );
     this.load().catch((error: unknown) => this.programme._handleError('Activity', error));
+    // An open screen follows the programme and the proceedings as syncs change them.
+    const stops = [
+      this.programme.onDataChanged(() => this.reload()),
+      this.proceeding.onImported((changes) => {
+        const paper = this.paper();
+        if (paper && changes.paperIds.includes(paper.id)) this.reload();
+      }),
+    ];
+    this.destroyRef.onDestroy(() => stops.forEach((stop) => stop()));
+  }
+
+  private reload(): void {
+    this.load().catch((error: unknown) => this.programme._handleError('Activity reload', error));
   }
 
   protected authorName(author: PaperAuthorEntry): string {
@@ -112,11 +138,31 @@ export class Activity implements OnInit {
       return;
     }
     try {
-      await this.favorites.toggle(paper.id);
+      await this.scheduleAction.toggleFavorite(paper.id);
       this.isFavorite.update((favorite) => !favorite);
     } catch (error) {
       this.favorites._handleError('Activity toggleFavorite', error);
     }
+  }
+
+  /** Schedules or unschedules the activity; without a user, asks to log in first. */
+  protected async toggleScheduled(): Promise<void> {
+    const activity = this.activity();
+    if (!activity) return;
+    let logged: boolean;
+    try {
+      logged = await this.login.isLogged();
+    } catch (error) {
+      this.login._handleError('Activity toggleScheduled', error);
+      return;
+    }
+    if (!logged) {
+      await presentLoginPrompt(this.alerts, this.translate, SCHEDULE_LOGIN_MESSAGE, () => {
+        void this.nav.navigateForward(['/login'], { queryParams: { onSuccessfulLogin: 'pop' } });
+      });
+      return;
+    }
+    await this.scheduleAction.toggle(activity);
   }
 
   protected async openMap(): Promise<void> {
@@ -129,13 +175,35 @@ export class Activity implements OnInit {
     const id = Number(this.activityID());
     if (!Number.isSafeInteger(id) || id <= 0) return;
     await this.programme.init();
-    const activity = await this.programme.getActivityById(id);
-    if (!activity) return;
+    const stored = await this.programme.getActivityById(id);
+    if (!stored) {
+      this.activity.set(undefined);
+      this.paper.set(undefined);
+      return;
+    }
+    // The store changes its records in place: a copy makes a changed record a new value for the screen.
+    const activity = { ...stored };
     this.showsMap.set(this.maps && hasRoom(activity));
     const paperIds = paperIdsOf(activity);
-    if (activity.type !== 'single_activity' && paperIds.length > 0) this.papersFilter.set(papersWithIds(paperIds));
+    const filter = activity.type !== 'single_activity' && paperIds.length > 0 ? papersWithIds(paperIds) : undefined;
+    if (JSON.stringify(filter) !== JSON.stringify(this.papersFilter())) this.papersFilter.set(filter);
     this.activity.set(activity);
+    this.followScheduled(activity.id);
     if (activity.type === 'single_activity') await this.loadSinglePaper(activity);
+  }
+
+  private followScheduled(id: number): void {
+    if (this.scheduleSubscription) return;
+    this.schedule.init().then(
+      () => {
+        if (this.scheduleSubscription) return;
+        this.scheduleSubscription = this.schedule.subscribeItemStatusChanges(id, (status) =>
+          this.scheduled.set(status),
+        );
+        this.destroyRef.onDestroy(() => this.scheduleSubscription?.unsubscribe());
+      },
+      (error: unknown) => this.schedule._handleError('Activity schedule', error),
+    );
   }
 
   private async loadSinglePaper(activity: ActivityRecord): Promise<void> {

@@ -8,6 +8,8 @@ import { formatRelativeTime, parseEnglishRelativeTime } from './relative-time';
 /** The languages that have a table in assets/i18n/. */
 export const TRANSLATION_LANGUAGES = ['en', 'pt'] as const;
 export const DEFAULT_LANGUAGE = 'en';
+/** The event is in Brazil: its Portuguese is Brazilian Portuguese. */
+const LOCALES: Record<string, string> = { en: 'en', pt: 'pt-BR' };
 
 /**
  * What this service needs of the translation engine: the part of
@@ -33,6 +35,11 @@ export class OrbelTranslate extends DebuggableProvider {
     this.language = chooseLanguage(config.get('language'));
   }
 
+  /** The locale of dates, numbers and sorting in the current language. */
+  get locale(): string {
+    return LOCALES[this.language] ?? this.language;
+  }
+
   /** Reads the configured language's table and makes it current; runs once. */
   init(): Promise<void> {
     this.ready ??= firstValueFrom(this.engine.use(this.language)).then(
@@ -55,6 +62,18 @@ export class OrbelTranslate extends DebuggableProvider {
       for (const key of keys) texts[key] = key;
     }
     return texts;
+  }
+
+  /** One key's text in the current language with its "{{value}}" placeholders filled from `params`. */
+  async format(key: string, params: Record<string, unknown>): Promise<string> {
+    await this.init();
+    try {
+      const answer = await firstValueFrom(this.engine.get(key, params));
+      return typeof answer === 'string' ? answer : key;
+    } catch (error) {
+      this._handleError('format', error, key);
+      return key;
+    }
   }
 
   /**

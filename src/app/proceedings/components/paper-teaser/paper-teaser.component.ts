@@ -22,6 +22,7 @@ import { CapitalizeName } from '../../../pipes/capitalize-name.pipe';
 import { FavoriteIcon } from '../../../pipes/favorite-icon.pipe';
 import { FavoriteLabel } from '../../../pipes/favorite-label.pipe';
 import { SafeMarkup } from '../../../pipes/safe-markup.pipe';
+import { ScheduleAction } from '../../../programme/schedule-action';
 import { Favorites } from '../../../providers/favorites/favorites';
 import type { PaperRecord } from '../../../providers/papers/paper-record';
 import { Teaser } from '../teaser/teaser';
@@ -60,6 +61,7 @@ export class PaperTeaser extends Teaser implements OnInit {
   protected readonly favorite = signal(false);
 
   private readonly favorites = inject(Favorites);
+  private readonly scheduleAction = inject(ScheduleAction);
   private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
@@ -85,7 +87,7 @@ export class PaperTeaser extends Teaser implements OnInit {
 
   async toggleAction(): Promise<void> {
     try {
-      await this.favorites.toggle(this.paper().id);
+      await this.scheduleAction.toggleFavorite(this.paper().id);
     } catch (error) {
       this.favorites._handleError('PaperTeaser toggle', error);
     }

@@ -15,6 +15,7 @@ import { PageHeader } from '../../../components/page-header/page-header.componen
 import { Configuration } from '../../../core/config/configuration';
 import { CapitalizeName } from '../../../pipes/capitalize-name.pipe';
 import { SafeMarkup } from '../../../pipes/safe-markup.pipe';
+import { ScheduleAction } from '../../../programme/schedule-action';
 import { Favorites } from '../../../providers/favorites/favorites';
 import { OrbelEventDb } from '../../../providers/orbel-event-db/orbel-event-db';
 import { OrbelLogin } from '../../../providers/orbel-login/orbel-login';
@@ -55,6 +56,7 @@ export class PaperPage implements OnInit {
 
   private readonly papers = inject(Papers);
   private readonly favorites = inject(Favorites);
+  private readonly scheduleAction = inject(ScheduleAction);
   private readonly login = inject(OrbelLogin);
   private readonly translate = inject(OrbelTranslate);
   private readonly alerts = inject(AlertController);
@@ -118,7 +120,7 @@ export class PaperPage implements OnInit {
     }
     this.busy.set(true);
     try {
-      await this.favorites.toggle(paper.id);
+      await this.scheduleAction.toggleFavorite(paper.id);
       this.isFavorite.update((favorite) => !favorite);
     } catch (error) {
       this.favorites._handleError('PaperPage toggle', error);

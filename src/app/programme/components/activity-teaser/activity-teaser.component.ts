@@ -8,6 +8,7 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
@@ -16,11 +17,12 @@ import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { calendar, calendarOutline } from 'ionicons/icons';
+import { addCircleOutline, calendar, calendarOutline } from 'ionicons/icons';
 
 import { Teaser } from '../../../proceedings/components/teaser/teaser';
 import { ProgrammeSchedule } from '../../../providers/programme-schedule/programme-schedule';
 import { timeRange, type ActivityView } from '../../programme-view';
+import { ADD_TO_SCHEDULE, REMOVE_FROM_SCHEDULE, ScheduleAction } from '../../schedule-action';
 
 export interface ScheduledEvent {
   id: number;
@@ -29,10 +31,10 @@ export interface ScheduledEvent {
 
 export const SCHEDULE_LOGIN_MESSAGE = 'You need to log in to schedule your activities. Do you want to log in?';
 
-/** One activity as a row of the schedule, with its sliding schedule toggle. */
+/** One activity as a row of the schedule, with its schedule button and the same toggle behind a slide. */
 @Component({
   selector: 'activity-teaser',
-  imports: [IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, TranslatePipe],
+  imports: [IonButton, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, TranslatePipe],
   templateUrl: './activity-teaser.component.html',
   styleUrl: './activity-teaser.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -43,13 +45,16 @@ export class ActivityTeaser extends Teaser implements OnInit {
 
   protected readonly _scheduled = signal(false);
   protected readonly timeRange = timeRange;
+  protected readonly addLabel = ADD_TO_SCHEDULE;
+  protected readonly removeLabel = REMOVE_FROM_SCHEDULE;
 
   private readonly schedule = inject(ProgrammeSchedule);
+  private readonly scheduleAction = inject(ScheduleAction);
   private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     super();
-    addIcons({ calendar, 'calendar-outline': calendarOutline });
+    addIcons({ 'add-circle-outline': addCircleOutline, calendar, 'calendar-outline': calendarOutline });
     this._alertMessage = SCHEDULE_LOGIN_MESSAGE;
   }
 
@@ -69,10 +74,6 @@ export class ActivityTeaser extends Teaser implements OnInit {
   }
 
   async toggleAction(): Promise<void> {
-    try {
-      await this.schedule.toggle(this.activity().id);
-    } catch (error) {
-      this.schedule._handleError('ActivityTeaser toggleAction', error);
-    }
+    await this.scheduleAction.toggle(this.activity());
   }
 }
