@@ -90,6 +90,11 @@ export class HomePage implements ViewWillEnter {
       .then(() => this.clock.setTimeout(() => this.getActivities(), ACTIVITIES_AFTER_SCHEDULE_MS))
       .catch((error: unknown) => this.schedule._handleError('HomePage', error));
     const changes = this.schedule.subscribeChanges(() => this.getActivities());
+    // Syncs that change the programme or the news show on the open screen.
+    const dataStops = [
+      this.programme.onDataChanged(() => this.getActivities()),
+      this.news.onDataChanged(() => this.getNews()),
+    ];
 
     // The menu rearranges the quick dial in place at login and logout; show
     // its new state once the menu's own handlers have run.
@@ -100,7 +105,7 @@ export class HomePage implements ViewWillEnter {
 
     inject(DestroyRef).onDestroy(() => {
       changes.unsubscribe();
-      for (const stop of stops) stop();
+      for (const stop of [...stops, ...dataStops]) stop();
     });
   }
 

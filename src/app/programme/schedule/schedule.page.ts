@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -24,6 +24,16 @@ import {
   shownDays,
   type DayButton,
 } from '../schedule-days';
+
+/** The scheduled activity ids of each day, for a rebuilt list whose rows may have moved between days. */
+function scheduledIdsOf(
+  days: readonly ScheduleDay[],
+  isScheduled: (id: number) => boolean,
+): Record<number, Set<number>> {
+  const all: Record<number, Set<number>> = {};
+  for (const day of days) all[day.index] = new Set(day.activities.filter((a) => isScheduled(a.id)).map((a) => a.id));
+  return all;
+}
 
 interface ScheduleDay {
   index: number;
@@ -70,7 +80,12 @@ export class SchedulePage {
   private readonly eventTime = inject(EventTime);
 
   constructor() {
-    this.load().catch((error: unknown) => this.programme._handleError('SchedulePage', error));
+    this.load(true).catch((error: unknown) => this.programme._handleError('SchedulePage', error));
+    // A sync that changed the programme shows here at once, on the same day and scroll position.
+    const stop = this.programme.onDataChanged(() => {
+      this.load(false).catch((error: unknown) => this.programme._handleError('SchedulePage refresh', error));
+    });
+    inject(DestroyRef).onDestroy(stop);
   }
 
   protected itemsCount(index: number): number {
@@ -95,17 +110,23 @@ export class SchedulePage {
     });
   }
 
-  private async load(): Promise<void> {
+  private async load(initial: boolean): Promise<void> {
     await Promise.all([this.programme.init(), this.schedule.init()]);
     await this.eventTime.load();
     const dateIndex = await this.programme.getDates();
     const all: ActivityRecord[] = [];
     for (const day of daysInOrder(dateIndex)) all.push(...(await this.programme.getActivities(day.items)));
     all.sort((a, b) => a.start.getTime() - b.start.getTime());
-    const grouped = shownDays(all);
+    // The store changes its records in place: copies make changed records new values for the rows.
+    const grouped = shownDays(all.map((activity) => ({ ...activity })));
     const buttons = dayButtons(new Map(grouped.map((entry) => [entry.day.isoDate, entry.day])));
     const days: ScheduleDay[] = grouped.map((entry, index) => ({ index, activities: entry.activities }));
-    this.selected.set(initialDayIndex(buttons, shownDayKey(new Date(this.clock.now()))));
+    const shownDay = this.buttons()[this.selected()]?.isoDate;
+    const keptIndex = buttons.findIndex((button) => button.isoDate === shownDay);
+    if (initial || keptIndex < 0) {
+      this.selected.set(initialDayIndex(buttons, shownDayKey(new Date(this.clock.now()))));
+    } else this.selected.set(keptIndex);
+    if (!initial) this.scheduledIds.set(scheduledIdsOf(days, (id) => this.schedule.isProgrammeScheduled(id)));
     this.buttons.set(buttons);
     this.days.set(days);
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +15,7 @@ import { PageHeader } from '../../../components/page-header/page-header.componen
 import { Configuration } from '../../../core/config/configuration';
 import { CapitalizeName } from '../../../pipes/capitalize-name.pipe';
 import { SafeMarkup } from '../../../pipes/safe-markup.pipe';
+import { longDate, timeRange } from '../../../programme/programme-view';
 import { ScheduleAction } from '../../../programme/schedule-action';
 import { Favorites } from '../../../providers/favorites/favorites';
 import { OrbelEventDb } from '../../../providers/orbel-event-db/orbel-event-db';
@@ -23,10 +24,14 @@ import { OrbelTranslate } from '../../../providers/orbel-translate/orbel-transla
 import type { PaperAuthorEntry, PaperRecord } from '../../../providers/papers/paper-record';
 import { Papers } from '../../../providers/papers/papers';
 import { OrbelSegment } from '../../../providers/orbel-segment/orbel-segment';
+import { Proceeding } from '../../../providers/proceeding/proceeding';
+import type { ActivityRecord } from '../../../providers/programme-activity/activity-record';
+import { ProgrammeActivity } from '../../../providers/programme-activity/programme-activity';
+import { PAPER_TARGET_TYPE } from '../../../providers/programme-schedule/activity-source';
 import { FAVORITE_LOGIN_MESSAGE } from '../../components/paper-teaser/paper-teaser.component';
 import { presentLoginPrompt } from '../../components/teaser/teaser';
 
-/** One paper: code, title, authors, track, the favourite button and the abstract. */
+/** One paper: code, title, authors, track, when and where it is presented, the favourite button and the abstract. */
 @Component({
   selector: 'app-paper',
   imports: [
@@ -52,6 +57,10 @@ export class PaperPage implements OnInit {
   protected readonly paper = signal<PaperRecord | undefined>(undefined);
   protected readonly isFavorite = signal(false);
   protected readonly busy = signal(false);
+  /** The published activities that present this paper, by start. */
+  protected readonly presentations = signal<ActivityRecord[]>([]);
+  protected readonly timeRange = timeRange;
+  protected readonly dateOf = (time: Date | undefined) => longDate(time, this.translate.locale);
   private isLogged = false;
 
   private readonly papers = inject(Papers);
@@ -64,6 +73,9 @@ export class PaperPage implements OnInit {
   private readonly analytics = inject(OrbelSegment);
   private readonly config = inject(Configuration);
   private readonly eventDb = inject(OrbelEventDb);
+  private readonly programme = inject(ProgrammeActivity);
+  private readonly proceeding = inject(Proceeding);
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     addIcons({ star, 'star-outline': starOutline });
@@ -71,11 +83,16 @@ export class PaperPage implements OnInit {
 
   ngOnInit(): void {
     const paperId = Number(this.paperID());
-    this.eventDb
-      .init()
-      .then(() => this.papers.loadPaper(paperId))
-      .then((paper) => this.paper.set(paper))
-      .catch((error: unknown) => this.papers._handleError('PaperPage', error));
+    this.loadPaper(paperId);
+    this.loadPresentations(paperId);
+    // An open screen follows the proceedings and the programme as syncs change them.
+    const stops = [
+      this.proceeding.onImported((changes) => {
+        if (changes.paperIds.includes(paperId)) this.loadPaper(paperId);
+      }),
+      this.programme.onDataChanged(() => this.loadPresentations(paperId)),
+    ];
+    this.destroyRef.onDestroy(() => stops.forEach((stop) => stop()));
     this.favorites
       .init()
       .then(() => this.isFavorite.set(this.favorites.isPaperFavorited(paperId)))
@@ -86,6 +103,34 @@ export class PaperPage implements OnInit {
       realm: this.config.get('realm'),
       proceedingId: this.config.get('proceeding_id'),
     });
+  }
+
+  protected openActivity(activity: ActivityRecord): void {
+    void this.nav.navigateForward(['/activity', activity.id]);
+  }
+
+  private loadPaper(paperId: number): void {
+    this.eventDb
+      .init()
+      .then(() => this.papers.loadPaper(paperId))
+      .then((paper) => this.paper.set(paper ? { ...paper } : paper))
+      .catch((error: unknown) => this.papers._handleError('PaperPage', error));
+  }
+
+  private loadPresentations(paperId: number): void {
+    this.programme
+      .init()
+      .then(async () => {
+        let ids: number[];
+        try {
+          ids = await this.programme.getActivityIdFromTarget(PAPER_TARGET_TYPE, String(paperId));
+        } catch {
+          ids = []; // No activity presents this paper.
+        }
+        const activities = await this.programme.getActivities(ids);
+        this.presentations.set(activities.map((activity) => ({ ...activity })));
+      })
+      .catch((error: unknown) => this.programme._handleError('PaperPage presentations', error));
   }
 
   ionViewWillEnter(): void {

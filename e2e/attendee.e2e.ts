@@ -1,0 +1,124 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { readOrganiserToken } from '../server/settings';
+import { logInAs, topScreen } from './support/awards';
+import { launchChromium, PHONE } from './support/browser';
+import { appUrl, platformRunning, platformUrl } from './support/env';
+
+/*
+ * The attendee's journeys: scheduling by keyboard alone, an open screen that
+ * follows the organiser's changes.
+ */
+
+/** A user no other journey schedules for. */
+const STAFF = { email: 'staff@keld2016.example', password: 'staff-keld-2016' };
+const WAIT = { timeout: 30_000 };
+/** Activities other journeys leave alone. */
+const KEYBOARD_ACTIVITY = 20;
+const MOVED_ACTIVITY = 22;
+
+async function expectNoSevereViolation(page: Page, include: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).include(include).analyze();
+  const severe = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(severe.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
+}
+
+async function moveActivity(id: number, minutes: number): Promise<void> {
+  const answer = await fetch(`${platformUrl()}/organiser/api/activities/${id}`, {
+    method: 'PATCH',
+    headers: { authorization: `Bearer ${readOrganiserToken() ?? ''}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ shiftMinutes: minutes }),
+  });
+  expect(answer.status).toBe(200);
+}
+
+/** Presses Tab until the focused element matches `selector`; fails after `limit` presses. */
+async function tabTo(page: Page, selector: string, limit = 60): Promise<void> {
+  for (let presses = 0; presses < limit; presses++) {
+    await page.keyboard.press('Tab');
+    const reached = await page.evaluate((wanted) => {
+      let focused: Element | null = document.activeElement;
+      while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+      const host = focused?.getRootNode() instanceof ShadowRoot ? (focused.getRootNode() as ShadowRoot).host : focused;
+      return !!(host?.matches(wanted) || focused?.matches(wanted));
+    }, selector);
+    if (reached) return;
+  }
+  throw new Error(`Tab never reached ${selector}`);
+}
+
+describe.skipIf(!platformRunning())('the attendee', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  async function open(path: string): Promise<Page> {
+    context = await browser.newContext({ ...PHONE });
+    const page = await context.newPage();
+    await page.goto(`${appUrl()}${path}`);
+    return page;
+  }
+
+  it('adds an activity to My schedule and removes it with the keyboard alone', async () => {
+    const page = await open('/login');
+    await logInAs(page, STAFF);
+    await page.goto(`${appUrl()}/activity/${KEYBOARD_ACTIVITY}`);
+    const screen = topScreen(page, 'app-activity');
+    const button = screen.locator('ion-button.schedule-button');
+    await button.waitFor(WAIT);
+    if (((await button.textContent()) ?? '').includes('Remove')) {
+      await button.click(); // Left scheduled by a run that stopped half-way.
+      await expect.poll(() => button.textContent(), WAIT).toContain('Add to my schedule');
+    }
+    expect(await screen.locator('.activity-date').innerText()).toMatch(/^[A-Z][a-z]+day, [A-Z][a-z]+ \d{1,2}$/);
+
+    await tabTo(page, 'app-activity ion-button.schedule-button');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => button.textContent(), WAIT).toContain('Remove from my schedule');
+    await page.locator('ion-toast.schedule-toast').filter({ hasText: 'Added to my schedule' }).waitFor(WAIT);
+    await expectNoSevereViolation(page, 'app-activity');
+
+    // The schedule's row of that activity shows it scheduled, and its own button is reachable by keyboard.
+    await page.goto(`${appUrl()}/schedule?showOnlyScheduled=true`);
+    const mine = topScreen(page, 'app-schedule');
+    const row = mine.locator('activity-teaser:not([hidden])').filter({ has: page.locator('ion-item.scheduled') });
+    await expect.poll(() => row.count(), WAIT).toBeGreaterThan(0);
+    await expectNoSevereViolation(page, 'app-schedule');
+    await tabTo(page, 'app-schedule activity-teaser:not([hidden]) ion-button.schedule-button', 80);
+    await page.keyboard.press('Enter');
+    await page.locator('ion-toast.schedule-toast').filter({ hasText: 'Removed from my schedule' }).waitFor(WAIT);
+  });
+
+  it('shows an activity moved at the organiser console on its open screen, without navigating', async () => {
+    const page = await open(`/activity/${MOVED_ACTIVITY}`);
+    const time = topScreen(page, 'app-activity').locator('.activity-time');
+    await time.waitFor(WAIT);
+    const before = (await time.innerText()).trim();
+    await moveActivity(MOVED_ACTIVITY, 15);
+    try {
+      await expect.poll(async () => (await time.innerText()).trim(), { timeout: 60_000 }).not.toBe(before);
+      const [start] = before.split(' - ');
+      const [hours, minutes] = start!.split(':').map(Number);
+      const moved = new Date(2000, 0, 1, hours, minutes! + 15);
+      const expected = `${String(moved.getHours()).padStart(2, '0')}:${String(moved.getMinutes()).padStart(2, '0')}`;
+      expect((await time.innerText()).startsWith(expected)).toBe(true);
+    } finally {
+      await moveActivity(MOVED_ACTIVITY, -15);
+    }
+    // The move back shows too, on the same screen.
+    await expect.poll(async () => (await time.innerText()).trim(), { timeout: 60_000 }).toBe(before);
+  });
+});
