@@ -1,4 +1,7 @@
+import { readFile } from 'node:fs/promises';
+
 import AxeBuilder from '@axe-core/playwright';
+import ICAL from 'ical.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
@@ -9,7 +12,7 @@ import { appUrl, platformRunning, platformUrl } from './support/env';
 
 /*
  * The attendee's journeys: scheduling by keyboard alone, an open screen that
- * follows the organiser's changes.
+ * follows the organiser's changes, the calendar export, shared links.
  */
 
 /** A user no other journey schedules for. */
@@ -18,6 +21,7 @@ const WAIT = { timeout: 30_000 };
 /** Activities other journeys leave alone. */
 const KEYBOARD_ACTIVITY = 20;
 const MOVED_ACTIVITY = 22;
+const EXPORTED_ACTIVITY = 24;
 
 async function expectNoSevereViolation(page: Page, include: string): Promise<void> {
   const results = await new AxeBuilder({ page }).include(include).analyze();
@@ -120,5 +124,87 @@ describe.skipIf(!platformRunning())('the attendee', () => {
     }
     // The move back shows too, on the same screen.
     await expect.poll(async () => (await time.innerText()).trim(), { timeout: 60_000 }).toBe(before);
+  });
+
+  it('exports My schedule offline as an iCalendar file that reads back with its activity', async () => {
+    const page = await open('/login');
+    await logInAs(page, STAFF);
+    await page.goto(`${appUrl()}/activity/${EXPORTED_ACTIVITY}`);
+    const screen = topScreen(page, 'app-activity');
+    const button = screen.locator('ion-button.schedule-button');
+    await button.waitFor(WAIT);
+    const title = (await screen.locator('.activity-title').textContent())!.trim();
+    const place = (await screen.locator('.activity-place').textContent())!.trim();
+    if (!((await button.textContent()) ?? '').includes('Remove')) await button.click();
+    await expect.poll(() => button.textContent(), WAIT).toContain('Remove from my schedule');
+
+    await page.goto(`${appUrl()}/schedule?showOnlyScheduled=true`);
+    const mine = topScreen(page, 'app-schedule');
+    await mine.locator('ion-segment-button').first().waitFor(WAIT);
+    await expectNoSevereViolation(page, 'app-schedule');
+    await context.setOffline(true);
+    const download = page.waitForEvent('download', WAIT);
+    await mine.getByRole('button', { name: 'Export my schedule to a calendar' }).click();
+    const file = await (await download).path();
+    await context.setOffline(false);
+
+    const calendar = new ICAL.Component(ICAL.parse(await readFile(file, 'utf8')));
+    const events = calendar.getAllSubcomponents('vevent').map((vevent) => new ICAL.Event(vevent));
+    const exported = events.find((event) => event.uid.startsWith(`activity-${EXPORTED_ACTIVITY}@`));
+    expect(exported?.summary).toBe(title);
+    expect(exported?.location).toBe(place);
+    expect(exported?.component.getFirstPropertyValue('url')).toBe(`${appUrl()}/activity/${EXPORTED_ACTIVITY}`);
+    expect(exported!.endDate.compare(exported!.startDate)).toBe(1);
+
+    await page.goto(`${appUrl()}/activity/${EXPORTED_ACTIVITY}`);
+    await button.click();
+    await expect.poll(() => button.textContent(), WAIT).toContain('Add to my schedule');
+  });
+
+  it('shares an activity, a paper and an author by link, and each link opens its screen on a cold start', async () => {
+    context = await browser.newContext({ ...PHONE });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl() });
+    // A share sheet that keeps what it was handed.
+    await context.addInitScript(() => {
+      (window as unknown as { shared: ShareData[] }).shared = [];
+      navigator.share = async (data?: ShareData) =>
+        void (window as unknown as { shared: ShareData[] }).shared.push(data!);
+    });
+    const page = await context.newPage();
+    const screens = [
+      { path: '/activity/4', selector: 'app-activity', heading: '.activity-title' },
+      { path: '/paper/1001', selector: 'app-paper', heading: 'h1.title' },
+      { path: '/author/5005', selector: 'app-author', heading: 'h1.name' },
+    ];
+    for (const { path, selector, heading } of screens) {
+      await page.goto(`${appUrl()}${path}`);
+      const screen = topScreen(page, selector);
+      await screen.locator(heading).waitFor(WAIT);
+      await screen.getByRole('button', { name: 'Share' }).click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared.at(-1)?.url), WAIT)
+        .toBe(`${appUrl()}${path}`);
+    }
+
+    // Without a share sheet the link is copied.
+    const plain = await context.newPage();
+    await plain.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+    await plain.goto(`${appUrl()}/paper/1001`);
+    await topScreen(plain, 'app-paper').getByRole('button', { name: 'Share' }).click();
+    await plain.locator('ion-toast.share-toast').filter({ hasText: 'Link copied' }).waitFor(WAIT);
+    expect(await plain.evaluate(() => navigator.clipboard.readText())).toBe(`${appUrl()}/paper/1001`);
+
+    // A fresh browser opens each link straight on its screen.
+    const cold = await browser.newContext({ ...PHONE });
+    try {
+      for (const { path, selector, heading } of screens) {
+        const coldPage = await cold.newPage();
+        await coldPage.goto(`${appUrl()}${path}`);
+        await expect.poll(() => topScreen(coldPage, selector).locator(heading).count(), WAIT).toBe(1);
+        await coldPage.close();
+      }
+    } finally {
+      await cold.close();
+    }
   });
 });

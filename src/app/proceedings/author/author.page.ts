@@ -10,12 +10,16 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { shareSocialOutline } from 'ionicons/icons';
 
 import { PageHeader } from '../../components/page-header/page-header.component';
 import { Configuration } from '../../core/config/configuration';
+import { ShareLink } from '../../pages/share-link';
 import { CapitalizeName } from '../../pipes/capitalize-name.pipe';
 import { SafeMarkup } from '../../pipes/safe-markup.pipe';
 import { Authors, type AuthorRecord } from '../../providers/authors/authors';
@@ -29,7 +33,7 @@ import { authorProfileView, DEFAULT_PORTRAIT, type AuthorProfileView } from './a
 /** One author: picture, name, institution, biography and a way to the author's papers. */
 @Component({
   selector: 'app-author',
-  imports: [CapitalizeName, IonButton, IonContent, IonSpinner, PageHeader, SafeMarkup, TranslatePipe],
+  imports: [CapitalizeName, IonButton, IonContent, IonIcon, IonSpinner, PageHeader, SafeMarkup, TranslatePipe],
   templateUrl: './author.page.html',
   styleUrl: './author.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -37,6 +41,14 @@ import { authorProfileView, DEFAULT_PORTRAIT, type AuthorProfileView } from './a
 export class AuthorPage implements OnInit {
   /** The route's author id. */
   readonly authorID = input.required<string>();
+
+  constructor() {
+    addIcons({ 'share-social-outline': shareSocialOutline });
+  }
+
+  protected async share(): Promise<void> {
+    await this.shareLink.share(this.displayName(), ['author', this.authorID()]);
+  }
 
   protected readonly author = signal<AuthorRecord | undefined>(undefined);
   protected readonly displayName = signal('');
@@ -54,6 +66,7 @@ export class AuthorPage implements OnInit {
   private readonly analytics = inject(OrbelSegment);
   private readonly config = inject(Configuration);
   private readonly eventDb = inject(OrbelEventDb);
+  private readonly shareLink = inject(ShareLink);
 
   ngOnInit(): void {
     const authorId = Number(this.authorID());

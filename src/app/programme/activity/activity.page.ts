@@ -12,7 +12,15 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, calendar, map, star, starOutline } from 'ionicons/icons';
+import {
+  addCircleOutline,
+  calendar,
+  downloadOutline,
+  map,
+  shareSocialOutline,
+  star,
+  starOutline,
+} from 'ionicons/icons';
 
 import { PageHeader } from '../../components/page-header/page-header.component';
 import { Configuration } from '../../core/config/configuration';
@@ -25,6 +33,7 @@ import type { PaperAuthorEntry, PaperRecord } from '../../providers/papers/paper
 import { Favorites } from '../../providers/favorites/favorites';
 import { KestrumProfile } from '../../providers/kestrum-profile/kestrum-profile';
 import { presentMapModal } from '../../pages/open-page';
+import { ShareLink } from '../../pages/share-link';
 import { ANONYMOUS_PICTURE } from '../../pages/pictures';
 import { OrbelEventDb } from '../../providers/orbel-event-db/orbel-event-db';
 import { Proceeding } from '../../providers/proceeding/proceeding';
@@ -34,6 +43,7 @@ import { ProgrammeActivity } from '../../providers/programme-activity/programme-
 import type { ActivityRecord } from '../../providers/programme-activity/activity-record';
 import { paperIdsOf } from '../activity-papers';
 import { hasRoom, mapNumberOf } from '../map-number';
+import { CalendarExport } from '../calendar-export/calendar-export';
 import { SCHEDULE_LOGIN_MESSAGE } from '../components/activity-teaser/activity-teaser.component';
 import { longDate, timeRange } from '../programme-view';
 import { ADD_TO_SCHEDULE, REMOVE_FROM_SCHEDULE, ScheduleAction } from '../schedule-action';
@@ -93,10 +103,20 @@ export class Activity implements OnInit {
   private readonly scheduleAction = inject(ScheduleAction);
   private readonly destroyRef = inject(DestroyRef);
   private readonly proceeding = inject(Proceeding);
+  private readonly calendarExport = inject(CalendarExport);
+  private readonly shareLink = inject(ShareLink);
 
   constructor() {
     this.maps = inject(Configuration).get('maps') === true;
-    addIcons({ 'add-circle-outline': addCircleOutline, calendar, map, star, 'star-outline': starOutline });
+    addIcons({
+      'add-circle-outline': addCircleOutline,
+      calendar,
+      'download-outline': downloadOutline,
+      map,
+      'share-social-outline': shareSocialOutline,
+      star,
+      'star-outline': starOutline,
+    });
   }
 
   ngOnInit(): void {
@@ -163,6 +183,16 @@ export class Activity implements OnInit {
       return;
     }
     await this.scheduleAction.toggle(activity);
+  }
+
+  protected exportToCalendar(): void {
+    const activity = this.activity();
+    if (activity) this.calendarExport.exportActivity(activity);
+  }
+
+  protected async share(): Promise<void> {
+    const activity = this.activity();
+    if (activity) await this.shareLink.share(activity.title, ['activity', activity.id]);
   }
 
   protected async openMap(): Promise<void> {

@@ -1,5 +1,6 @@
 import ICAL from 'ical.js';
 
+import { decodeHtml } from '../../pipes/decode-html';
 import { isTime } from '../programme-view';
 
 /** What a calendar entry needs of an activity. */
@@ -82,7 +83,7 @@ function timeProperty(name: string, time: Date, zone: ZoneEntry | undefined): IC
   }
   const local = new Date(time.getTime() + zone.offsetMinutes * 60_000);
   property.setValue(
-    new ICAL.Time({
+    ICAL.Time.fromData({
       year: local.getUTCFullYear(),
       month: local.getUTCMonth() + 1,
       day: local.getUTCDate(),
@@ -140,15 +141,12 @@ function fixedOffsetZone(tzid: string, offsetMinutes: number): ZoneEntry {
   return { tzid, offsetMinutes, component: zone };
 }
 
-/** The text of a description given as markup, without its tags and entities. */
+/** The text of a description given as markup: tags dropped (block ends as line breaks), entities decoded. */
 function plainText(markup: string): string {
-  if (!markup) return '';
-  if (typeof DOMParser !== 'undefined') {
-    const text = new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
-    return text.replace(/\s+\n/g, '\n').trim();
-  }
-  return markup
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  const text = markup
+    .replace(/<br\s*\/?>|<\/(?:p|div|li|h[1-6])>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/[ \t]+/g, ' ')
+    .replace(/ *\n+ */g, '\n');
+  return decodeHtml(text).trim();
 }

@@ -1,17 +1,24 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { downloadOutline } from 'ionicons/icons';
 
 import { PageHeader } from '../../components/page-header/page-header.component';
 import { CLOCK } from '../../core/tokens';
 import { ProgrammeActivity } from '../../providers/programme-activity/programme-activity';
+import { OrbelTranslate } from '../../providers/orbel-translate/orbel-translate';
 import { ProgrammeSchedule } from '../../providers/programme-schedule/programme-schedule';
+import { CalendarExport } from '../calendar-export/calendar-export';
 import { ActivityTeaser, type ScheduledEvent } from '../components/activity-teaser/activity-teaser.component';
 import type { ActivityRecord } from '../../providers/programme-activity/activity-record';
 import { EventTime } from '../event-time';
@@ -24,6 +31,8 @@ import {
   shownDays,
   type DayButton,
 } from '../schedule-days';
+
+const NOTHING_TO_EXPORT = 'There is nothing in my schedule to export yet';
 
 /** The scheduled activity ids of each day, for a rebuilt list whose rows may have moved between days. */
 function scheduledIdsOf(
@@ -45,7 +54,9 @@ interface ScheduleDay {
   selector: 'app-schedule',
   imports: [
     ActivityTeaser,
+    IonButton,
     IonContent,
+    IonIcon,
     IonLabel,
     IonList,
     IonSegment,
@@ -78,8 +89,12 @@ export class SchedulePage {
   private readonly schedule = inject(ProgrammeSchedule);
   private readonly clock = inject(CLOCK);
   private readonly eventTime = inject(EventTime);
+  private readonly calendarExport = inject(CalendarExport);
+  private readonly toasts = inject(ToastController);
+  private readonly translate = inject(OrbelTranslate);
 
   constructor() {
+    addIcons({ 'download-outline': downloadOutline });
     this.load(true).catch((error: unknown) => this.programme._handleError('SchedulePage', error));
     // A sync that changed the programme shows here at once, on the same day and scroll position.
     const stop = this.programme.onDataChanged(() => {
@@ -99,6 +114,18 @@ export class SchedulePage {
   protected choose(value: unknown): void {
     const index = Number(value);
     if (Number.isInteger(index) && index >= 0 && index < this.buttons().length) this.selected.set(index);
+  }
+
+  protected async exportMySchedule(): Promise<void> {
+    try {
+      if (await this.calendarExport.exportMySchedule()) return;
+    } catch (error) {
+      this.schedule._handleError('SchedulePage export', error);
+      return;
+    }
+    const empty = (await this.translate.get([NOTHING_TO_EXPORT]))[NOTHING_TO_EXPORT] ?? NOTHING_TO_EXPORT;
+    const toast = await this.toasts.create({ message: empty, duration: 3000, position: 'bottom' });
+    await toast.present();
   }
 
   protected onScheduled(index: number, event: ScheduledEvent): void {

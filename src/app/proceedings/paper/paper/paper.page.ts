@@ -9,11 +9,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { star, starOutline } from 'ionicons/icons';
+import { shareSocialOutline, star, starOutline } from 'ionicons/icons';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { Configuration } from '../../../core/config/configuration';
+import { ShareLink } from '../../../pages/share-link';
 import { CapitalizeName } from '../../../pipes/capitalize-name.pipe';
+import { decodeHtml } from '../../../pipes/decode-html';
 import { SafeMarkup } from '../../../pipes/safe-markup.pipe';
 import { longDate, timeRange } from '../../../programme/programme-view';
 import { ScheduleAction } from '../../../programme/schedule-action';
@@ -76,9 +78,10 @@ export class PaperPage implements OnInit {
   private readonly programme = inject(ProgrammeActivity);
   private readonly proceeding = inject(Proceeding);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly shareLink = inject(ShareLink);
 
   constructor() {
-    addIcons({ star, 'star-outline': starOutline });
+    addIcons({ 'share-social-outline': shareSocialOutline, star, 'star-outline': starOutline });
   }
 
   ngOnInit(): void {
@@ -103,6 +106,10 @@ export class PaperPage implements OnInit {
       realm: this.config.get('realm'),
       proceedingId: this.config.get('proceeding_id'),
     });
+  }
+
+  protected async share(paper: PaperRecord): Promise<void> {
+    await this.shareLink.share(decodeHtml(paper.title.replace(/<[^>]*>/g, '')), ['paper', paper.id]);
   }
 
   protected openActivity(activity: ActivityRecord): void {
