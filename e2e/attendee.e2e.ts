@@ -38,6 +38,27 @@ async function moveActivity(id: number, minutes: number): Promise<void> {
   expect(answer.status).toBe(200);
 }
 
+/** Whether the personal schedule kept in the app's IndexedDB holds the activity as scheduled. */
+function storedAsScheduled(page: Page, activityId: number): Promise<boolean> {
+  return page.evaluate(
+    (id) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('orbelapp');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const read = open.result.transaction('keyvalue').objectStore('keyvalue').get('ProgrammeSchedule:cache');
+          read.onerror = () => resolve(false);
+          read.onsuccess = () => {
+            open.result.close();
+            const record = typeof read.result === 'string' ? JSON.parse(read.result) : undefined;
+            resolve(record?.data?.[String(id)]?.status === true);
+          };
+        };
+      }),
+    activityId,
+  );
+}
+
 /** Presses Tab until the focused element matches `selector`; fails after `limit` presses. */
 async function tabTo(page: Page, selector: string, limit = 60): Promise<void> {
   for (let presses = 0; presses < limit; presses++) {
@@ -137,6 +158,7 @@ describe.skipIf(!platformRunning())('the attendee', () => {
     const place = (await screen.locator('.activity-place').textContent())!.trim();
     if (!((await button.textContent()) ?? '').includes('Remove')) await button.click();
     await expect.poll(() => button.textContent(), WAIT).toContain('Remove from my schedule');
+    await expect.poll(() => storedAsScheduled(page, EXPORTED_ACTIVITY), WAIT).toBe(true);
 
     await page.goto(`${appUrl()}/schedule?showOnlyScheduled=true`);
     const mine = topScreen(page, 'app-schedule');
@@ -186,7 +208,8 @@ describe.skipIf(!platformRunning())('the attendee', () => {
         .toBe(`${appUrl()}${path}`);
     }
 
-    // Without a share sheet the link is copied.
+    // Without a share sheet the link is copied (in a tab of its own: one tab holds the event database at a time).
+    await page.close();
     const plain = await context.newPage();
     await plain.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }));
     await plain.goto(`${appUrl()}/paper/1001`);

@@ -13,6 +13,8 @@ describe('latest sync', () => {
     ['an invalid time', new Date('not a time'), english, 'Never'],
     ['a run seconds ago', new Date(NOW.getTime() - 5_000), english, 'A few seconds ago'],
     ['a run five minutes ago', new Date(NOW.getTime() - 300_000), english, '5 minutes ago'],
+    ['a run this very moment', NOW, english, 'A few seconds ago'],
+    ['a run stamped by a clock two minutes ahead', new Date(NOW.getTime() + 120_000), english, 'A few seconds ago'],
     ['a run five minutes ago, in Portuguese', new Date(NOW.getTime() - 300_000), portuguese, 'Há 5 minutos'],
   ])('%s shows %s', async (_, time, translate, expected) => {
     expect(await latestSyncText(time, NOW, translate)).toBe(expected);
