@@ -17,7 +17,7 @@ import { CLOCK } from '../../core/tokens';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
 import { OrbelTranslate } from '../../providers/orbel-translate/orbel-translate';
 import { ProgrammeActivity } from '../../providers/programme-activity/programme-activity';
-import { happeningGroups, opensActivity, type HappeningGroup } from '../../programme/happening-groups';
+import { HAPPENING_NOW, happeningGroups, opensActivity, type HappeningGroup } from '../../programme/happening-groups';
 import { timeRange, type ActivityView } from '../../programme/programme-view';
 import { relativeTime } from '../../programme/relative-time';
 
@@ -38,6 +38,7 @@ export class HappeningPage implements ViewWillEnter {
   protected readonly groups = signal<GroupView[]>([]);
   /** False until the groups are known; then true when there is nothing to show. */
   protected readonly showsHelp = signal(false);
+  protected readonly happeningNow = HAPPENING_NOW;
   protected readonly timeRange = timeRange;
   protected readonly opensActivity = opensActivity;
 

@@ -53,21 +53,26 @@ describe('OrbelQrCode', () => {
     return { qr: new OrbelQrCode(config, log, scanner), log };
   }
 
-  it('gives the paper and realm of a paper code, and of a typed paper number', async () => {
-    const scanner = new ScriptedBarcodeScanner().willRead(`${portal}/keld-2016/paper/1042`).willRead(' 1007 ', 'TYPED');
+  it('gives the paper and realm of a paper code, and of a typed paper number or printed paper code', async () => {
+    const typed = [' 1007 ', 'KELD1008', 'keld 1009', 'Keld-1010'];
+    const scanner = new ScriptedBarcodeScanner().willRead(`${portal}/keld-2016/paper/1042`);
+    for (const text of typed) scanner.willRead(text, 'TYPED');
     const { qr } = service(scanner);
     expect(await qr.scanPaper()).toEqual({ paperId: 1042, realm: 'keld-2016' });
-    expect(await qr.scanPaper()).toEqual({ paperId: 1007, realm: 'keld-2016' });
+    for (const paperId of [1007, 1008, 1009, 1010])
+      expect(await qr.scanPaper()).toEqual({ paperId, realm: 'keld-2016' });
   });
 
   it('refuses other codes, logging the refusal', async () => {
     const scanner = new ScriptedBarcodeScanner()
       .willRead(`${portal}/keld-2016/paper/1042`, 'EAN_13')
       .willRead('https://example.org/keld-2016/paper/1042')
-      .willRead('10 42', 'TYPED');
+      .willRead('10 42', 'TYPED')
+      .willRead('OTHER1042', 'TYPED')
+      .willRead('KELD', 'TYPED');
     const { qr, log } = service(scanner);
-    for (let i = 0; i < 3; i++) await expect(qr.scanPaper()).rejects.toBeInstanceOf(NotAPaperCodeError);
-    expect(errorsOf(log)).toHaveLength(3);
+    for (let i = 0; i < 5; i++) await expect(qr.scanPaper()).rejects.toBeInstanceOf(NotAPaperCodeError);
+    expect(errorsOf(log)).toHaveLength(5);
   });
 
   it('fails a cancelled scan, and hands a raw scan over as read', async () => {

@@ -2,7 +2,7 @@ import type { Configuration } from '../../core/config/configuration';
 import { DebuggableProvider } from '../../core/providers/debuggable-provider';
 import type { OrbelLog } from '../../core/providers/orbel-log';
 import { TYPED_FORMAT, type BarcodeScanner, type ScanResult } from '../../platform/barcode-scanner';
-import { parsePaperCode, parseTypedPaperId, type PaperCode } from './paper-code';
+import { paperCodePrefix, parsePaperCode, parseTypedPaperId, type PaperCode } from './paper-code';
 
 /** The user closed the scanner without a code. */
 export class ScanCancelledError extends Error {
@@ -65,7 +65,7 @@ export class OrbelQrCode extends DebuggableProvider {
 
   readPaperCode(result: ScanResult): PaperCode | undefined {
     if (result.format === TYPED_FORMAT) {
-      const paperId = parseTypedPaperId(result.text);
+      const paperId = parseTypedPaperId(result.text, paperCodePrefix(String(this.config.get('name') ?? '')));
       if (paperId !== undefined) return { paperId, realm: this.config.get('realm') };
     } else if (result.format !== 'QR_CODE') {
       return undefined;

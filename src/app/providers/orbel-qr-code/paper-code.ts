@@ -49,10 +49,21 @@ export function parsePaperCode(text: string, portalBase: string): PaperCode | un
   return { paperId: Number(id), realm };
 }
 
-/** A paper id as a person types it: digits only, no leading zero. */
-export function parseTypedPaperId(text: string): number | undefined {
-  const content = text.trim();
+/**
+ * A paper id as a person types it: digits without a leading zero, or the code
+ * printed on the paper's page, this event's prefix followed by the id
+ * ("KELD1008", "keld-1008"). Another event's prefix is refused.
+ */
+export function parseTypedPaperId(text: string, codePrefix = ''): number | undefined {
+  let content = text.trim();
+  const prefix = codePrefix.trim().toUpperCase();
+  if (prefix && content.toUpperCase().startsWith(prefix)) content = content.slice(prefix.length).replace(/^[-\s]/, '');
   return isPaperId(content) ? Number(content) : undefined;
+}
+
+/** The letters that open the event's printed paper codes: the leading letters of its name ("KELD 2016" → "KELD"). */
+export function paperCodePrefix(eventName: string): string {
+  return /^[A-Za-z]+/.exec(eventName.trim())?.[0] ?? '';
 }
 
 function isPaperId(text: string): boolean {
