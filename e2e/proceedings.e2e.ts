@@ -179,13 +179,13 @@ describe.skipIf(!platformRunning())('proceedings screens', () => {
     };
 
     await scanWith(`${platformUrl()}/portal/keld-2016/paper/1042`);
-    await alertSays('Trabalho favoritado com sucesso');
+    await alertSays('Abstract favorited');
     const favourite = favorites.locator('paper-teaser[data-paper-id="1042"]:not([hidden])');
     await expect.poll(() => favourite.count(), WAIT).toBe(1);
     await scanWith('1042');
-    await alertSays('Este trabalho já foi favoritado');
+    await alertSays('This abstract is already a favorite');
     await scanWith('https://elsewhere.example/keld-2016/paper/1042');
-    await alertSays('Trabalho não encontrado');
+    await alertSays('Abstract not found');
     expect(await favourite.count()).toBe(1);
   });
   it('favourites a paper by pointing the camera at its QR code', async () => {
@@ -199,7 +199,7 @@ describe.skipIf(!platformRunning())('proceedings screens', () => {
       await phone.goto('/favorites');
       const favorites = await phone.top('app-favorites');
       await favorites.getByRole('button', { name: 'Favorite by QR Code' }).click();
-      const alert = phone.alert('Trabalho favoritado com sucesso');
+      const alert = phone.alert('Abstract favorited');
       await alert.waitFor(WAIT);
       await alert.getByRole('button', { name: 'Ok' }).click();
       await expect

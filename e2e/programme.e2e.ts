@@ -196,7 +196,7 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
 
     await expect
       .poll(async () => (await pendingReminders(phone)).map((reminder) => reminder.text), WAIT)
-      .toEqual([expect.stringContaining(`A atividade ${title} será realizada na `)]);
+      .toEqual([expect.stringContaining(`The activity ${title} will take place in `)]);
   });
 
   it('shows what is happening now', async () => {
@@ -257,7 +257,7 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     const phone = await open('/news');
     const screen = await phone.top('app-news');
     await expect.poll(() => screen.getByRole('article').count(), WAIT).toBeGreaterThan(1);
-    expect(await screen.getByTestId('news-date').first().textContent()).toMatch(/^\d\d\/\d\d\/\d\d \d\d:\d\d (AM|PM)$/);
+    expect(await screen.getByTestId('news-date').first().textContent()).toMatch(/^\d{1,2}\/\d{1,2}\/\d\d, \d{1,2}:\d\d\s(AM|PM)$/);
     await expectNoSevereViolation(phone.page, 'app-news');
   });
 

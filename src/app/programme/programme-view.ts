@@ -65,9 +65,3 @@ export function timeRange(activity: Pick<ActivityView, 'start' | 'end'>): string
 export function isTime(value: unknown): value is Date {
   return value instanceof Date && !Number.isNaN(value.getTime());
 }
-
-/** The weekday, day and month of a time point in the given locale, e.g. "Thursday, 24 December". */
-export function longDate(time: Date | undefined, locale: string): string {
-  if (!isTime(time)) return '';
-  return new Intl.DateTimeFormat(locale, { weekday: 'long', day: 'numeric', month: 'long' }).format(time);
-}

@@ -1,4 +1,5 @@
 import { inject, type Provider } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 
 import { Configuration } from '../core/config/configuration';
 import { OrbelLog } from '../core/providers/orbel-log';
@@ -16,6 +17,7 @@ import { OrbelLogin } from './orbel-login/orbel-login';
 import { OrbelNotification } from './orbel-notification/orbel-notification';
 import { OrbelScheduler } from './orbel-scheduler/orbel-scheduler';
 import { ProgrammeActivity } from './programme-activity/programme-activity';
+import { reminderTranslation } from './programme-schedule/reminder-translation';
 import { ProgrammeScheduleFavoriteIntegration } from './programme-schedule/favorite-integration/favorite-integration';
 import { ProgrammeSchedule } from './programme-schedule/programme-schedule';
 
@@ -46,6 +48,7 @@ export const PROGRAMME_REMINDERS_PROVIDERS: Provider[] = [
         activities: inject(ProgrammeActivity),
         notifications: inject(OrbelNotification),
         events: inject(EVENT_BUS),
+        translate: reminderTranslation(inject(TranslateService)),
       }),
   },
   {

@@ -9,6 +9,7 @@ import { BrowserAppRating } from '../platform/app-rating.browser';
 import { BrowserBarcodeScanner, ENGLISH_SCANNER_TEXTS } from '../platform/barcode-scanner.browser';
 import { OrbelQrCode } from './orbel-qr-code/orbel-qr-code';
 import { FetchTranslateLoader } from './orbel-translate/fetch-translate-loader';
+import { readLanguageChoice } from './orbel-translate/language-choice';
 import { OrbelTranslate } from './orbel-translate/orbel-translate';
 
 /** Translation, the QR code service and the ports the screens of papers, authors and login use. */
@@ -16,7 +17,17 @@ export const SCREEN_SERVICE_PROVIDERS: Provider[] = [
   provideTranslateService({ loader: provideTranslateLoader(() => new FetchTranslateLoader('assets/i18n/')) }),
   {
     provide: OrbelTranslate,
-    useFactory: () => new OrbelTranslate(inject(Configuration), inject(OrbelLog), inject(TranslateService)),
+    useFactory: () => {
+      const translate = new OrbelTranslate(
+        inject(Configuration),
+        inject(OrbelLog),
+        inject(TranslateService),
+        readLanguageChoice(),
+      );
+      // Screen readers, hyphenation and the platform's own controls follow the page's language.
+      document.documentElement.lang = translate.locale;
+      return translate;
+    },
   },
   {
     provide: BARCODE_SCANNER,

@@ -5,6 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { NoticesBell } from '../notices-bell/notices-bell.component';
 
@@ -19,7 +20,7 @@ import { NoticesBell } from '../notices-bell/notices-bell.component';
  */
 @Component({
   selector: 'app-page-header',
-  imports: [IonBackButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar, NoticesBell],
+  imports: [IonBackButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar, NoticesBell, TranslatePipe],
   template: `
     <ion-header [class.ion-no-border]="!border()">
       <ion-toolbar [color]="color()">
@@ -27,9 +28,9 @@ import { NoticesBell } from '../notices-bell/notices-bell.component';
           <ng-content select="[header-start]" />
           @if (!dialog()) {
             @if (backHref(); as href) {
-              <ion-back-button [defaultHref]="href" text="" aria-label="Back"></ion-back-button>
+              <ion-back-button [defaultHref]="href" text="" [attr.aria-label]="'Back' | translate"></ion-back-button>
             } @else {
-              <ion-menu-button aria-label="Open menu"></ion-menu-button>
+              <ion-menu-button [attr.aria-label]="'Open menu' | translate"></ion-menu-button>
             }
           }
         </ion-buttons>

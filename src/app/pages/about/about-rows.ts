@@ -18,7 +18,7 @@ export async function latestSyncText(
   now: Date,
   translateData: (text: string) => Promise<string>,
 ): Promise<string> {
-  if (!(time instanceof Date) || Number.isNaN(time.getTime())) return 'Never';
+  if (!(time instanceof Date) || Number.isNaN(time.getTime())) return translateData('Never');
   // A sync lies in the past: one stamped at or after now (this very second, or by a clock ahead of the device's) has just happened.
   const past = new Date(Math.min(time.getTime(), now.getTime() - 1000));
   const text = await translateData(relativeTime(past, now));

@@ -6,6 +6,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -15,13 +17,28 @@ import { APP_INFORMATION, CLOCK } from '../../core/tokens';
 import { EventTime } from '../../programme/event-time';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
 import { OrbelSynchronizer } from '../../providers/orbel-synchronizer/orbel-synchronizer';
-import { OrbelTranslate } from '../../providers/orbel-translate/orbel-translate';
+import { keepLanguageChoice, LANGUAGE_NAMES } from '../../providers/orbel-translate/language-choice';
+import { OrbelTranslate, TRANSLATION_LANGUAGES } from '../../providers/orbel-translate/orbel-translate';
 import { latestSyncText, UNKNOWN_VALUE } from './about-rows';
 
-/** The app's version, the time of the latest sync, and the logout. */
+const LOGOUT_QUESTION = 'Are you sure you want to logout?';
+
+/** The app's version, the time of the latest sync, the language switch and the logout. */
 @Component({
   selector: 'app-about',
-  imports: [IonButton, IonContent, IonItem, IonLabel, IonList, IonNote, IonToggle, PageHeader, TranslatePipe],
+  imports: [
+    IonButton,
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonNote,
+    IonSelect,
+    IonSelectOption,
+    IonToggle,
+    PageHeader,
+    TranslatePipe,
+  ],
   template: `
     <app-page-header [title]="'About' | translate" />
     <ion-content>
@@ -49,6 +66,20 @@ import { latestSyncText, UNKNOWN_VALUE } from './about-rows';
             (ionChange)="showDeviceZone($event.detail.checked)"
             >{{ 'Show times in this device’s time zone' | translate }} ({{ eventTime.deviceZone }})</ion-toggle
           >
+        </ion-item>
+        <ion-item>
+          <ion-select
+            class="language-select"
+            [label]="'Language' | translate"
+            interface="action-sheet"
+            [value]="language"
+            [cancelText]="'Cancel' | translate"
+            (ionChange)="chooseLanguage($event.detail.value)"
+          >
+            @for (option of languages; track option.code) {
+              <ion-select-option [value]="option.code" [attr.lang]="option.code">{{ option.name }}</ion-select-option>
+            }
+          </ion-select>
         </ion-item>
       </ion-list>
       @if (loggedIn()) {
@@ -78,10 +109,13 @@ export class AboutPage {
   private readonly login = inject(OrbelLogin);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
+  private readonly translate = inject(OrbelTranslate);
+  protected readonly language = this.translate.language;
+  protected readonly languages = TRANSLATION_LANGUAGES.map((code) => ({ code, name: LANGUAGE_NAMES[code] ?? code }));
 
   constructor() {
     const information = inject(APP_INFORMATION);
-    const translate = inject(OrbelTranslate);
+    const translate = this.translate;
     const clock = inject(CLOCK);
     const report = (context: string) => (error: unknown) => this.login._handleError(`AboutPage ${context}`, error);
     information.versionNumber().then((value) => this.versionNumber.set(value), report('versionNumber'));
@@ -103,14 +137,23 @@ export class AboutPage {
     this.eventTime.showDeviceZone(chosen).catch((error: unknown) => this.login._handleError('AboutPage zone', error));
   }
 
+  /** Keeps the choice and starts the app again in that language, so every text, date and name follows it. */
+  protected chooseLanguage(value: unknown): void {
+    if (typeof value !== 'string' || value === this.language) return;
+    if (!keepLanguageChoice(value))
+      this.login._handleError('AboutPage language', new Error('the choice could not be kept'));
+    location.reload();
+  }
+
   protected async confirmLogout(): Promise<void> {
+    const texts = await this.translate.get(['Logout', LOGOUT_QUESTION, 'Cancel', 'Confirm']);
     const alert = await this.alerts.create({
-      header: 'Logout',
-      message: 'Are you sure you want to logout?',
+      header: texts['Logout'],
+      message: texts[LOGOUT_QUESTION],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: texts['Cancel'] ?? 'Cancel', role: 'cancel' },
         {
-          text: 'Confirm',
+          text: texts['Confirm'] ?? 'Confirm',
           handler: () => {
             this.login
               .logout()

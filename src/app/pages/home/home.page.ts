@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -16,6 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward, calendar, search } from 'ionicons/icons';
 
+import { LocalDatePipe } from '../../pipes/local-date.pipe';
 import { PageHeader } from '../../components/page-header/page-header.component';
 import { CLOCK, EVENT_BUS } from '../../core/tokens';
 import type { UserRecord } from '../../core/providers/session-changes';
@@ -38,7 +38,7 @@ export const ACTIVITIES_AFTER_LOGIN_CHECK_MS = 300;
 @Component({
   selector: 'app-home',
   imports: [
-    DatePipe,
+    LocalDatePipe,
     IonAvatar,
     IonButton,
     IonCol,

@@ -3,9 +3,10 @@ import type { KeyValueStore } from '../../platform/key-value-store';
 
 export const APP_RATE_KEY = 'orbelappRate';
 
-export const EMAIL_REQUIRED = { title: 'E-mail obrigatório', message: '' };
-export const PASSWORD_REQUIRED = { title: 'Senha obrigatória', message: '' };
-export const WRONG_CREDENTIALS = { title: 'Login incorreto', message: 'E-mail ou senha inválidos' };
+/** Alert texts, as keys of the translation tables. */
+export const EMAIL_REQUIRED = { title: 'E-mail required', message: '' };
+export const PASSWORD_REQUIRED = { title: 'Password required', message: '' };
+export const WRONG_CREDENTIALS = { title: 'Login failed', message: 'Invalid e-mail or password' };
 
 export interface AlertText {
   title: string;

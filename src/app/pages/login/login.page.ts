@@ -11,6 +11,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+
+import { OrbelTranslate } from '../../providers/orbel-translate/orbel-translate';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
@@ -60,6 +62,7 @@ export class LoginPage implements OnInit {
   protected readonly sessionExpired = this.session.isSessionExpired();
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
+  private readonly translate = inject(OrbelTranslate);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly rating = inject(APP_RATING);
   private readonly platform = inject(PLATFORM_LIFECYCLE);
@@ -94,7 +97,12 @@ export class LoginPage implements OnInit {
   }
 
   async showAlert(data: AlertText): Promise<void> {
-    const alert = await this.alerts.create({ header: data.title, message: data.message || undefined, buttons: ['Ok'] });
+    const texts = await this.translate.get([data.title, data.message, 'Ok'].filter(Boolean));
+    const alert = await this.alerts.create({
+      header: texts[data.title],
+      message: data.message ? texts[data.message] : undefined,
+      buttons: [texts['Ok'] ?? 'Ok'],
+    });
     await alert.present();
   }
 

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -9,6 +8,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonNote } from '@ionic/angular/ion-note';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { LocalDatePipe } from '../../pipes/local-date.pipe';
 import { PageHeader } from '../../components/page-header/page-header.component';
 import { EXTERNAL_BROWSER } from '../../core/tokens';
 import { SafeMarkup } from '../../pipes/safe-markup.pipe';
@@ -20,7 +20,7 @@ import { newsEntryOf, type NewsEntry } from './news-entry';
 @Component({
   selector: 'app-news',
   imports: [
-    DatePipe,
+    LocalDatePipe,
     IonButton,
     IonCard,
     IonCardContent,

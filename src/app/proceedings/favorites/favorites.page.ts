@@ -13,22 +13,24 @@ import { Configuration } from '../../core/config/configuration';
 import { Favorites } from '../../providers/favorites/favorites';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
 import { NotAPaperCodeError, OrbelQrCode, ScanCancelledError } from '../../providers/orbel-qr-code/orbel-qr-code';
+import { OrbelTranslate } from '../../providers/orbel-translate/orbel-translate';
 import { Papers } from '../../providers/papers/papers';
 import { papersWithIds, type PaperCondition } from '../components/papers-list/paper-condition';
 import { PapersList } from '../components/papers-list/papers-list.component';
 
+/** Alert texts, as keys of the translation tables. */
 export const ALREADY_FAVORITED = {
-  header: 'Este trabalho já foi favoritado',
-  message: 'Este trabalho já foi favoritado anteriormente. Ele encontra-se na sua listagem de trabalhos favoritados.',
+  header: 'This abstract is already a favorite',
+  message: 'This abstract was favorited before. It is in your list of favorite abstracts.',
 };
 export const FAVORITED = {
-  header: 'Trabalho favoritado com sucesso',
-  message: 'Este trabalho foi favoritado com sucesso! Ele já encontra-se na sua listagem de trabalhos favoritados.',
+  header: 'Abstract favorited',
+  message: 'This abstract was favorited! It is now in your list of favorite abstracts.',
 };
 /** A code that is not a paper of this event: the same words as for a paper code typed wrong. */
 export const NOT_A_PAPER = {
-  header: 'Trabalho não encontrado',
-  message: 'Confirme que o código digitado está correto e tente novamente',
+  header: 'Abstract not found',
+  message: 'Check that the code you typed is right and try again',
 };
 
 /** The user's favourite papers, and favouriting by a paper's QR code. */
@@ -49,6 +51,7 @@ export class FavoritesPage {
   private readonly qrCode = inject(OrbelQrCode);
   private readonly papers = inject(Papers);
   private readonly alerts = inject(AlertController);
+  private readonly translate = inject(OrbelTranslate);
   private readonly nav = inject(NavController);
   private readonly realm = inject(Configuration).get('realm');
 
@@ -113,7 +116,12 @@ export class FavoritesPage {
   }
 
   private async showAlert(text: { header: string; message: string }): Promise<void> {
-    const alert = await this.alerts.create({ header: text.header, message: text.message, buttons: ['Ok'] });
+    const texts = await this.translate.get([text.header, text.message, 'Ok']);
+    const alert = await this.alerts.create({
+      header: texts[text.header],
+      message: texts[text.message],
+      buttons: [texts['Ok'] ?? 'Ok'],
+    });
     await alert.present();
   }
 }

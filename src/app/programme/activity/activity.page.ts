@@ -22,6 +22,7 @@ import {
   starOutline,
 } from 'ionicons/icons';
 
+import { LocalDatePipe } from '../../pipes/local-date.pipe';
 import { PageHeader } from '../../components/page-header/page-header.component';
 import { Configuration } from '../../core/config/configuration';
 import { SafeMarkup } from '../../pipes/safe-markup.pipe';
@@ -45,7 +46,7 @@ import { paperIdsOf } from '../activity-papers';
 import { hasRoom, mapNumberOf } from '../map-number';
 import { CalendarExport } from '../calendar-export/calendar-export';
 import { SCHEDULE_LOGIN_MESSAGE } from '../components/activity-teaser/activity-teaser.component';
-import { longDate, timeRange } from '../programme-view';
+import { timeRange } from '../programme-view';
 import { ADD_TO_SCHEDULE, REMOVE_FROM_SCHEDULE, ScheduleAction } from '../schedule-action';
 
 export const FAVORITE_LOGIN_MESSAGE = 'You need to log in to favorite abstracts. Do you want to log in?';
@@ -62,6 +63,7 @@ export const FAVORITE_LOGIN_MESSAGE = 'You need to log in to favorite abstracts.
     IonLabel,
     IonList,
     IonListHeader,
+    LocalDatePipe,
     PageHeader,
     PapersList,
     SafeMarkup,
@@ -85,7 +87,6 @@ export class Activity implements OnInit {
   protected readonly removeLabel = REMOVE_FROM_SCHEDULE;
   protected readonly maps: boolean;
   protected readonly timeRange = timeRange;
-  protected readonly dateOf = (time: Date | undefined) => longDate(time, this.translate.locale);
   protected readonly unknownPicture = ANONYMOUS_PICTURE;
 
   private isLogged = false;

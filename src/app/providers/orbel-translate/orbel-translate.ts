@@ -26,13 +26,18 @@ export class OrbelTranslate extends DebuggableProvider {
   readonly language: string;
   private ready?: Promise<void>;
 
+  /**
+   * The language is the user's choice when one was kept (`chosen`), else the
+   * build's; either falls back to English when there is no table for it.
+   */
   constructor(
     config: Configuration,
     log: OrbelLog,
     private readonly engine: TranslationEngine,
+    chosen?: string,
   ) {
     super('OrbelTranslate', config, log);
-    this.language = chooseLanguage(config.get('language'));
+    this.language = chooseLanguage(isTableLanguage(chosen) ? chosen : config.get('language'));
   }
 
   /** The locale of dates, numbers and sorting in the current language. */
@@ -94,6 +99,10 @@ export class OrbelTranslate extends DebuggableProvider {
     }
     return (await this.get([text]))[text] ?? text;
   }
+}
+
+function isTableLanguage(language: string | undefined): language is string {
+  return typeof language === 'string' && (TRANSLATION_LANGUAGES as readonly string[]).includes(language);
 }
 
 function chooseLanguage(configured: string): string {

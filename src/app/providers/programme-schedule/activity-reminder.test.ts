@@ -1,6 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
 
-import { buildActivityReminder, localClockTime, needsReminder, REMINDER_LEAD_MS } from './activity-reminder';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+import { createNodeTranslateService } from '../orbel-translate/translate-engine.node';
+import {
+  buildActivityReminder,
+  localClockTime,
+  needsReminder,
+  REMINDER_LEAD_MS,
+  type ReminderTranslation,
+} from './activity-reminder';
+
+const TABLES = fileURLToPath(new URL('../../../../public/assets/i18n/', import.meta.url));
 
 /** 2016-10-18 at the given time in the zone the tests run in, which the texts are written in. */
 function localTime(hours: number, minutes: number): Date {
@@ -8,9 +19,21 @@ function localTime(hours: number, minutes: number): Date {
 }
 
 describe('activity reminders', () => {
-  it('builds exactly the reminder of an activity at 14:30', () => {
+  let portuguese: ReminderTranslation;
+  beforeAll(async () => {
+    const engine = createNodeTranslateService(TABLES);
+    await new Promise<void>((resolve, reject) => engine.use('pt').subscribe({ complete: resolve, error: reject }));
+    portuguese = (key, params) => engine.instant(key, params) as string;
+  });
+
+  it('builds exactly the reminder of an activity at 14:30, in English and in Portuguese', () => {
     const start = localTime(14, 30);
-    const reminder = buildActivityReminder({ id: 12, title: 'Opening', placeStr: 'Hall A, Hall B', start });
+    const activity = { id: 12, title: 'Opening', placeStr: 'Hall A, Hall B', start };
+    expect(buildActivityReminder(activity)).toMatchObject({
+      title: 'Your activity will start soon',
+      text: 'The activity Opening will take place in Hall A, Hall B at 14:30',
+    });
+    const reminder = buildActivityReminder(activity, portuguese);
 
     expect(reminder).toEqual({
       id: 12,
@@ -27,7 +50,10 @@ describe('activity reminders', () => {
     [0, 0, '00:00'],
     [23, 59, '23:59'],
   ])('writes %i:%i as %s, two digits each', (hours, minutes, text) => {
-    const reminder = buildActivityReminder({ id: 1, title: 'T', placeStr: 'P', start: localTime(hours, minutes) });
+    const reminder = buildActivityReminder(
+      { id: 1, title: 'T', placeStr: 'P', start: localTime(hours, minutes) },
+      portuguese,
+    );
     expect(reminder.text).toBe(`A atividade T será realizada na P às ${text}hs`);
   });
 

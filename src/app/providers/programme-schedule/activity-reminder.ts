@@ -1,6 +1,15 @@
 import type { LocalNotification } from '../../platform/local-notifications';
 
-export const REMINDER_TITLE = 'Sua atividade começará em breve';
+/** The reminder's texts, as keys of the translation tables. */
+export const REMINDER_TITLE = 'Your activity will start soon';
+export const REMINDER_TEXT = 'The activity {{title}} will take place in {{place}} at {{time}}';
+
+/** Gives a key's text in the app's language with its placeholders filled. */
+export type ReminderTranslation = (key: string, params?: Record<string, string>) => string;
+
+/** Fills the placeholders of a key itself: the English text. */
+export const untranslated: ReminderTranslation = (key, params = {}) =>
+  key.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => params[name] ?? '');
 /** A reminder is shown this long before its activity starts. */
 export const REMINDER_LEAD_MS = 15 * 60_000;
 
@@ -18,16 +27,23 @@ export function localClockTime(time: Date): string {
   return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
 }
 
-export function reminderText(activity: ReminderActivity): string {
-  return `A atividade ${activity.title} será realizada na ${activity.placeStr ?? ''} às ${localClockTime(activity.start)}hs`;
+export function reminderText(activity: ReminderActivity, translate: ReminderTranslation = untranslated): string {
+  return translate(REMINDER_TEXT, {
+    title: activity.title,
+    place: activity.placeStr ?? '',
+    time: localClockTime(activity.start),
+  });
 }
 
 /** The reminder of an activity: shown 15 minutes before it starts, opening its screen when tapped. */
-export function buildActivityReminder(activity: ReminderActivity): LocalNotification {
+export function buildActivityReminder(
+  activity: ReminderActivity,
+  translate: ReminderTranslation = untranslated,
+): LocalNotification {
   return {
     id: activity.id,
-    title: REMINDER_TITLE,
-    text: reminderText(activity),
+    title: translate(REMINDER_TITLE),
+    text: reminderText(activity, translate),
     at: new Date(activity.start.getTime() - REMINDER_LEAD_MS),
     data: { controller: 'Activity', params: { activityID: activity.id } },
   };

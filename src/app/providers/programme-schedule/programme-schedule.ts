@@ -21,7 +21,7 @@ import { integerOf, listAnswerOf, warmStatus } from '../../core/sync/wire-values
 import type { EventBus } from '../../platform/event-bus';
 import type { LocalNotification } from '../../platform/local-notifications';
 import { jsonBodyOf, requireJson } from '../orbel-login/signed-request';
-import { buildActivityReminder, needsReminder } from './activity-reminder';
+import { buildActivityReminder, needsReminder, untranslated, type ReminderTranslation } from './activity-reminder';
 import type { ActivitySource } from './activity-source';
 
 /** One activity of the user's personal schedule. */
@@ -45,6 +45,8 @@ export interface ProgrammeScheduleDependencies extends CacheableDependencies {
   notifications: ReminderNotifier;
   /** The session's event bus; a login starts the store. */
   events?: EventBus;
+  /** The reminders' texts in the app's language; English without it. */
+  translate?: ReminderTranslation;
 }
 
 /**
@@ -64,6 +66,7 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
   private readonly session: UserSession;
   private readonly activities: ActivitySource;
   private readonly notifier: ReminderNotifier;
+  private readonly translateReminder: ReminderTranslation;
   private ready = false;
   private markReady!: () => void;
   private failReady!: (error: unknown) => void;
@@ -73,6 +76,7 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
     this.session = deps.session;
     this.activities = deps.activities;
     this.notifier = deps.notifications;
+    this.translateReminder = deps.translate ?? untranslated;
     this.factoryReady = new Promise<void>((resolve, reject) => {
       this.markReady = resolve;
       this.failReady = reject;
@@ -144,7 +148,7 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
     }
     if (!needsReminder(activity, this.notifications[id] === true, this.clock.now())) return false;
     this.notifications[id] = true;
-    this.notifier.schedule(buildActivityReminder(activity));
+    this.notifier.schedule(buildActivityReminder(activity, this.translateReminder));
     return true;
   }
 

@@ -5,7 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { OrbelLogin } from '../../../providers/orbel-login/orbel-login';
 import { OrbelTranslate } from '../../../providers/orbel-translate/orbel-translate';
 
-export const DEFAULT_LOGIN_PROMPT = 'Você gostaria de se logar?';
+export const DEFAULT_LOGIN_PROMPT = 'Do you want to log in?';
 export const LOGIN_PROMPT_TITLE = 'You are not logged in';
 
 /**

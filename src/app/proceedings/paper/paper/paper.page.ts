@@ -11,13 +11,14 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline, star, starOutline } from 'ionicons/icons';
 
+import { LocalDatePipe } from '../../../pipes/local-date.pipe';
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { Configuration } from '../../../core/config/configuration';
 import { ShareLink } from '../../../pages/share-link';
 import { CapitalizeName } from '../../../pipes/capitalize-name.pipe';
 import { decodeHtml } from '../../../pipes/decode-html';
 import { SafeMarkup } from '../../../pipes/safe-markup.pipe';
-import { longDate, timeRange } from '../../../programme/programme-view';
+import { timeRange } from '../../../programme/programme-view';
 import { ScheduleAction } from '../../../programme/schedule-action';
 import { Favorites } from '../../../providers/favorites/favorites';
 import { OrbelEventDb } from '../../../providers/orbel-event-db/orbel-event-db';
@@ -32,6 +33,7 @@ import { ProgrammeActivity } from '../../../providers/programme-activity/program
 import { PAPER_TARGET_TYPE } from '../../../providers/programme-schedule/activity-source';
 import { FAVORITE_LOGIN_MESSAGE } from '../../components/paper-teaser/paper-teaser.component';
 import { presentLoginPrompt } from '../../components/teaser/teaser';
+import { trackLabel } from '../../track-labels';
 
 /** One paper: code, title, authors, track, when and where it is presented, the favourite button and the abstract. */
 @Component({
@@ -44,6 +46,7 @@ import { presentLoginPrompt } from '../../components/teaser/teaser';
     IonItem,
     IonLabel,
     IonList,
+    LocalDatePipe,
     PageHeader,
     SafeMarkup,
     TranslatePipe,
@@ -62,7 +65,6 @@ export class PaperPage implements OnInit {
   /** The published activities that present this paper, by start. */
   protected readonly presentations = signal<ActivityRecord[]>([]);
   protected readonly timeRange = timeRange;
-  protected readonly dateOf = (time: Date | undefined) => longDate(time, this.translate.locale);
   private isLogged = false;
 
   private readonly papers = inject(Papers);
@@ -152,7 +154,7 @@ export class PaperPage implements OnInit {
   }
 
   protected trackLabel(paper: PaperRecord): string {
-    return paper.track?.pt_br || paper.track?.en || '';
+    return paper.track ? trackLabel(paper.track, this.translate.language) : '';
   }
 
   protected async toggleFavorite(): Promise<void> {

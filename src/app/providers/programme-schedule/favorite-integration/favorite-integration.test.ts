@@ -168,7 +168,7 @@ describe('the demo attendee favouriting a paper of the demo programme', () => {
     const reminder = device.notifications.pending()[0];
     const activity = (await programme.getActivityById(reminder.id))!;
     expect(reminder.at.getTime()).toBe(activity.start.getTime() - 15 * 60_000);
-    expect(reminder.text).toContain(`A atividade ${activity.title} será realizada na ${activity.placeStr} às `);
+    expect(reminder.text).toContain(`The activity ${activity.title} will take place in ${activity.placeStr} at `);
 
     await app.login.logout();
     await app.settle();
