@@ -8,6 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { NoticesBell } from '../notices-bell/notices-bell.component';
+import { OfflineIndicator } from '../offline-indicator/offline-indicator.component';
 
 /**
  * The title bar of a screen: the menu button (or a back button when `backHref`
@@ -20,7 +21,17 @@ import { NoticesBell } from '../notices-bell/notices-bell.component';
  */
 @Component({
   selector: 'app-page-header',
-  imports: [IonBackButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar, NoticesBell, TranslatePipe],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonHeader,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    NoticesBell,
+    OfflineIndicator,
+    TranslatePipe,
+  ],
   template: `
     <ion-header [class.ion-no-border]="!border()">
       <ion-toolbar [color]="color()">
@@ -40,6 +51,7 @@ import { NoticesBell } from '../notices-bell/notices-bell.component';
           >
         }
         <ion-buttons slot="end">
+          <app-offline-indicator />
           <ng-content select="[header-end]" />
           @if (showBell()) {
             <app-notices-bell />
