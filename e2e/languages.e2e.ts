@@ -44,7 +44,7 @@ function chromeTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const shown = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)') ?? document.body;
     const chrome = shown.querySelectorAll(
-      'ion-title, ion-button, ion-segment-button, ion-tab-button, ion-list-header, .heading, .help-text, .help-texts, ion-select, ion-item[data-key] ion-label, .latest-sync',
+      'ion-title, ion-button, ion-segment-button, ion-tab-button, ion-list-header, .heading, .help-text, .help-texts, ion-radio, ion-item[data-key] ion-label, .latest-sync',
     );
     const texts = [...chrome].map((element) => (element as HTMLElement).innerText);
     for (const element of shown.querySelectorAll('[aria-label]')) texts.push(element.getAttribute('aria-label') ?? '');
@@ -101,9 +101,8 @@ describe.skipIf(!platformRunning())('one language throughout', () => {
     await page.goto(`${appUrl()}/about`);
     const about = topScreen(page, 'app-about');
     await about.locator('.latest-sync').waitFor(WAIT);
-    await about.locator('ion-select.language-select').click();
     const switched = page.waitForEvent('load', WAIT);
-    await page.locator('ion-action-sheet').getByRole('button', { name: 'Português' }).click();
+    await about.getByRole('radio', { name: 'Português' }).click();
     await switched;
     await expect.poll(() => page.evaluate(() => document.documentElement.lang), WAIT).toBe('pt-BR');
     await topScreen(page, 'app-about').locator('ion-title', { hasText: 'Sobre' }).waitFor(WAIT);

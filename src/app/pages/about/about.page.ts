@@ -6,8 +6,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -32,9 +33,10 @@ const LOGOUT_QUESTION = 'Are you sure you want to logout?';
     IonItem,
     IonLabel,
     IonList,
+    IonListHeader,
     IonNote,
-    IonSelect,
-    IonSelectOption,
+    IonRadio,
+    IonRadioGroup,
     IonToggle,
     PageHeader,
     TranslatePipe,
@@ -67,20 +69,18 @@ const LOGOUT_QUESTION = 'Are you sure you want to logout?';
             >{{ 'Show times in this device’s time zone' | translate }} ({{ eventTime.deviceZone }})</ion-toggle
           >
         </ion-item>
-        <ion-item>
-          <ion-select
-            class="language-select"
-            [label]="'Language' | translate"
-            interface="action-sheet"
-            [value]="language"
-            [cancelText]="'Cancel' | translate"
-            (ionChange)="chooseLanguage($event.detail.value)"
-          >
-            @for (option of languages; track option.code) {
-              <ion-select-option [value]="option.code" [attr.lang]="option.code">{{ option.name }}</ion-select-option>
-            }
-          </ion-select>
-        </ion-item>
+      </ion-list>
+      <ion-list class="language-choice">
+        <ion-radio-group [value]="language" (ionChange)="chooseLanguage($event.detail.value)">
+          <ion-list-header>
+            <ion-label role="heading" aria-level="2">{{ 'Language' | translate }}</ion-label>
+          </ion-list-header>
+          @for (option of languages; track option.code) {
+            <ion-item>
+              <ion-radio [value]="option.code" [attr.lang]="option.code">{{ option.name }}</ion-radio>
+            </ion-item>
+          }
+        </ion-radio-group>
       </ion-list>
       @if (loggedIn()) {
         <div class="ion-padding">
