@@ -257,7 +257,9 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     const phone = await open('/news');
     const screen = await phone.top('app-news');
     await expect.poll(() => screen.getByRole('article').count(), WAIT).toBeGreaterThan(1);
-    expect(await screen.getByTestId('news-date').first().textContent()).toMatch(/^\d{1,2}\/\d{1,2}\/\d\d, \d{1,2}:\d\d\s(AM|PM)$/);
+    expect(await screen.getByTestId('news-date').first().textContent()).toMatch(
+      /^\d{1,2}\/\d{1,2}\/\d\d, \d{1,2}:\d\d\s(AM|PM)$/,
+    );
     await expectNoSevereViolation(phone.page, 'app-news');
   });
 

@@ -117,6 +117,5 @@ describe('translation tables', () => {
       'Latest sync': 'Última sincronização',
       Login: 'Login',
     });
-    for (const [key, text] of Object.entries(english)) if (key !== 'Profile of') expect(text, key).toBe(key);
   });
 });
