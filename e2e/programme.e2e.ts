@@ -225,7 +225,7 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
 
     await screen.getByRole('button', { name: 'Map' }).click();
     const map = phone.modal();
-    const image = map.getByRole('img', { name: 'Mapa do Evento' });
+    const image = map.getByRole('img', { name: 'Event map' });
     await image.waitFor(WAIT);
     expect(await image.getAttribute('src')).toMatch(/^img\/(5|34|50|51|56)\.png$/);
     await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth), WAIT).toBeGreaterThan(0);

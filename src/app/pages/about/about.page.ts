@@ -6,7 +6,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonToggle } from '@ionic/angular/ion-toggle';
@@ -33,7 +32,6 @@ const LOGOUT_QUESTION = 'Are you sure you want to logout?';
     IonItem,
     IonLabel,
     IonList,
-    IonListHeader,
     IonNote,
     IonRadio,
     IonRadioGroup,
@@ -70,18 +68,16 @@ const LOGOUT_QUESTION = 'Are you sure you want to logout?';
           >
         </ion-item>
       </ion-list>
-      <ion-list class="language-choice">
+      <section class="language-choice" aria-labelledby="language-heading">
+        <h2 id="language-heading" class="ion-padding-horizontal">{{ 'Language' | translate }}</h2>
         <ion-radio-group [value]="language" (ionChange)="chooseLanguage($event.detail.value)">
-          <ion-list-header>
-            <ion-label role="heading" aria-level="2">{{ 'Language' | translate }}</ion-label>
-          </ion-list-header>
           @for (option of languages; track option.code) {
             <ion-item>
               <ion-radio [value]="option.code" [attr.lang]="option.code">{{ option.name }}</ion-radio>
             </ion-item>
           }
         </ion-radio-group>
-      </ion-list>
+      </section>
       @if (loggedIn()) {
         <div class="ion-padding">
           <ion-button expand="block" class="logout-button" (click)="confirmLogout()">
@@ -92,6 +88,12 @@ const LOGOUT_QUESTION = 'Are you sure you want to logout?';
     </ion-content>
   `,
   styles: `
+    .language-choice h2 {
+      font-size: 1rem;
+      font-weight: 600;
+      margin: 16px 0 4px;
+    }
+
     ion-note {
       white-space: normal;
       text-align: end;

@@ -17,7 +17,7 @@ import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, calendar, calendarOutline } from 'ionicons/icons';
+import { addCircleOutline, calendar, calendarOutline, removeCircleOutline } from 'ionicons/icons';
 
 import { Teaser } from '../../../proceedings/components/teaser/teaser';
 import { ProgrammeSchedule } from '../../../providers/programme-schedule/programme-schedule';
@@ -54,7 +54,12 @@ export class ActivityTeaser extends Teaser implements OnInit {
 
   constructor() {
     super();
-    addIcons({ 'add-circle-outline': addCircleOutline, calendar, 'calendar-outline': calendarOutline });
+    addIcons({
+      'add-circle-outline': addCircleOutline,
+      calendar,
+      'calendar-outline': calendarOutline,
+      'remove-circle-outline': removeCircleOutline,
+    });
     this._alertMessage = SCHEDULE_LOGIN_MESSAGE;
   }
 
