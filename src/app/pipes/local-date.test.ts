@@ -16,6 +16,12 @@ describe('formatLocalDate', () => {
     expect(formatLocalDate(time, style, locale).replace(/\u202f/g, ' ')).toBe(expected);
   });
 
+  it('writes the day the time has in the zone asked for', () => {
+    const lateInBrasilia = new Date(Date.UTC(2026, 11, 25, 2, 30));
+    expect(formatLocalDate(lateInBrasilia, 'longDate', 'en', 'America/Sao_Paulo')).toBe('Thursday, December 24');
+    expect(formatLocalDate(lateInBrasilia, 'longDate', 'en', 'Asia/Tokyo')).toBe('Friday, December 25');
+  });
+
   it('writes nothing for a missing or invalid time', () => {
     expect(formatLocalDate(undefined, 'day', 'en')).toBe('');
     expect(formatLocalDate(new Date(Number.NaN), 'day', 'en')).toBe('');

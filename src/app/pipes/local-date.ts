@@ -16,13 +16,19 @@ export type DateStyle = keyof typeof DATE_STYLES;
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-/** A time point written in a locale through the platform's `Intl`; empty for a missing or invalid time. */
-export function formatLocalDate(time: unknown, style: DateStyle, locale: string): string {
+/**
+ * A time point written in a locale through the platform's `Intl`, in `timeZone`
+ * (the device's when undefined); empty for a missing or invalid time.
+ */
+export function formatLocalDate(time: unknown, style: DateStyle, locale: string, timeZone?: string): string {
   const date =
     time instanceof Date ? time : typeof time === 'number' || typeof time === 'string' ? new Date(time) : undefined;
   if (!date || Number.isNaN(date.getTime())) return '';
-  const key = `${locale}|${style}`;
+  const key = `${locale}|${style}|${timeZone ?? ''}`;
   let formatter = formatters.get(key);
-  if (!formatter) formatters.set(key, (formatter = new Intl.DateTimeFormat(locale, DATE_STYLES[style])));
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(locale, { ...DATE_STYLES[style], timeZone });
+    formatters.set(key, formatter);
+  }
   return formatter.format(date);
 }
