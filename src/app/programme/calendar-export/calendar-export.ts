@@ -5,6 +5,7 @@ import { CLOCK } from '../../core/tokens';
 import { ProgrammeActivity } from '../../providers/programme-activity/programme-activity';
 import { ProgrammeSchedule } from '../../providers/programme-schedule/programme-schedule';
 import { screenUrl } from '../../pages/screen-url';
+import { EventTime } from '../event-time';
 import { buildCalendar, type CalendarActivity } from './icalendar';
 
 export const CALENDAR_MEDIA_TYPE = 'text/calendar;charset=utf-8';
@@ -19,6 +20,7 @@ export class CalendarExport {
   private readonly clock = inject(CLOCK);
   private readonly programme = inject(ProgrammeActivity);
   private readonly schedule = inject(ProgrammeSchedule);
+  private readonly eventTime = inject(EventTime);
 
   /** The user's scheduled, published activities as one file; false when there is nothing to export. */
   async exportMySchedule(): Promise<boolean> {
@@ -39,7 +41,8 @@ export class CalendarExport {
   private save(activities: readonly CalendarActivity[], fileName: string): void {
     const text = buildCalendar(activities, {
       name: String(this.config.get('name') ?? ''),
-      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      // The venue's zone: the phone's calendar shows the times in its own.
+      timeZone: this.eventTime.eventZone,
       activityUrl: (id) => screenUrl(['activity', id]),
       uidDomain: location.host || 'localhost',
       now: new Date(this.clock.now()),
