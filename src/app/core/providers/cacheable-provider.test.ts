@@ -211,6 +211,18 @@ describe('cacheable store sync', () => {
     expect(plain._cache!.timestamp).toBe(40);
   });
 
+  it('keeps its boundary when an item is stamped beyond any date', async () => {
+    plain.pull = async () =>
+      answer([
+        { id: 1, changed: 9e15 },
+        { id: 2, changed: '99999999999999999999' },
+        { id: 3, changed: 12 },
+      ]);
+    await plain.sync();
+    expect(Object.keys(plain._cache!.data)).toEqual(['1', '2', '3']);
+    expect(plain._cache!.timestamp).toBe(12);
+  });
+
   it('merges nothing when count is 0, even with items in data', async () => {
     plain.pull = async () => answer([{ id: 1, changed: 99 }], 0);
     expect(await plain.sync()).toEqual({ deleted: 0, pulled: 0, pushed: 0 });
@@ -218,12 +230,12 @@ describe('cacheable store sync', () => {
     expect(plain._cache!.timestamp).toBe(0);
   });
 
-  it('skips malformed items with a logged report and keeps the rest', async () => {
+  it('skips malformed items with a logged report and keeps the rest; a refused item does not move the boundary', async () => {
     plain.pull = async () =>
       ({ count: 4, data: [null, 'text', { id: 5, bad: true, changed: 7 }, { id: 6, changed: 3 }] }) as PullAnswer;
     expect(await plain.sync()).toMatchObject({ pulled: 4 });
     expect(Object.keys(plain._cache!.data)).toEqual(['6']);
-    expect(plain._cache!.timestamp).toBe(7);
+    expect(plain._cache!.timestamp).toBe(3);
     expect(errorsOf(deps.log).map((e) => e.context)).toEqual(['_pullData', '_pullData', '_pullData']);
   });
 

@@ -12,6 +12,12 @@ export const CACHE_MACHINERY_MAJOR = 2;
 
 export type CacheItem = Record<string, unknown>;
 
+/**
+ * No service stamps a change after 2100-01-01 (in seconds). A larger stamp
+ * would become the next pull's boundary and hide every later change for good.
+ */
+const LATEST_CHANGE_SECONDS = 4_102_444_800;
+
 export interface CacheRecord<D = Record<string, CacheItem>> {
   schema: number;
   timestamp: number;
@@ -269,14 +275,22 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
           continue;
         }
         const item = raw as CacheItem;
+        // Read before warming, which may rewrite the field.
+        const changed = finiteNumber(item['changed']);
         try {
           this._warmPayloadItem(item);
           if (this._updateItem(item)) kept.push(item);
         } catch (error) {
+          // A refused item does not move the next pull's boundary: it would hide what came before it.
           this._handleError('_pullData', error, item);
+          continue;
         }
-        const changed = finiteNumber(item['changed']);
-        if (changed !== undefined && changed > largest) largest = changed;
+        if (changed === undefined || changed <= largest) continue;
+        if (changed > LATEST_CHANGE_SECONDS) {
+          this._handleError('_pullData', new MalformedAnswerError(`changed time ${changed} is beyond any date`), item);
+          continue;
+        }
+        largest = changed;
       }
       if (kept.length > 0) this._updateIndex(kept);
       // Records that arrived since the last deleted check may be ones it would remove: it asks afresh.
