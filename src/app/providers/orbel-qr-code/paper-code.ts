@@ -27,7 +27,9 @@ export function paperCodeAddress(portalBase: string, code: PaperCode): string {
  */
 export function parsePaperCode(text: string, portalBase: string): PaperCode | undefined {
   const content = text.trim();
-  if (!content || content.length > 2048 || /\s/.test(content)) return undefined;
+  // The address parser would drop control characters at the ends: a code holding any is refused.
+  // eslint-disable-next-line no-control-regex
+  if (!content || content.length > 2048 || /[\s\u0000-\u001f\u007f]/.test(content)) return undefined;
   let url: URL;
   let base: URL;
   try {

@@ -24,7 +24,9 @@ export function badgeCodeAddress(origin: string, realm: string, internalId: stri
 export function parseBadgeCode(text: string, realm: string): string | undefined {
   if (typeof text !== 'string') return undefined;
   const content = text.trim();
-  if (!content || content.length > MAX_CODE_LENGTH || /\s/.test(content)) return undefined;
+  // The address parser would drop control characters at the ends: a code holding any is refused.
+  // eslint-disable-next-line no-control-regex
+  if (!content || content.length > MAX_CODE_LENGTH || /[\s\u0000-\u001f\u007f]/.test(content)) return undefined;
   let url: URL;
   try {
     url = new URL(content);
