@@ -54,6 +54,8 @@ describe('conditional answers and pull boundaries of the stand-in', () => {
       expect(again.status).toBe(304);
       expect(again.body).toBe('');
       expect(again.headers['etag']).toBe(etag);
+      expect(again.headers['cache-control']).toBe('no-cache');
+      expect(again.headers['last-modified']).toBeUndefined();
     }
     expect((await pull(url, { 'if-none-match': '"something-else"' })).status).toBe(200);
   });

@@ -42,10 +42,11 @@ export function installConditionalAnswers(app: FastifyInstance, now: () => Date)
     reply.header('last-modified', new Date(entry.since).toUTCString());
     reply.header('cache-control', 'no-cache');
     if (!notModified(request, entry)) return payload;
+    // A 304 carries what a cache needs to update its copy (ETag, Cache-Control, Vary, Date), no
+    // other metadata of the answer: these are most of an idle app's traffic.
     reply.code(304);
-    reply.removeHeader('content-type');
-    reply.removeHeader('content-length');
-    return '';
+    for (const name of ['content-type', 'content-length', 'last-modified']) reply.removeHeader(name);
+    return null;
   });
 }
 

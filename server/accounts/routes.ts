@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import { CONDITIONAL } from '../conditional-answers';
 import { checkedInput, inputProblem } from '../input-schemas';
 import type { ServiceContext } from '../service-module';
 import { secretsEqual } from '../settings';
@@ -136,7 +137,7 @@ export const accountsRoutes: FastifyPluginAsync<ServiceContext> = async (app, co
     },
   );
 
-  app.get('/oauth2/UserInfo', async (request, reply) => {
+  app.get('/oauth2/UserInfo', CONDITIONAL, async (request, reply) => {
     const user = requireUser(request, reply, context);
     if (!user) return reply;
     return userInfo(user, context.baseUrl());

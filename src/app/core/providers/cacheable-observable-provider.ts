@@ -137,11 +137,14 @@ export abstract class CacheableObservableProvider<T extends StatusItem = StatusI
     this._delete(item);
   }
 
+  /** A session begins: the user's whole list is pulled outright, whatever answer was kept before. */
   async _loginHook(): Promise<unknown> {
+    this._forgetValidator('pull');
     return this._populateCache();
   }
 
   _logoutHook(): void {
+    this._forgetValidator('pull');
     for (const item of Object.values(this.dataMap())) this._delete(item);
   }
 

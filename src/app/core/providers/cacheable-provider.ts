@@ -311,19 +311,25 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
     request: Omit<HttpRequest, 'method'>,
     timestamp?: number,
   ): Promise<FreshAnswer | undefined> {
-    const kept = kind === 'pull' && timestamp === 0 ? undefined : this._cache?.validators?.[kind];
+    const kept = kind === 'pull' && timestamp === 0 ? undefined : this._keptValidator(kind);
     const answer = await conditionalGet(this.http, request, kept);
     if (answer.notModified) return undefined;
-    return {
-      response: answer.response,
-      keepValidator: () => {
-        if (!this._cache) return;
-        const validators = { ...this._cache.validators };
-        if (answer.validator) validators[kind] = answer.validator;
-        else delete validators[kind];
-        this._cache.validators = validators;
-      },
-    };
+    return { response: answer.response, keepValidator: () => this._keepValidator(kind, answer.validator) };
+  }
+
+  /** The validator kept with the record for one of this store's requests. */
+  protected _keptValidator(kind: string): AnswerValidator | undefined {
+    return this._cache?.validators?.[kind];
+  }
+
+  /** Keeps the validator of an answer once it has been applied; an answer without one forgets the last. */
+  protected _keepValidator(kind: string, validator: AnswerValidator | undefined): void {
+    if (!this._cache) return;
+    if (!validator) {
+      this._forgetValidator(kind);
+      return;
+    }
+    this._cache.validators = { ...this._cache.validators, [kind]: validator };
   }
 
   async _pushData(): Promise<number> {

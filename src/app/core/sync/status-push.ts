@@ -1,6 +1,7 @@
 import type { HttpMethod } from '../../platform/http-client';
 import { successOf, type AnsweredRequest, type SentRequestResult } from '../../providers/orbel-login/signed-request';
 import type { StatusItem } from '../providers/cacheable-observable-provider';
+import type { AnswerValidator } from '../providers/conditional-get';
 
 /** Marks an item that a service has accepted but whose service id has not arrived yet. */
 export const SENT_MARK = 'sent_to_service';
@@ -48,6 +49,20 @@ export function dropRefusedItems<T extends StatusItem>(items: Iterable<T>, remov
     dropped++;
   }
   return dropped;
+}
+
+/**
+ * The validator a pull of the user's whole list sends: the one kept from its
+ * last answer, unless a refused item waits for the list to say whether it
+ * stays. The list has not changed for it, so a 304 would leave it shown.
+ */
+export function listPullValidator<T extends StatusItem>(
+  items: Iterable<T>,
+  kept: AnswerValidator | undefined,
+): AnswerValidator | undefined {
+  if (!kept) return undefined;
+  for (const item of items) if (item[REFUSED_MARK] === true && item.must_push !== true) return undefined;
+  return kept;
 }
 
 export interface PushVerdict {

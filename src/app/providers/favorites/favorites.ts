@@ -8,6 +8,7 @@ import {
 import {
   dropRefusedItems,
   dropUnsentRemovals,
+  listPullValidator,
   pushAnswerOf,
   pushMarkedItems,
   refusedVerdict,
@@ -17,7 +18,13 @@ import {
 } from '../../core/sync/status-push';
 import type { UserSession } from '../../core/sync/user-session';
 import { EMPTY_ANSWER, integerOf, listAnswerOf, warmStatus } from '../../core/sync/wire-values';
-import { jsonBodyOf, requireJson, type SentRequestResult } from '../orbel-login/signed-request';
+import {
+  isNotModified,
+  jsonBodyOf,
+  requireJson,
+  validatorOf,
+  type SentRequestResult,
+} from '../orbel-login/signed-request';
 
 /** One favourite paper of the logged-in user. */
 export interface FavoriteItem extends StatusItem {
@@ -124,13 +131,20 @@ export class Favorites extends CacheableObservableProvider<FavoriteItem> {
     return this.favoritesCount;
   }
 
-  /** Every pull asks for all of the user's favourites of the event; a failed or empty answer changes nothing. */
+  /**
+   * Every pull asks for all of the user's favourites of the event, conditional
+   * on the last answer's validator; a failed, empty or unchanged (304) answer
+   * changes nothing.
+   */
   async _pullDataRequest(): Promise<PullAnswer> {
     const url = this.address();
-    const result = await this.session.sendSigned(url, 'GET', {
-      search: `filter[proceeding_id]=${encodeURIComponent(String(this.config.get('proceeding_id')))}`,
-    });
-    if (result.kind === 'not-logged-in') return EMPTY_ANSWER;
+    const result = await this.session.sendSigned(
+      url,
+      'GET',
+      { search: `filter[proceeding_id]=${encodeURIComponent(String(this.config.get('proceeding_id')))}` },
+      listPullValidator(Object.values(this.favoritesPapers), this._keptValidator('pull')),
+    );
+    if (result.kind === 'not-logged-in' || isNotModified(result)) return EMPTY_ANSWER;
     let answer: unknown;
     try {
       answer = jsonBodyOf(result, 'GET', url);
@@ -148,7 +162,10 @@ export class Favorites extends CacheableObservableProvider<FavoriteItem> {
         this._handleError('_pullDataRequest', error);
       },
     );
-    if (readable) dropRefusedItems(Object.values(this.favoritesPapers), (item) => this._dropAsOff(item));
+    if (readable) {
+      dropRefusedItems(Object.values(this.favoritesPapers), (item) => this._dropAsOff(item));
+      this._keepValidator('pull', validatorOf(result));
+    }
     return pulled;
   }
 

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { accountsService } from '../../../../server/accounts';
 import { AccountTokens } from '../../../../server/accounts/tokens';
@@ -22,6 +22,7 @@ import {
   OrbelLogin,
   REFRESH_TOKEN_KEY,
   SESSION_EXPIRED_KEY,
+  USER_VALIDATOR_KEY,
 } from './orbel-login';
 import { deploymentFor, RecordingRegistry } from './testing.fake';
 
@@ -163,7 +164,9 @@ describe('OrbelLogin against the accounts stand-in', () => {
     expect(second.login.user).toEqual({});
     expect(second.login.getUserId()).toBeUndefined();
     expect(second.login.hasTag('keld-2016:callforpapers:1:reviewer')).toBe(false);
-    for (const key of [CURRENT_USER_KEY, EXPIRES_AT_KEY]) expect(await device.store.get(key)).toBeNull();
+    for (const key of [CURRENT_USER_KEY, USER_VALIDATOR_KEY, EXPIRES_AT_KEY]) {
+      expect(await device.store.get(key)).toBeNull();
+    }
     for (const key of [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY]) expect(await secure.get(key)).toBeNull();
 
     const third = device.start();
@@ -184,6 +187,44 @@ describe('OrbelLogin against the accounts stand-in', () => {
     expect(device.store.values.size).toBe(0);
     expect(published.map((event) => event.topic)).toEqual([TOPIC_READY]);
     expect(device.logLines.join('\n')).not.toContain(password);
+  });
+
+  it('refreshes the user record with the kept ETag: 304 writes nothing, across restarts; a login asks outright', async () => {
+    const device = new Device(config);
+    const userInfoAsked = () =>
+      device.requests
+        .filter((request) => request.url.endsWith('/oauth2/UserInfo'))
+        .map((r) => r.headers?.['If-None-Match']);
+    const first = device.start();
+    await first.login.init();
+    await first.login.login(reviewer.email, reviewer.password);
+    expect(userInfoAsked()).toEqual([undefined]);
+
+    const writes = vi.spyOn(device.store, 'set');
+    await first.login.sync();
+    const second = device.start();
+    await second.login.init();
+    await second.login.sync();
+    const [, afterLogin, afterRestart] = userInfoAsked();
+    expect(afterLogin).toMatch(/^"[\w-]+"$/);
+    expect(afterRestart).toBe(afterLogin);
+    expect(writes).not.toHaveBeenCalled();
+
+    platform.platform.db
+      .prepare('UPDATE accounts_users SET name = ? WHERE id = ?')
+      .run('Renamed Reviewer', reviewer.id);
+    try {
+      await second.login.sync();
+      expect(second.login.getUser()?.['name']).toBe('Renamed Reviewer');
+      expect(JSON.parse((await device.store.get(CURRENT_USER_KEY))!)).toMatchObject({ name: 'Renamed Reviewer' });
+      expect(JSON.parse((await device.store.get(USER_VALIDATOR_KEY))!).etag).not.toBe(afterLogin);
+
+      await second.login.logout();
+      await second.login.login(reviewer.email, reviewer.password);
+      expect(userInfoAsked().at(-1)).toBeUndefined();
+    } finally {
+      platform.platform.db.prepare('UPDATE accounts_users SET name = ? WHERE id = ?').run(reviewer.name, reviewer.id);
+    }
   });
 
   it('refuses a login with a wrong client secret (invalid_client)', async () => {

@@ -3,6 +3,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { checkBaseAddress } from '../../core/config/base-address';
 import type { Configuration } from '../../core/config/configuration';
 import { finiteNumber, MalformedAnswerError } from '../../core/providers/cacheable-provider';
+import { conditionalGet, type AnswerValidator } from '../../core/providers/conditional-get';
 import { DebuggableProvider } from '../../core/providers/debuggable-provider';
 import type { OrbelLog } from '../../core/providers/orbel-log';
 import type { SessionChanges, Unsubscribable, UserRecord } from '../../core/providers/session-changes';
@@ -29,6 +30,8 @@ export const ACCESS_TOKEN_KEY = 'orbel_kestrum-access_token';
 export const REFRESH_TOKEN_KEY = 'orbel_kestrum-refresh_token';
 export const EXPIRES_AT_KEY = 'orbel_kestrum-expires_at';
 export const CURRENT_USER_KEY = 'currentUser';
+/** The validator of the UserInfo answer the stored user record came from. */
+export const USER_VALIDATOR_KEY = 'currentUser:validator';
 /** Set while the session has expired and nobody has logged in since; the app then asks for a new login. */
 export const SESSION_EXPIRED_KEY = 'orbel_kestrum-session_expired';
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired, please log in again';
@@ -82,6 +85,7 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
   private loginSubscription: (() => void) | undefined;
   private renewing: Promise<RenewalOutcome> | undefined;
   private readonly expired = new BehaviorSubject<boolean>(false);
+  private userValidator: AnswerValidator | undefined;
 
   constructor(deps: OrbelLoginDependencies) {
     super('OrbelLogin', deps.config, deps.log);
@@ -244,14 +248,28 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
     await this.secureStore.set(REFRESH_TOKEN_KEY, tokens.refresh_token);
   }
 
-  async getUserInfo(): Promise<boolean> {
-    const answer = await this.signedRequest(`${this.accountsAddress()}/oauth2/UserInfo`, 'GET');
-    if (answer === false) throw new Error('no user is logged in');
-    if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
+  /**
+   * Fetches the user record and stores it. With `revalidate`, the request is
+   * conditional on the validator kept beside the stored record, and a 304
+   * leaves the record as it is; without it (a login) it is sent outright.
+   */
+  async getUserInfo(revalidate = false): Promise<boolean> {
+    const url = `${this.accountsAddress()}/oauth2/UserInfo`;
+    const token = await this.signingToken();
+    if (!token) throw new Error('no user is logged in');
+    const kept = revalidate && this.getUserId() !== undefined ? this.userValidator : undefined;
+    const answer = await conditionalGet(this.http, signedHttpRequest(token, url, 'GET'), kept);
+    if (answer.notModified) return true;
+    const record = requireJson(parseJsonBody(answer.response), 'GET', url);
+    if (typeof record !== 'object' || Array.isArray(record)) {
       throw new MalformedAnswerError('user info answer is not a record');
     }
-    this.user = answer as UserRecord;
+    this.user = record as UserRecord;
+    // The record first: a validator is never kept beside an older record than the one it speaks for.
     await this.store.set(CURRENT_USER_KEY, JSON.stringify(this.user));
+    this.userValidator = answer.validator;
+    if (answer.validator) await this.store.set(USER_VALIDATOR_KEY, JSON.stringify(answer.validator));
+    else await this.store.remove(USER_VALIDATOR_KEY);
     return true;
   }
 
@@ -260,7 +278,7 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
     try {
       if (!(await this.isLogged())) return;
       const hadUser = this.getUserId() !== undefined;
-      await this.getUserInfo();
+      await this.getUserInfo(true);
       // The stored record was unreadable: the session's user is known again.
       if (!hadUser && this.getUserId() !== undefined) this.emit(publishUserLogin, { user: this.user });
     } catch (error) {
@@ -293,10 +311,17 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
 
   /**
    * A request on the user's behalf with the bearer token, and what became of
-   * it; it never fails. Logged out, nothing is sent.
+   * it; it never fails. Logged out, nothing is sent. A GET given the validator
+   * kept from an earlier answer of the same address is conditional.
    */
-  async sendSigned(url: string, method: HttpMethod, params: SignedRequestParams = {}): Promise<SignedRequestResult> {
-    const result = await sendSignedRequest(this.http, await this.signingToken(), url, method, params);
+  async sendSigned(
+    url: string,
+    method: HttpMethod,
+    params: SignedRequestParams = {},
+    kept?: AnswerValidator,
+  ): Promise<SignedRequestResult> {
+    const send = async () => sendSignedRequest(this.http, await this.signingToken(), url, method, params, kept);
+    const result = await send();
     if (!(result.kind === 'answered' && result.status === 401)) return result;
     // The service no longer takes the token: renew once and try again. A refused renewal
     // means the session has expired; one that got no answer leaves the 401 for a later try.
@@ -307,7 +332,7 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
       return { kind: 'not-logged-in' };
     }
     // The accounts service vouches for the new token: a 401 now is this service's own, and is retried later.
-    return sendSignedRequest(this.http, await this.signingToken(), url, method, params);
+    return send();
   }
 
   /**
@@ -368,6 +393,7 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
         user.auid = user.sub;
         user.id = user.sub;
         this.user = user;
+        this.userValidator = await this.readStoredValidator();
         this.emit(publishLoginReady, { user });
       } else {
         this.emit(publishLoginReady, undefined);
@@ -414,9 +440,27 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
     return (await this.secureStore.get(ACCESS_TOKEN_KEY)) ?? undefined;
   }
 
+  /** The kept UserInfo validator; one that cannot be read is no validator (the next refresh asks outright). */
+  private async readStoredValidator(): Promise<AnswerValidator | undefined> {
+    try {
+      const parsed: unknown = JSON.parse((await this.store.get(USER_VALIDATOR_KEY)) ?? 'null');
+      const record = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : undefined;
+      const text = (field: string) => (typeof record?.[field] === 'string' ? record[field] : undefined);
+      const url = text('url');
+      const etag = text('etag');
+      const lastModified = text('lastModified');
+      if (!url || (!etag && !lastModified)) return undefined;
+      return { url, ...(etag && { etag }), ...(lastModified && { lastModified }) };
+    } catch {
+      return undefined;
+    }
+  }
+
   private async forgetSession(): Promise<void> {
+    this.userValidator = undefined;
     await Promise.all([
       this.store.remove(CURRENT_USER_KEY),
+      this.store.remove(USER_VALIDATOR_KEY),
       this.secureStore.remove(ACCESS_TOKEN_KEY),
       this.store.remove(EXPIRES_AT_KEY),
       this.secureStore.remove(REFRESH_TOKEN_KEY),

@@ -1,4 +1,5 @@
 import { MalformedAnswerError } from '../../core/providers/cacheable-provider';
+import { conditionalGet, type AnswerValidator } from '../../core/providers/conditional-get';
 import {
   HttpError,
   stripQuery,
@@ -24,9 +25,12 @@ export type SignedRequestResult =
   | { kind: 'not-logged-in' }
   | {
       kind: 'answered';
+      /** 304 when a GET sent with a validator is answered "not modified". */
       status: number;
       /** The answer read as JSON; undefined when it is empty or not JSON. */
       body: unknown;
+      /** The validator of a GET's answer, to send with the next GET of the same address. */
+      validator?: AnswerValidator;
     }
   | { kind: 'failed'; error: unknown };
 
@@ -44,6 +48,16 @@ export function successOf(result: SentRequestResult, url: string): AnsweredReque
     throw new HttpError(result.status, url, 'status', result.body === undefined ? '' : JSON.stringify(result.body));
   }
   return result;
+}
+
+/** Whether a conditional GET was answered "not modified": the caller holds the service's current answer. */
+export function isNotModified(result: SignedRequestResult): boolean {
+  return result.kind === 'answered' && result.status === 304;
+}
+
+/** The validator that came with an answer, if any. */
+export function validatorOf(result: SignedRequestResult): AnswerValidator | undefined {
+  return result.kind === 'answered' ? result.validator : undefined;
 }
 
 /** The JSON of a 2xx or 3xx answer; fails as `successOf` does, and when the body is empty or not JSON. */
@@ -79,17 +93,34 @@ export function signedHttpRequest(
   };
 }
 
-/** Sends a signed request and says what became of it; it never fails. */
+/**
+ * Sends a signed request and says what became of it; it never fails. A GET
+ * given the validator kept from an earlier answer of the same address is
+ * conditional, and answers 304 when nothing changed.
+ */
 export async function sendSignedRequest(
   http: HttpClient,
   token: string | null | undefined,
   url: string,
   method: HttpMethod,
   params: SignedRequestParams = {},
+  kept?: AnswerValidator,
 ): Promise<SignedRequestResult> {
   if (!token) return { kind: 'not-logged-in' };
   try {
-    const response = await http.request(signedHttpRequest(token, url, method, params));
+    const request = signedHttpRequest(token, url, method, params);
+    if (method === 'GET') {
+      const answer = await conditionalGet(http, request, kept);
+      if (answer.notModified) return { kind: 'answered', status: 304, body: undefined };
+      const { response, validator } = answer;
+      return {
+        kind: 'answered',
+        status: response.status,
+        body: parseJsonBody(response),
+        ...(validator && { validator }),
+      };
+    }
+    const response = await http.request(request);
     return { kind: 'answered', status: response.status, body: parseJsonBody(response) };
   } catch (error) {
     if (error instanceof HttpError && error.reason === 'status') {

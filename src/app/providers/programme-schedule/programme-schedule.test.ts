@@ -155,8 +155,10 @@ describe('ProgrammeSchedule against the programme stand-in', () => {
     app.intercept = (request) =>
       request.method === 'DELETE' ? Promise.reject(new HttpError(403, request.url, 'status')) : undefined;
 
+    // The service's schedule has not changed since the last pull: 304, nothing pulled.
+    expect(await app.schedule.sync()).toEqual({ deleted: 0, pulled: 0, pushed: 0 });
+    // The refused record waits for the list's verdict, so this pull is sent outright.
     expect(await app.schedule.sync()).toEqual({ deleted: 0, pulled: 1, pushed: 0 });
-    await app.schedule.sync();
     expect(scheduleRequests(app, 'DELETE')).toHaveLength(1);
     expect(serviceSchedule().map((entry) => entry.activity_id)).toEqual([1]);
     expect(app.schedule.getSchedule()['1']).toMatchObject({ status: true });

@@ -9,6 +9,7 @@ import {
 import {
   dropRefusedItems,
   dropUnsentRemovals,
+  listPullValidator,
   pushAnswerOf,
   pushMarkedItems,
   refusedVerdict,
@@ -17,10 +18,11 @@ import {
   type PushVerdict,
 } from '../../core/sync/status-push';
 import type { UserSession } from '../../core/sync/user-session';
-import { integerOf, listAnswerOf, warmStatus } from '../../core/sync/wire-values';
+import { EMPTY_ANSWER, integerOf, listAnswerOf, warmStatus } from '../../core/sync/wire-values';
+import type { AnswerValidator } from '../../core/providers/conditional-get';
 import type { EventBus } from '../../platform/event-bus';
 import type { LocalNotification } from '../../platform/local-notifications';
-import { jsonBodyOf, requireJson } from '../orbel-login/signed-request';
+import { isNotModified, jsonBodyOf, requireJson, validatorOf } from '../orbel-login/signed-request';
 import { buildActivityReminder, needsReminder, untranslated, type ReminderTranslation } from './activity-reminder';
 import type { ActivitySource } from './activity-source';
 
@@ -159,16 +161,30 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
     await this.notifier.unschedule(id);
   }
 
-  /** Always the user's whole schedule; nobody logged in, or no data, gives an empty answer. */
+  /**
+   * Always the user's whole schedule, conditional on the last answer's
+   * validator; nobody logged in, no data, or an unchanged schedule (304) gives
+   * an empty answer.
+   */
   async _pullDataRequest(): Promise<PullAnswer> {
     const userId = this.session.getUserId();
     let answer: unknown;
+    let validator: AnswerValidator | undefined;
     if (userId !== undefined && userId !== null && userId !== '') {
       const url = this.address();
-      const result = await this.session.sendSigned(url, 'GET', {
-        search: `filter[auid]=${encodeURIComponent(String(userId))}&filter[realm_id]=${encodeURIComponent(String(this.realm()))}`,
-      });
-      if (result.kind !== 'not-logged-in') answer = jsonBodyOf(result, 'GET', url);
+      const result = await this.session.sendSigned(
+        url,
+        'GET',
+        {
+          search: `filter[auid]=${encodeURIComponent(String(userId))}&filter[realm_id]=${encodeURIComponent(String(this.realm()))}`,
+        },
+        listPullValidator(Object.values(this.programmeSchedule), this._keptValidator('pull')),
+      );
+      if (isNotModified(result)) return EMPTY_ANSWER;
+      if (result.kind !== 'not-logged-in') {
+        answer = jsonBodyOf(result, 'GET', url);
+        validator = validatorOf(result);
+      }
     }
     let readable = answer !== undefined;
     const pulled = listAnswerOf(
@@ -182,6 +198,7 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
     );
     if (readable) {
       dropRefusedItems(Object.values(this.programmeSchedule), (record) => this._dropAsOff(record));
+      this._keepValidator('pull', validator);
     }
     return pulled;
   }
