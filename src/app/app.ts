@@ -41,6 +41,7 @@ import { BROWSER_LOCAL_NOTIFICATIONS, BROWSER_PUSH_CLIENT, EVENT_BUS, PLATFORM_L
 import { Configuration } from './core/config/configuration';
 import type { UserRecord } from './core/providers/session-changes';
 import { onUserLogin, onUserLogout } from './core/session-events';
+import { closeMenu } from './pages/close-menu';
 import { openMenuEntry } from './pages/open-page';
 import { ANONYMOUS_PICTURE, EVENT_LOGO, MAKER_SIGNATURE } from './pages/pictures';
 import { afterFirstScreen } from './platform/first-screen.browser';
@@ -230,17 +231,17 @@ export class MyApp {
   }
 
   async openPage(entry: MenuEntry): Promise<void> {
-    await this.menus.close();
+    await closeMenu(this.menus);
     await openMenuEntry(entry, this.nav, this.modals);
   }
 
   async doLogin(): Promise<void> {
-    await this.menus.close();
+    await closeMenu(this.menus);
     await this.nav.navigateForward(['/login']);
   }
 
   async seeProfile(): Promise<void> {
-    await this.menus.close();
+    await closeMenu(this.menus);
     await this.nav.navigateForward(['/user']);
   }
 
