@@ -8,8 +8,5 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 90_000,
     fileParallelism: false,
-    // A journey that fails is run once more, from a fresh browser context, and the first failure is still
-    // printed: one awards journey failed once in a full run on a loaded machine and passed alone, cause not yet found.
-    retry: 1,
   },
 });

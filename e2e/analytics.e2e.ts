@@ -1,11 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { readOrganiserToken } from '../server/settings';
-import { launchChromium } from './support/browser';
 import { platformRunning, platformUrl } from './support/env';
+import { journeyBrowser } from './support/journey-browser';
 import { waitUntilEverythingIsCached } from './support/offline';
-import { PhonePage, WAIT } from './support/phone-page';
+import { WAIT, type PhonePage } from './support/phone-page';
 
 // Papers no other journey opens, so the stand-in's messages about them are this journey's.
 const LOGGED_IN_PAPER = 1313;
@@ -35,19 +34,7 @@ const viewsOf = (messages: StoredMessage[], paperId: number) =>
   );
 
 describe.skipIf(!platformRunning())('usage analytics', () => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await phone?.context.close();
-    phone = undefined;
-  });
+  const phones = journeyBrowser();
 
   async function openPaper(on: PhonePage, paperId: number): Promise<void> {
     await on.goto(`/paper/${paperId}`);
@@ -55,7 +42,7 @@ describe.skipIf(!platformRunning())('usage analytics', () => {
   }
 
   it('a paper screen opened logged out, then logged in, arrives as one anonymous track, one identify and one track with the user id', async () => {
-    const on = (phone = await PhonePage.open(browser, `/paper/${LOGGED_IN_PAPER}`));
+    const on = await phones.open(`/paper/${LOGGED_IN_PAPER}`);
     await (await on.top('app-paper')).getByRole('heading', { level: 1 }).waitFor(WAIT);
     await expect.poll(async () => viewsOf(await received(), LOGGED_IN_PAPER).length, WAIT).toBe(1);
     const [anonymous] = viewsOf(await received(), LOGGED_IN_PAPER);
@@ -63,10 +50,7 @@ describe.skipIf(!platformRunning())('usage analytics', () => {
     expect(anonymous.anonymousId).toMatch(/^emulator-[0-9a-f-]{36}-0$/);
 
     await on.goto('/login');
-    const login = await on.top('app-login');
-    await login.getByLabel('E-mail').fill(ATTENDEE.email);
-    await login.getByLabel('Password', { exact: true }).fill(ATTENDEE.password);
-    await login.getByRole('button', { name: 'Login' }).click();
+    await on.logIn(ATTENDEE);
     const identifies = async () =>
       (await received()).filter((m) => m.type === 'identify' && m.anonymousId === anonymous.anonymousId);
     await expect.poll(async () => (await identifies()).length, WAIT).toBe(1);
@@ -83,7 +67,7 @@ describe.skipIf(!platformRunning())('usage analytics', () => {
   });
 
   it('a paper screen opened with the network cut reaches the stand-in once the network returns', async () => {
-    const on = (phone = await PhonePage.open(browser, '/'));
+    const on = await phones.open('/');
     await on.page.evaluate(waitUntilEverythingIsCached, 120_000);
 
     await on.context.setOffline(true);

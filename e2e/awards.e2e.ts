@@ -1,25 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
 
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-
-import {
-  answerAlert,
-  gradePaper,
-  historyRow,
-  logInAs,
-  organiserGet,
-  REVIEWER,
-  reviewPapers,
-  searchPaper,
-  topScreen,
-} from './support/awards';
-import { fakeCameraFlags, launchChromium, PHONE } from './support/browser';
-import { appUrl, platformRunning, platformUrl } from './support/env';
+import { gradePaper, historyRow, logInAs, organiserGet, REVIEWER, reviewPapers, searchPaper } from './support/awards';
+import { platformRunning, platformUrl } from './support/env';
+import { journeyBrowser } from './support/journey-browser';
 import { waitUntilEverythingIsCached } from './support/offline';
-import { writeQrVideo } from './support/qr-video';
+import { WAIT } from './support/phone-page';
+import { QrCamera } from './support/qr-video';
 
 /*
  * The reviewer's journey through the awards area: scan a paper with the
@@ -28,63 +14,49 @@ import { writeQrVideo } from './support/qr-video';
  * organiser console holding both reviews.
  */
 
-const WAIT = { timeout: 30_000 };
-
 describe.skipIf(!platformRunning())('award review', () => {
-  let camera: Browser;
-  let context: BrowserContext;
-  let folder: string;
+  const camera = new QrCamera();
   let scanned: number;
   let typed: number;
   let otherTrack: number;
 
+  // The camera plays the first paper's code from the start.
   beforeAll(async () => {
     const papers = await reviewPapers(platformUrl());
     [scanned, typed] = papers.mine as [number, number];
     otherTrack = papers.otherTrack;
-    folder = mkdtempSync(join(tmpdir(), 'orbel-awards-'));
-    const video = join(folder, `paper-${scanned}.y4m`);
-    writeQrVideo(video, `${platformUrl()}/portal/keld-2016/paper/${scanned}`);
-    camera = await launchChromium(fakeCameraFlags(video));
+    camera.show(`${platformUrl()}/portal/keld-2016/paper/${scanned}`);
   });
-
-  afterAll(async () => {
-    await context?.close();
-    await camera?.close();
-    rmSync(folder, { recursive: true, force: true });
-  });
+  const phones = journeyBrowser({ camera });
 
   it('scans and saves a paper, sends another offline, and the service holds both once back online', async () => {
-    context = await camera.newContext({ ...PHONE, permissions: ['camera'] });
-    const page = await context.newPage();
-    await page.goto(`${appUrl()}/login`);
-    await logInAs(page, REVIEWER);
-    await page.evaluate(waitUntilEverythingIsCached, 60_000);
+    const phone = await phones.open('/login', { permissions: ['camera'] });
+    await logInAs(phone, REVIEWER);
+    await phone.page.evaluate(waitUntilEverythingIsCached, 60_000);
 
     // The menu's Review entry opens the area on its Information tab.
-    await topScreen(page, 'app-home').getByRole('button', { name: 'Open menu' }).click();
-    await page.locator('ion-menu ion-item[data-key="awards"]').click(WAIT);
-    const info = topScreen(page, 'app-tab-awards-info');
+    await phone.top('app-home');
+    await phone.openFromMenu('awards');
+    const info = phone.tab('app-tab-awards-info');
     await info.getByText('Seja bem-vindo,').waitFor(WAIT);
 
-    // The camera plays the first paper's code.
-    await info.getByRole('button', { name: 'Começar a avaliar' }).click();
-    await answerAlert(page, 'QR Code escaneado com sucesso!', 'Sim');
-    await gradePaper(page, [7, 8, 7]);
-    await topScreen(page, 'app-awards-form').getByRole('button', { name: 'Salvar' }).click();
-    await expect.poll(() => historyRow(page, scanned).textContent(), WAIT).toContain('Rascunho');
+    await info.getByRole('button', { name: 'Começar a avaliar' }).click(WAIT);
+    await phone.answerAlert('QR Code escaneado com sucesso!', 'Sim');
+    await gradePaper(phone, [7, 8, 7]);
+    await phone.screen('app-awards-form').getByRole('button', { name: 'Salvar' }).click();
+    await expect.poll(() => historyRow(phone, scanned).textContent(), WAIT).toContain('Rascunho');
 
     // No network: a paper found by its code is graded and sent.
-    await context.setOffline(true);
-    await searchPaper(page, typed);
-    await answerAlert(page, 'Trabalho encontrado!', 'Sim');
-    await gradePaper(page, [10, 5, 0]);
-    await topScreen(page, 'app-awards-form').getByRole('button', { name: 'Enviar' }).click();
-    await expect.poll(() => historyRow(page, typed).textContent(), WAIT).toContain('Pendente');
+    await phone.context.setOffline(true);
+    await searchPaper(phone, typed);
+    await phone.answerAlert('Trabalho encontrado!', 'Sim');
+    await gradePaper(phone, [10, 5, 0]);
+    await phone.screen('app-awards-form').getByRole('button', { name: 'Enviar' }).click();
+    await expect.poll(() => historyRow(phone, typed).textContent(), WAIT).toContain('Pendente');
 
     // Back online: submitted within two sync intervals.
-    await context.setOffline(false);
-    await expect.poll(() => historyRow(page, typed).textContent(), { timeout: 40_000 }).toContain('Submetido');
+    await phone.context.setOffline(false);
+    await expect.poll(() => historyRow(phone, typed).textContent(), { timeout: 40_000 }).toContain('Submetido');
     const { reviews } = await organiserGet<{
       reviews: { paper: { id: number }; reviewer: { mail: string } | null; status: string; average: number }[];
     }>(platformUrl(), '/reviews?realm=keld-2016');
@@ -99,8 +71,8 @@ describe.skipIf(!platformRunning())('award review', () => {
     expect(byPaper).toEqual(expected);
 
     // A paper of a track the reviewer does not review.
-    await searchPaper(page, otherTrack);
-    await answerAlert(page, 'Trabalho indisponível para avaliação', 'Ok');
-    expect(await historyRow(page, otherTrack).count()).toBe(0);
+    await searchPaper(phone, otherTrack);
+    await phone.answerAlert('Trabalho indisponível para avaliação', 'Ok');
+    expect(await historyRow(phone, otherTrack).count()).toBe(0);
   });
 });

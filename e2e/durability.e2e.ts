@@ -2,17 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { formatLine } from '../bench/bench-line';
 import { loadPlatformSettings } from '../server/settings';
 import { PHONE } from './support/browser';
-import { appUrl, platformRunning, platformUrl } from './support/env';
+import { platformRunning, platformUrl } from './support/env';
 import { startKillableChromium, type KillableBrowser } from './support/killable-browser';
+import { PhonePage, WAIT } from './support/phone-page';
 
 const ATTENDEE = { email: 'attendee@keld2016.example', password: 'attendee-keld-2016' };
-const WAIT = { timeout: 30_000 };
 const TRIALS = Number(process.env['DURABILITY_TRIALS'] ?? 50);
 const FIRST_PAPER = 1101;
 
@@ -92,17 +92,19 @@ describe.skipIf(!platformRunning())('changes survive a closed page or a killed b
     rmSync(profile, { recursive: true, force: true });
   });
 
-  async function openPage(path: string): Promise<Page> {
+  /** The app at `path` in a new tab of the profile's browser (which keeps the profile across kills). */
+  async function openPage(path: string): Promise<PhonePage> {
     running ??= await startKillableChromium(profile);
     const context = running.browser.contexts()[0]!;
-    const page = await context.newPage();
-    await page.setViewportSize(PHONE.viewport);
-    await page.goto(`${appUrl()}${path}`);
-    return page;
+    const phone = new PhonePage(await context.newPage());
+    await phone.page.setViewportSize(PHONE.viewport);
+    await phone.goto(path);
+    return phone;
   }
 
   /** The paper screen's favourite button, whatever it says. */
-  const favoriteButton = (page: Page) => page.locator('app-paper:not(.ion-page-hidden) ion-button.favorite-button');
+  const favoriteButton = (phone: PhonePage): Locator =>
+    phone.screen('app-paper').getByRole('button', { name: /^(Favorite|Unfavorite) abstract$/ });
 
   it(
     `keeps every favourite tapped 0–1500 ms before the page closes or the browser is killed (${TRIALS} trials)`,
@@ -110,37 +112,35 @@ describe.skipIf(!platformRunning())('changes survive a closed page or a killed b
       const seed = Number(process.env['DURABILITY_SEED'] ?? Date.now() % 1_000_000);
       const random = randomFrom(seed);
       const login = await openPage('/login');
-      await login.locator('ion-input[formcontrolname="username"] input').fill(ATTENDEE.email);
-      await login.locator('ion-input[formcontrolname="password"] input').fill(ATTENDEE.password);
-      await login.getByRole('button', { name: 'Login' }).click();
-      await expect.poll(() => login.url(), WAIT).not.toContain('/login');
-      await login.close();
+      await login.logIn(ATTENDEE);
+      await expect.poll(() => login.page.url(), WAIT).not.toContain('/login');
+      await login.page.close();
 
       const lost: string[] = [];
       for (let trial = 0; trial < TRIALS; trial++) {
         const paperId = FIRST_PAPER + trial;
         const kill = trial % 2 === 1;
         const delay = Math.round(random() * 1500);
-        const page = await openPage(`/paper/${paperId}`);
-        const button = favoriteButton(page);
+        const phone = await openPage(`/paper/${paperId}`);
+        const button = favoriteButton(phone);
         await button.waitFor(WAIT);
-        await expect.poll(() => button.locator('button').getAttribute('aria-pressed'), WAIT).toBe('false');
+        await expect.poll(() => button.getAttribute('aria-pressed'), WAIT).toBe('false');
         await button.click();
-        // The moment of the close is what this journey varies.
-        await page.waitForTimeout(delay);
+        // The moment of the close is what this journey varies: a pause of a chosen length, not a wait for a state.
+        await phone.page.waitForTimeout(delay);
         if (kill) {
           await running!.kill();
           running = undefined;
         } else {
-          await page.close();
+          await phone.page.close();
         }
 
         const reopened = await openPage(`/paper/${paperId}`);
         await favoriteButton(reopened).waitFor(WAIT);
-        const onDevice = (await storedFavorites(reopened))[String(paperId)]?.status === true;
+        const onDevice = (await storedFavorites(reopened.page))[String(paperId)]?.status === true;
         const atService = (await serviceFavorites()).has(paperId);
         if (!onDevice && !atService) lost.push(`paper ${paperId} (${kill ? 'kill' : 'close'} after ${delay} ms)`);
-        await reopened.close();
+        await reopened.page.close();
       }
 
       console.log(

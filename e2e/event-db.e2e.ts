@@ -1,39 +1,26 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { readOrganiserToken } from '../server/settings';
-import { launchChromium } from './support/browser';
 import { platformRunning, platformUrl } from './support/env';
+import { journeyBrowser } from './support/journey-browser';
 import { PhonePage } from './support/phone-page';
 
 /** The key under which the app's key-value store keeps the event database's schema mark. */
 const SCHEMA_MARK = 'orbelappEventDBSchema';
 
 describe('the event database in the browser', () => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await phone?.context.close();
-    phone = undefined;
-  });
+  const phones = journeyBrowser();
 
   const tracks = (phone: PhonePage) => phone.screen('app-track-list').getByTestId('track').getByRole('heading');
 
   it('a fresh app installs the shipped database and lists its tracks', async () => {
-    phone = await PhonePage.open(browser, '/papers');
-    await expect.poll(() => tracks(phone!).count(), { timeout: 30_000 }).toBe(6);
-    await expect.poll(() => phone!.stored(SCHEMA_MARK), { timeout: 10_000 }).toBe('3');
+    const phone = await phones.open('/papers');
+    await expect.poll(() => tracks(phone).count(), { timeout: 30_000 }).toBe(6);
+    await expect.poll(() => phone.stored(SCHEMA_MARK), { timeout: 10_000 }).toBe('3');
   });
 
   it('a second tab is told that another tab holds the database', async () => {
-    const first = (phone = await PhonePage.open(browser, '/papers'));
+    const first = await phones.open('/papers');
     await expect.poll(() => tracks(first).count(), { timeout: 30_000 }).toBe(6);
     const second = new PhonePage(await first.context.newPage());
     const dialog = second.page.waitForEvent('dialog', { timeout: 30_000 });
@@ -44,9 +31,9 @@ describe('the event database in the browser', () => {
   });
 
   it('a database file damaged on the device is repaired at the next start', async () => {
-    phone = await PhonePage.open(browser, '/papers');
+    const phone = await phones.open('/papers');
     const { page } = phone;
-    await expect.poll(() => tracks(phone!).count(), { timeout: 30_000 }).toBe(6);
+    await expect.poll(() => tracks(phone).count(), { timeout: 30_000 }).toBe(6);
 
     // Away from the app (its worker ends), 4 KB of every sizeable file of its storage pool are overwritten.
     await phone.goto('/assets/i18n/en.json');
@@ -73,14 +60,14 @@ describe('the event database in the browser', () => {
     const reports: string[] = [];
     page.on('console', (message) => reports.push(message.text()));
     await phone.goto('/papers');
-    await expect.poll(() => tracks(phone!).count(), { timeout: 30_000 }).toBe(6);
+    await expect.poll(() => tracks(phone).count(), { timeout: 30_000 }).toBe(6);
     expect(reports.some((text) => text.startsWith('OrbelEventDb: init:'))).toBe(true);
     console.log('event database damaged on the device: repaired at the next start');
   });
 
   it.skipIf(!platformRunning())('a paper changed at the organiser console arrives with the next sync', async () => {
-    phone = await PhonePage.open(browser, '/home');
-    await expect.poll(() => phone!.stored(SCHEMA_MARK), { timeout: 30_000 }).toBe('3');
+    const phone = await phones.open('/home');
+    await expect.poll(() => phone.stored(SCHEMA_MARK), { timeout: 30_000 }).toBe('3');
     const title = `Changed in the console ${Date.now()}`;
     const answer = await fetch(`${platformUrl()}/organiser/api/papers/1005`, {
       method: 'PATCH',
@@ -97,7 +84,7 @@ describe('the event database in the browser', () => {
     );
     await phone.goto('/paper/1005');
     await expect
-      .poll(() => phone!.screen('app-paper').getByRole('heading', { level: 1 }).textContent(), { timeout: 20_000 })
+      .poll(() => phone.screen('app-paper').getByRole('heading', { level: 1 }).textContent(), { timeout: 20_000 })
       .toBe(title);
   });
 });

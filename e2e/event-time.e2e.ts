@@ -1,10 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { severeViolations } from './support/axe';
-import { launchChromium } from './support/browser';
+import { journeyBrowser } from './support/journey-browser';
 import { journeyScreenshot } from './support/journey-screenshot';
-import { PhonePage, WAIT } from './support/phone-page';
+import { WAIT, type PhonePage } from './support/phone-page';
 
 /** The schedule's day tabs and the first activity's time line. */
 async function scheduleAsShown(phone: PhonePage): Promise<{ days: number; firstTime: string }> {
@@ -17,23 +16,10 @@ async function scheduleAsShown(phone: PhonePage): Promise<{ days: number; firstT
 }
 
 describe('event time', () => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  afterEach(async () => {
-    await phone?.context.close();
-  });
+  const phones = journeyBrowser();
 
   it('shows the event’s three days and hours, named, on a phone in Asia/Tokyo, and the phone’s own once chosen', async () => {
-    phone = await PhonePage.open(browser, '/schedule', { timezoneId: 'Asia/Tokyo' });
+    const phone = await phones.open('/schedule', { timezoneId: 'Asia/Tokyo' });
     const atEvent = await scheduleAsShown(phone);
     expect(atEvent.days).toBe(3);
     expect(atEvent.firstTime).toMatch(/^\d\d:\d\d - \d\d:\d\d UTC$/);
@@ -47,7 +33,7 @@ describe('event time', () => {
     await toggle.click();
     await expect.poll(() => toggle.isChecked(), WAIT).toBe(true);
     expect(await severeViolations(phone.page)).toEqual([]);
-    await expect.poll(() => phone!.stored('orbelappShowDeviceTimeZone'), WAIT).toBe('true');
+    await expect.poll(() => phone.stored('orbelappShowDeviceTimeZone'), WAIT).toBe('true');
 
     await phone.goto('/schedule');
     const onPhone = await scheduleAsShown(phone);

@@ -1,40 +1,23 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { launchChromium } from './support/browser';
 import { appUrl, platformRunning, platformUrl } from './support/env';
+import { journeyBrowser } from './support/journey-browser';
 import { waitUntilEverythingIsCached } from './support/offline';
-import { PhonePage } from './support/phone-page';
+import type { PhonePage } from './support/phone-page';
 
 const WELCOME = 'Welcome to KELD 2016!';
 
 describe('home screen', () => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  afterEach(async () => {
-    if (phone && phone.errors.length > 0) console.warn(`errors in the page:\n${phone.errors.join('\n')}`);
-    await phone?.context.close();
-    phone = undefined;
-  });
+  const phones = journeyBrowser();
 
   async function openHome(options: { blockPortal?: boolean } = {}): Promise<PhonePage> {
-    phone = await PhonePage.open(browser, '/', {
+    return phones.open('/', {
       collectErrors: true,
       prepare: async (context) => {
         if (options.blockPortal) await context.route('**/portal/**', (route) => route.abort('connectionrefused'));
       },
     });
-    return phone;
   }
 
   /** The home screen's news items (carousel slides may be off screen, so they are read, not seen). */

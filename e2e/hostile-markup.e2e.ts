@@ -1,9 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { readOrganiserToken } from '../server/settings';
-import { launchChromium, PHONE } from './support/browser';
 import { appUrl, platformRunning, platformUrl } from './support/env';
+import { journeyBrowser } from './support/journey-browser';
+import { WAIT } from './support/phone-page';
 
 /** Paper titles carrying hostile markup, set at the organiser console, then shown by the app's own screens. */
 const CASES: readonly [number, string][] = [
@@ -16,16 +16,7 @@ const CASES: readonly [number, string][] = [
 ];
 
 describe.skipIf(!platformRunning())('hostile markup in service data, on the real screens', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-  });
+  const phones = journeyBrowser();
 
   async function setTitle(paperId: number, title: string): Promise<number> {
     const answer = await fetch(`${platformUrl()}/organiser/api/papers/${paperId}`, {
@@ -41,36 +32,44 @@ describe.skipIf(!platformRunning())('hostile markup in service data, on the real
     let changedAt = 0;
     for (const [paperId, title] of CASES) changedAt = Math.max(changedAt, await setTitle(paperId, title));
 
-    context = await browser.newContext({ ...PHONE });
     const dialogs: string[] = [];
     const pageErrors: string[] = [];
     const foreign: string[] = [];
     const allowed = new Set([new URL(appUrl()).host, new URL(platformUrl()).host]);
-    await context.route('**/*', (route) => {
-      const url = new URL(route.request().url());
-      if (url.protocol.startsWith('http') && !allowed.has(url.host)) {
-        foreign.push(url.href);
-        return route.abort();
-      }
-      return route.continue();
+    let imported: Promise<unknown> | undefined;
+    const phone = await phones.open('/home', {
+      // In place before the app's first request.
+      prepare: async (context) => {
+        await context.route('**/*', (route) => {
+          const url = new URL(route.request().url());
+          if (url.protocol.startsWith('http') && !allowed.has(url.host)) {
+            foreign.push(url.href);
+            return route.abort();
+          }
+          return route.continue();
+        });
+        context.on('dialog', (dialog) => {
+          dialogs.push(dialog.message());
+          void dialog.dismiss();
+        });
+        context.on('weberror', (error) => pageErrors.push(error.error().message));
+        imported = context.waitForEvent('response', {
+          predicate: (response) => Number(new URL(response.url()).searchParams.get('timestamp')) >= changedAt,
+          timeout: 60_000,
+        });
+      },
     });
-    const page: Page = await context.newPage();
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    const imported = page.waitForResponse(
-      (response) => Number(new URL(response.url()).searchParams.get('timestamp')) >= changedAt,
-      { timeout: 60_000 },
-    );
-    await page.goto(`${appUrl()}/home`);
     await imported;
-    await page.waitForTimeout(1000); // the import's statements land after its answer
 
+    const title = phone.screen('app-paper').getByRole('heading', { level: 1 });
+    const titleOf = async (paperId: number) => {
+      await phone.goto(`/paper/${paperId}`);
+      return title.textContent(WAIT);
+    };
+    // The import is stored a moment after its answer: the first paper opens again until it shows the change.
+    await expect.poll(() => titleOf(CASES[0]![0]), { timeout: 60_000 }).toContain('Mallory');
     for (const [paperId] of CASES) {
-      await page.goto(`${appUrl()}/paper/${paperId}`);
-      const title = page.locator('app-paper h1.title').first();
+      await phone.goto(`/paper/${paperId}`);
       await expect.poll(() => title.textContent(), { timeout: 20_000 }).toContain('Mallory');
       const unsafe = await title.evaluate((heading) => ({
         elements: heading.querySelectorAll('script, iframe, svg, object, embed, form').length,

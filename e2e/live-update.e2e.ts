@@ -3,14 +3,15 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { SERVICE_NAMES } from '../src/app/core/config/app-config';
 import { startStaticServer, type RunningServer } from '../tools/serve/static-server';
-import { launchChromium, PHONE } from './support/browser';
 import { appRoot, platformUrl } from './support/env';
+import { journeyBrowser } from './support/journey-browser';
 import { waitUntilEverythingIsCached } from './support/offline';
+import type { PhonePage } from './support/phone-page';
 
 /** DeploySync runs at every synchronizer interval: 10 s on a connection the desktop browser does not name. */
 const SYNC_INTERVAL_MS = 10_000;
@@ -55,61 +56,58 @@ const runningVersion = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name="orbel-build"]')?.getAttribute('content') ?? 'A');
 
 describe('live update', () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
+  const phones = journeyBrowser();
   let versions: AppVersions;
   let server: RunningServer;
   let deployFailures: string[];
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
     versions = new AppVersions(appRoot());
     const serviceBases = SERVICE_NAMES.map((name) => `${platformUrl()}/${name}`);
     server = await startStaticServer({ root: versions.served, port: 0, serviceBases });
   });
   afterEach(async () => {
-    await context?.close();
     await server?.close();
     versions?.remove();
   });
 
   /** Opens version A and waits until the service worker holds all of it. */
-  async function openA(): Promise<Page> {
-    context = await browser.newContext({ ...PHONE });
-    const page = await context.newPage();
+  async function openA(): Promise<PhonePage> {
     deployFailures = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error' && message.text().startsWith('OrbelDeploy:')) deployFailures.push(message.text());
+    const phone = await phones.open(server.url, {
+      prepare: async (context) => {
+        context.on('console', (message) => {
+          if (message.type() === 'error' && message.text().startsWith('OrbelDeploy:'))
+            deployFailures.push(message.text());
+        });
+      },
     });
-    await page.goto(server.url);
+    const { page } = phone;
     await page.evaluate(waitUntilEverythingIsCached, 120_000);
     expect(await runningVersion(page)).toBe('A');
     // Gone after a reload: tells a switch (which reloads) from staying.
     await page.evaluate(() => ((window as { runningSinceA?: boolean }).runningSinceA = true));
-    return page;
+    return phone;
   }
 
   const stillSinceA = (page: Page) =>
     page.evaluate(() => (window as { runningSinceA?: boolean }).runningSinceA === true);
 
   it('switches a running app to a newly published version within two sync intervals, without a manual reload', async () => {
-    const page = await openA();
+    const phone = await openA();
+    const { page } = phone;
     const published = Date.now();
     versions.publish('B');
     await expect.poll(() => runningVersion(page), { timeout: 2 * SYNC_INTERVAL_MS + 15_000 }).toBe('B');
     const elapsed = Date.now() - published;
     console.log(`live update: B running ${(elapsed / 1000).toFixed(1)} s after it was published`);
     expect(await stillSinceA(page)).toBe(false);
-    await page.locator('app-home').waitFor(WAIT);
+    await phone.screen('app-home').waitFor(WAIT);
   });
 
   it('refuses a published version whose files do not match their hashes, logs it, and keeps A running', async () => {
-    const page = await openA();
+    const phone = await openA();
+    const { page } = phone;
     versions.publish('B', { tampered: true });
     await expect
       .poll(() => deployFailures, WAIT)
@@ -118,6 +116,6 @@ describe('live update', () => {
       ]);
     expect(await runningVersion(page)).toBe('A');
     expect(await stillSinceA(page)).toBe(true);
-    await page.locator('app-home').waitFor(WAIT);
+    await phone.screen('app-home').waitFor(WAIT);
   });
 });

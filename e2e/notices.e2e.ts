@@ -1,11 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { readOrganiserToken } from '../server/settings';
 import { logInAs } from './support/awards';
-import { launchChromium } from './support/browser';
 import { appUrl, platformRunning, platformUrl } from './support/env';
-import { PhonePage, WAIT } from './support/phone-page';
+import { journeyBrowser } from './support/journey-browser';
+import { WAIT, type PhonePage } from './support/phone-page';
 
 const STAFF = { email: 'staff@keld2016.example', password: 'staff-keld-2016' };
 
@@ -44,29 +43,16 @@ function systemNotifications(phone: PhonePage): Promise<string[]> {
 }
 
 describe.skipIf(!platformRunning())('push notices and certificates', () => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    if (phone?.errors.length) console.error(phone.errors.join('\n'));
-    await phone?.context.close();
-    phone = undefined;
-  });
+  const phones = journeyBrowser();
 
   const open = (path: string) =>
-    PhonePage.open(browser, path, {
+    phones.open(path, {
       collectErrors: true,
       prepare: (context) => context.grantPermissions(['notifications'], { origin: appUrl() }),
     });
 
   it('shows a notice sent from the console on the bell, lists it, opens its activity, and shows the next one from the system while hidden', async () => {
-    phone = await open('/home');
+    const phone = await open('/home');
     const home = await phone.top('app-home');
     const bell = home.getByTestId('notices-bell');
     await bell.waitFor(WAIT);
@@ -79,16 +65,16 @@ describe.skipIf(!platformRunning())('push notices and certificates', () => {
       body: `<b>${activity.title}</b> moves to Room 2`,
       activity_id: activity.id,
     });
-    await home.getByTestId('unread-badge').waitFor({ timeout: 1_000 });
+    await home.getByTestId('unread-badge').waitFor(WAIT);
     expect(await home.getByTestId('unread-badge').textContent()).toBe('1');
 
     await bell.click();
     const list = await phone.top('app-notifications');
-    const entry = list.locator(`ion-item[data-notice-id="${sent.notice.notificationID}"]`);
+    const entry = list.getByTestId(`notice-${sent.notice.notificationID}`);
     await entry.waitFor(WAIT);
-    expect(await entry.locator('.notice-title').textContent()).toBe('Room change');
+    expect(await entry.getByTestId('notice-title').textContent()).toBe('Room change');
     // Markup in a notice is shown as text.
-    expect(await entry.locator('.notice-body').textContent()).toContain(`<b>${activity.title}</b>`);
+    expect(await entry.getByTestId('notice-body').textContent()).toContain(`<b>${activity.title}</b>`);
     await entry.getByRole('button', { name: 'See more' }).click();
     await phone.top('app-activity');
     expect(phone.page.url()).toMatch(new RegExp(`/activity/${activity.id}$`));
@@ -105,16 +91,15 @@ describe.skipIf(!platformRunning())('push notices and certificates', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await organiser('POST', '/push/notices', { title: 'Coffee break', body: 'In the hall' });
-    await expect.poll(() => systemNotifications(phone!), WAIT).toEqual(['Coffee break: In the hall']);
+    await expect.poll(() => systemNotifications(phone), WAIT).toEqual(['Coffee break: In the hall']);
     expect(await back.getByTestId('unread-badge').textContent()).toBe('1');
   });
 
   it('issues the certificate of a scanned paper, remembers it when reopened, and revokes it', async () => {
-    phone = await open('/login');
-    await phone.top('app-login');
-    await logInAs(phone.page, STAFF);
+    const phone = await open('/login');
+    await logInAs(phone, STAFF);
     await phone.top('app-home');
-    await phone.entry(await phone.openMenu(), 'certificates').click();
+    await phone.openFromMenu('certificates');
     const list = await phone.top('app-certificates');
     await list.getByTestId('no-scanned-papers').waitFor(WAIT);
 
@@ -129,11 +114,11 @@ describe.skipIf(!platformRunning())('push notices and certificates', () => {
     await typed.fill(`${platformUrl()}/portal/keld-2016/paper/1042`);
     await scanner.getByRole('button', { name: 'OK' }).click();
 
-    const paper = list.locator('ion-item.scanned-paper[data-paper-id="1042"]');
+    const paper = list.getByTestId('scanned-paper-1042');
     await paper.waitFor(WAIT);
     await paper.click();
     const screen = await phone.top('app-certificate');
-    await screen.locator('.paper-title').waitFor(WAIT);
+    await screen.getByTestId('paper-title').waitFor(WAIT);
     await screen.getByRole('button', { name: 'Issue Certificate' }).click();
     await screen.getByRole('button', { name: 'Revoke Certificate' }).waitFor(WAIT);
     const issued = await organiser<{ certificates: { paper_id: number }[] }>('GET', '/certificates');
@@ -141,11 +126,11 @@ describe.skipIf(!platformRunning())('push notices and certificates', () => {
 
     await phone.page.goBack();
     const again = await phone.top('app-certificates');
-    await again.locator('ion-item.scanned-paper[data-paper-id="1042"] .issued-mark').waitFor(WAIT);
+    await again.getByTestId('scanned-paper-1042').getByRole('img', { name: 'Certificado emitido' }).waitFor(WAIT);
     // Reopened from a fresh start of the app, the screen still knows the certificate is issued.
     await phone.goto('/certificate/1042');
     const reopened = await phone.top('app-certificate');
-    await reopened.locator('.paper-title').waitFor(WAIT);
+    await reopened.getByTestId('paper-title').waitFor(WAIT);
     await reopened.getByRole('button', { name: 'Revoke Certificate' }).click();
     await reopened.getByRole('button', { name: 'Issue Certificate' }).waitFor(WAIT);
     const after = await organiser<{ certificates: unknown[] }>('GET', '/certificates');

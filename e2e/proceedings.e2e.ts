@@ -1,15 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 
-import { fakeCameraFlags, launchChromium } from './support/browser';
 import { platformRunning, platformUrl } from './support/env';
-import { PhonePage, WAIT } from './support/phone-page';
-import { writeQrVideo } from './support/qr-video';
+import { journeyBrowser } from './support/journey-browser';
+import { WAIT, type PhonePage } from './support/phone-page';
+import { QrCamera } from './support/qr-video';
 
 const ATTENDEE = { email: 'attendee@keld2016.example', password: 'attendee-keld-2016' };
 
@@ -22,10 +19,8 @@ async function expectNoSevereViolations(phone: PhonePage): Promise<void> {
 }
 
 async function logIn(phone: PhonePage): Promise<void> {
-  const login = await phone.top('app-login');
-  await login.getByLabel('E-mail').fill(`  ${ATTENDEE.email} `);
-  await login.getByLabel('Password', { exact: true }).fill(ATTENDEE.password);
-  await login.getByRole('button', { name: 'Login' }).click();
+  // Spaces around the e-mail, as a phone's keyboard may leave them.
+  await phone.logIn({ ...ATTENDEE, email: `  ${ATTENDEE.email} ` });
   await expect.poll(() => phone.page.url(), WAIT).not.toContain('/login');
 }
 
@@ -35,27 +30,9 @@ async function swipeToggle(teaser: Locator): Promise<void> {
 }
 
 describe.skipIf(!platformRunning())('proceedings screens', () => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
+  const phones = journeyBrowser();
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  afterEach(async () => {
-    if (phone && phone.errors.length > 0) console.error(`errors in the page:\n${phone.errors.join('\n')}`);
-    await phone?.context.close();
-    phone = undefined;
-  });
-
-  async function open(path: string): Promise<PhonePage> {
-    phone = await PhonePage.open(browser, path, { collectErrors: true });
-    return phone;
-  }
+  const open = (path: string) => phones.open(path, { collectErrors: true });
 
   it('browses a track, searches, opens a paper and its author, and favourites it after logging in from the prompt', async () => {
     const phone = await open('/papers');
@@ -171,12 +148,7 @@ describe.skipIf(!platformRunning())('proceedings screens', () => {
       await typed.fill(code);
       await scanner.getByRole('button', { name: 'OK' }).click();
     };
-    const alertSays = async (header: string) => {
-      const alert = phone.alert(header);
-      await alert.waitFor(WAIT);
-      await alert.getByRole('button', { name: 'Ok' }).click();
-      await alert.waitFor({ state: 'detached', ...WAIT });
-    };
+    const alertSays = (header: string) => phone.answerAlert(header, 'Ok');
 
     await scanWith(`${platformUrl()}/portal/keld-2016/paper/1042`);
     await alertSays('Abstract favorited');
@@ -188,29 +160,22 @@ describe.skipIf(!platformRunning())('proceedings screens', () => {
     await alertSays('Abstract not found');
     expect(await favourite.count()).toBe(1);
   });
-  it('favourites a paper by pointing the camera at its QR code', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'orbel-camera-'));
-    const video = join(folder, 'paper-1007.y4m');
-    writeQrVideo(video, `${platformUrl()}/portal/keld-2016/paper/1007`);
-    const camera = await launchChromium(fakeCameraFlags(video));
-    try {
-      phone = await PhonePage.open(camera, '/login', { permissions: ['camera'] });
+  describe('with a camera', () => {
+    const camera = new QrCamera();
+    beforeAll(() => camera.show(`${platformUrl()}/portal/keld-2016/paper/1007`));
+    const withCamera = journeyBrowser({ camera });
+
+    it('favourites a paper by pointing the camera at its QR code', async () => {
+      const phone = await withCamera.open('/login', { permissions: ['camera'] });
       await logIn(phone);
       await phone.goto('/favorites');
       const favorites = await phone.top('app-favorites');
       await favorites.getByRole('button', { name: 'Favorite by QR Code' }).click();
-      const alert = phone.alert('Abstract favorited');
-      await alert.waitFor(WAIT);
-      await alert.getByRole('button', { name: 'Ok' }).click();
+      await phone.answerAlert('Abstract favorited', 'Ok');
       await expect
         .poll(() => favorites.locator('paper-teaser[data-paper-id="1007"]:not([hidden])').count(), WAIT)
         .toBe(1);
       expect(await phone.dialog('Scan a QR code').count()).toBe(0);
-    } finally {
-      await phone?.context.close();
-      phone = undefined;
-      await camera.close();
-      rmSync(folder, { recursive: true, force: true });
-    }
+    });
   });
 });

@@ -1,11 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { launchChromium } from './support/browser';
 import { appUrl, platformRunning, platformUrl } from './support/env';
+import { journeyBrowser } from './support/journey-browser';
 import { waitUntilEverythingIsCached } from './support/offline';
-import { PhonePage, WAIT } from './support/phone-page';
+import { WAIT, type PhonePage } from './support/phone-page';
 
 /*
  * Journeys through the home screen, the side menu and the programme screens
@@ -17,28 +17,10 @@ const REVIEWER = { email: 'reviewer@keld2016.example', password: 'reviewer-keld-
 const PLANNER = { email: 'both@keld2016.example', password: 'both-keld-2016' };
 
 describe.skipIf(!platformRunning())('home, menu and programme', () => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
+  const phones = journeyBrowser();
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  afterEach(async () => {
-    await phone?.context.close();
-    phone = undefined;
-  });
-
-  async function open(path = '/'): Promise<PhonePage> {
-    phone = await PhonePage.open(browser, path, {
-      prepare: (context) => context.grantPermissions(['notifications'], { origin: appUrl() }),
-    });
-    return phone;
-  }
+  const open = (path = '/') =>
+    phones.open(path, { prepare: (context) => context.grantPermissions(['notifications'], { origin: appUrl() }) });
 
   const home = (phone: PhonePage) => phone.screen('app-home');
   const activitySlides = (phone: PhonePage) => home(phone).getByTestId('activity-slide');
@@ -57,10 +39,7 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
 
   async function logIn(phone: PhonePage, user = REVIEWER): Promise<void> {
     await home(phone).getByRole('button', { name: 'Login' }).click();
-    const login = await phone.top('app-login');
-    await login.getByLabel('E-mail').fill(user.email);
-    await login.getByLabel('Password', { exact: true }).fill(user.password);
-    await login.getByRole('button', { name: 'Login' }).click();
+    await phone.logIn(user);
     await home(phone).getByTestId('user-card').waitFor(WAIT);
   }
 
@@ -129,7 +108,7 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     await phone.closeMenu();
 
     // Log out from the about screen, which the menu reaches in the same place.
-    await phone.entry(await phone.openMenu(), 'about').click();
+    await phone.openFromMenu('about');
     const about = await phone.top('app-about');
     await about.getByTestId('latest-sync').waitFor(WAIT);
     await expectNoSevereViolation(phone.page, 'app-about');
@@ -180,7 +159,7 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     await phone.transitionsEnded();
     await expectNoSevereViolation(phone.page, 'app-schedule');
 
-    await phone.entry(await phone.openMenu(), 'myschedule').click();
+    await phone.openFromMenu('myschedule');
     await expect.poll(async () => (await phone.top('app-schedule')).getByText('My Schedule').count(), WAIT).toBe(1);
     const mine = await phone.top('app-schedule');
     await mine.locator('ion-segment-button').nth(1).click();
@@ -190,7 +169,7 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     await mine.getByTestId('schedule-day-2').getByTestId('schedule-help').waitFor(WAIT);
     await expectNoSevereViolation(phone.page, 'app-schedule');
 
-    await phone.entry(await phone.openMenu(), 'home').click();
+    await phone.openFromMenu('home');
     await expect.poll(() => activitySlides(phone).first().getByTestId('slide-title').textContent(), WAIT).toBe(title);
     expect(await activitySlides(phone).first().getByRole('img', { name: 'Scheduled' }).count()).toBe(1);
 

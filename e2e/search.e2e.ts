@@ -1,10 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { severeViolations } from './support/axe';
-import { launchChromium } from './support/browser';
+import { journeyBrowser } from './support/journey-browser';
 import { waitUntilEverythingIsCached } from './support/offline';
-import { PhonePage, WAIT } from './support/phone-page';
+import { WAIT, type PhonePage } from './support/phone-page';
 
 /** Types `query` into the search screen and waits for its answer. */
 async function searchFor(phone: PhonePage, query: string): Promise<void> {
@@ -14,23 +13,10 @@ async function searchFor(phone: PhonePage, query: string): Promise<void> {
 }
 
 describe('search everywhere', () => {
-  let browser: Browser;
-  let phone: PhonePage | undefined;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  afterEach(async () => {
-    await phone?.page.context().close();
-  });
+  const phones = journeyBrowser();
 
   it('finds the papers about São Paulo when "sao paulo" is typed, online and offline', async () => {
-    phone = await PhonePage.open(browser, '/');
+    const phone = await phones.open('/');
     await (await phone.top('app-home')).getByRole('button', { name: 'Search' }).click();
     await searchFor(phone, 'sao paulo');
     const papers = (await phone.top('app-search')).locator('.paper-hit');
@@ -39,7 +25,7 @@ describe('search everywhere', () => {
     expect(await severeViolations(phone.page)).toEqual([]);
 
     await papers.first().click();
-    await expect.poll(async () => (await phone!.top('app-paper')).textContent(), WAIT).toContain('São Paulo');
+    await expect.poll(async () => (await phone.top('app-paper')).textContent(), WAIT).toContain('São Paulo');
     await phone.page.goBack();
 
     await searchFor(phone, 'qqzzxx');

@@ -3,8 +3,9 @@ import { resolve } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { answerAlert, gradePaper, logInAs, REVIEWER, reviewPapers, searchPaper } from '../e2e/support/awards';
+import { gradePaper, logInAs, REVIEWER, reviewPapers, searchPaper } from '../e2e/support/awards';
 import { launchChromium, PHONE } from '../e2e/support/browser';
+import { PhonePage } from '../e2e/support/phone-page';
 import { startStack } from '../e2e/support/stack';
 import { demoProgramme } from '../server/demo/programme';
 import { readOrganiserToken } from '../server/settings';
@@ -150,7 +151,7 @@ function awardsScreens(paperId: number): Screen[] {
       name: 'awards-info',
       path: '/login',
       prepare: async (page) => {
-        await logInAs(page, REVIEWER);
+        await logInAs(new PhonePage(page), REVIEWER);
         await page.goto(page.url().replace(/\/home$/, '/awards/info'));
         await tab('app-tab-awards-info')(page);
       },
@@ -161,9 +162,10 @@ function awardsScreens(paperId: number): Screen[] {
       path: '/awards/history',
       prepare: async (page) => {
         await tab('app-tab-awards-history')(page);
-        await searchPaper(page, paperId);
-        await answerAlert(page, 'Trabalho encontrado!', 'Sim');
-        await gradePaper(page, [9, 7, 8]);
+        const phone = new PhonePage(page);
+        await searchPaper(phone, paperId);
+        await phone.answerAlert('Trabalho encontrado!', 'Sim');
+        await gradePaper(phone, [9, 7, 8]);
         await page.getByRole('button', { name: 'Salvar' }).click();
         await page.getByTestId(`review-${paperId}`).waitFor();
         await shown(page);
@@ -187,7 +189,7 @@ function registrationScreens(): Screen[] {
       name: 'registration-access',
       path: '/login',
       prepare: async (page) => {
-        await logInAs(page, { email: 'staff@keld2016.example', password: 'staff-keld-2016' });
+        await logInAs(new PhonePage(page), { email: 'staff@keld2016.example', password: 'staff-keld-2016' });
         await page.goto(page.url().replace(/\/home$/, '/registration/access'));
         await page.getByRole('button', { name: 'Selecionar sala de controle' }).waitFor({ timeout: 90_000 });
         await shown(page);

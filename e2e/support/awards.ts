@@ -1,10 +1,9 @@
-import type { Page } from 'playwright-core';
-
 import { readOrganiserToken } from '../../server/settings';
+import { WAIT, type Account, type PhonePage } from './phone-page';
 
 /** Shared steps of the awards area, for the journeys and the screenshots. */
 
-const WAIT = { timeout: 30_000 };
+const SEARCH_HEADER = 'Buscar pelo código do trabalho';
 
 export const REVIEWER = { email: 'reviewer@keld2016.example', password: 'reviewer-keld-2016' };
 
@@ -43,57 +42,41 @@ export async function reviewPapers(platformUrl: string): Promise<{ mine: number[
   return { mine, otherTrack: Number(other.id) };
 }
 
-/** The screen on top of Ionic's navigation stack. */
-export const topScreen = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
-
-export async function logInAs(page: Page, user: { email: string; password: string }): Promise<void> {
-  const login = topScreen(page, 'app-login');
-  await login.locator('ion-input[formcontrolname="username"] input').fill(user.email);
-  await login.locator('ion-input[formcontrolname="password"] input').fill(user.password);
-  await login.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL(/\/home$/, WAIT);
-}
-
-/** Taps a button of the alert with that header and waits for the alert to close. */
-export async function answerAlert(page: Page, header: string, button: string): Promise<void> {
-  const alert = page.locator('ion-alert').filter({ hasText: header });
-  await alert.getByRole('button', { name: button, exact: true }).click(WAIT);
-  await alert.waitFor({ state: 'detached', ...WAIT });
+/** Logs `user` in from the login screen and waits for the home screen. */
+export async function logInAs(phone: PhonePage, user: Account): Promise<void> {
+  await phone.logIn(user);
+  await phone.page.waitForURL(/\/home$/, WAIT);
 }
 
 /** On the History tab: finds a paper by its typed code and answers the paper check. */
-export async function searchPaper(page: Page, paperId: number): Promise<void> {
-  await topScreen(page, 'app-tab-awards-history')
-    .getByRole('button', { name: 'Buscar pelo código do trabalho' })
-    .click();
-  const search = page.locator('ion-alert').filter({ hasText: 'Buscar pelo código do trabalho' });
+export async function searchPaper(phone: PhonePage, paperId: number): Promise<void> {
+  await phone.tab('app-tab-awards-history').getByRole('button', { name: SEARCH_HEADER }).click();
+  const search = phone.alert(SEARCH_HEADER);
   await search.getByPlaceholder('Código do trabalho').fill(String(paperId));
   await search.getByRole('button', { name: 'Confirmar' }).click();
 }
 
 /** On the paper screen: picks the first author as presenter, starts, and grades every question. */
-export async function gradePaper(page: Page, grades: number[]): Promise<void> {
-  const paper = topScreen(page, 'app-paper-award');
+export async function gradePaper(phone: PhonePage, grades: number[]): Promise<void> {
+  const paper = phone.screen('app-paper-award');
   await paper.getByRole('button', { name: 'Selecione o apresentador' }).click(WAIT);
-  const choice = page.locator('ion-alert').filter({ hasText: 'Escolha o apresentador' });
+  const choice = phone.alert('Escolha o apresentador');
   await choice.getByRole('radio').first().click(WAIT);
-  await choice.getByRole('button', { name: 'Confirmar' }).click();
-  await choice.waitFor({ state: 'detached', ...WAIT });
+  await phone.answerAlert('Escolha o apresentador', 'Confirmar');
   await paper.getByRole('button', { name: 'Começar avaliação' }).click(WAIT);
-  const form = topScreen(page, 'app-awards-form');
-  await form
-    .locator('ion-select')
-    .nth(grades.length - 1)
-    .waitFor(WAIT);
+  const form = phone.screen('app-awards-form');
+  const question = (position: number) => form.getByTestId(`grade-${position + 1}`);
+  await question(grades.length - 1).waitFor(WAIT);
   for (const [position, grade] of grades.entries()) {
-    await form.locator('ion-select').nth(position).click();
-    const picker = page.locator('ion-alert');
-    await picker.getByRole('radio', { name: String(grade), exact: true }).click(WAIT);
-    await picker.getByRole('button', { name: 'Confirmar' }).click();
-    await picker.waitFor({ state: 'detached', ...WAIT });
+    await question(position).click();
+    await phone
+      .alert()
+      .getByRole('radio', { name: String(grade), exact: true })
+      .click(WAIT);
+    await phone.answerAlert(String(grade), 'Confirmar');
   }
 }
 
 /** A row of the History tab. */
-export const historyRow = (page: Page, paperId: number) =>
-  topScreen(page, 'app-tab-awards-history').getByTestId(`review-${paperId}`);
+export const historyRow = (phone: PhonePage, paperId: number) =>
+  phone.tab('app-tab-awards-history').getByTestId(`review-${paperId}`);

@@ -3,6 +3,12 @@ import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } fr
 import { PHONE } from './browser';
 import { appUrl } from './env';
 
+/** A user of the demo event, as the login screen takes them. */
+export interface Account {
+  email: string;
+  password: string;
+}
+
 /** How long a journey waits for a state before it fails: long enough for a busy machine. */
 export const WAIT = { timeout: 30_000 };
 
@@ -71,8 +77,17 @@ export class PhonePage {
     return this.page.context();
   }
 
+  /** Opens `path` of the app served for the journeys, or a whole address (another server's copy of the app). */
   goto(path: string): Promise<unknown> {
-    return this.page.goto(`${appUrl()}${path}`);
+    return this.page.goto(/^https?:/.test(path) ? path : `${appUrl()}${path}`);
+  }
+
+  /** Fills the login screen on top with `user`'s e-mail and password and taps Login. */
+  async logIn(user: Account): Promise<void> {
+    const login = await this.top('app-login');
+    await login.getByLabel('E-mail').fill(user.email);
+    await login.getByLabel('Password', { exact: true }).fill(user.password);
+    await login.getByRole('button', { name: 'Login' }).click();
   }
 
   /** Waits until no page transition or other animation that ends is running. */
@@ -103,6 +118,14 @@ export class PhonePage {
     return this.page.locator(`#main-content > ${component}${SHOWN}`);
   }
 
+  /**
+   * A tab's screen (e.g. "app-tab-awards-history") of the tabs screen that
+   * shows, while the tab shows; the other tabs' screens do not count.
+   */
+  tab(component: string): Locator {
+    return this.page.locator(`${SHOWN_SCREENS} ${component}${SHOWN}`);
+  }
+
   /** The screen on top of the navigation stack, once page transitions have ended. */
   async top(component?: string): Promise<Locator> {
     if (component) await this.screen(component).waitFor(WAIT);
@@ -120,6 +143,11 @@ export class PhonePage {
     );
     await this.transitionsEnded();
     return this.page.locator('ion-menu');
+  }
+
+  /** Opens the menu and taps the entry with `key`. */
+  async openFromMenu(key: string): Promise<void> {
+    await this.entry(await this.openMenu(), key).click();
   }
 
   /** A menu or quick dial entry, by the key of the screen it opens ("about", "awards", …). */
@@ -158,9 +186,20 @@ export class PhonePage {
     return this.page.locator('ion-modal').last();
   }
 
-  /** An alert with buttons (a confirmation, a message to acknowledge), by a text it shows. */
-  alert(text: string | RegExp): Locator {
-    return this.page.getByRole('alertdialog').filter({ hasText: text });
+  /**
+   * An alert with buttons (a confirmation, a message to acknowledge, a
+   * picker), by a text it shows; without a text, the one alert open.
+   */
+  alert(text?: string | RegExp): Locator {
+    const alerts = this.page.getByRole('alertdialog');
+    return text === undefined ? alerts : alerts.filter({ hasText: text });
+  }
+
+  /** Taps `button` of the alert showing `text` and waits until the alert has gone. */
+  async answerAlert(text: string | RegExp, button: string): Promise<void> {
+    const alert = this.alert(text);
+    await alert.getByRole('button', { name: button, exact: true }).click(WAIT);
+    await alert.waitFor({ state: 'detached', ...WAIT });
   }
 
   /** Reads a value the app keeps in its key-value store (IndexedDB), or null. */

@@ -1,4 +1,6 @@
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import QRCode from 'qrcode';
 
@@ -34,4 +36,19 @@ export function writeQrVideo(path: string, text: string): void {
     path,
     Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), ...frames]),
   );
+}
+
+/** The camera of a journey's browser: a video of a QR code in a folder of its own; `show` changes the code. */
+export class QrCamera {
+  private readonly folder = mkdtempSync(join(tmpdir(), 'orbel-camera-'));
+  readonly video = join(this.folder, 'code.y4m');
+
+  /** The code the camera plays from now on. */
+  show(text: string): void {
+    writeQrVideo(this.video, text);
+  }
+
+  remove(): void {
+    rmSync(this.folder, { recursive: true, force: true });
+  }
 }

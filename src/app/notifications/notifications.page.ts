@@ -33,11 +33,16 @@ const REWORD_MS = 30_000;
       }
       <ion-list class="notices" aria-label="{{ 'Notifications' | translate }}">
         @for (row of rows(); track row.notificationID) {
-          <ion-item lines="full" class="notice" [class.unread]="row.unread" [attr.data-notice-id]="row.notificationID">
+          <ion-item
+            lines="full"
+            class="notice"
+            [class.unread]="row.unread"
+            [attr.data-testid]="'notice-' + row.notificationID"
+          >
             <ion-label class="ion-text-wrap">
               <ion-note class="when">{{ row.when }}</ion-note>
-              <h2 class="notice-title">{{ row.title }}</h2>
-              <p class="notice-body">{{ row.body }}</p>
+              <h2 class="notice-title" data-testid="notice-title">{{ row.title }}</h2>
+              <p class="notice-body" data-testid="notice-body">{{ row.body }}</p>
               @if (row.activityId !== undefined) {
                 <ion-button
                   fill="clear"

@@ -47,7 +47,7 @@ import { OfflineIndicator } from '../offline-indicator/offline-indicator.compone
         </ion-buttons>
         @if (title()) {
           <ion-title
-            ><span class="page-title">{{ title() }}</span></ion-title
+            ><span class="page-title" data-testid="page-title">{{ title() }}</span></ion-title
           >
         }
         <ion-buttons slot="end">

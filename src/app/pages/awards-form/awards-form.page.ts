@@ -65,6 +65,7 @@ const NOT_A_COAUTHOR =
                     okText="Confirmar"
                     placeholder="–"
                     [attr.aria-label]="'Nota da questão ' + (position + 1)"
+                    [attr.data-testid]="'grade-' + (position + 1)"
                     [value]="question.value"
                     [disabled]="pickersDisabled()"
                     (ionChange)="recordQuestionValue(position, $event.detail.value)"

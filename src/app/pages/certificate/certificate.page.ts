@@ -25,7 +25,7 @@ const LOADING_LIMIT_MS = 10_000;
     <ion-content>
       @if (paper(); as paper) {
         <div class="ion-padding">
-          <strong class="paper-title" [innerHTML]="paper.title | safeMarkup"></strong>
+          <strong class="paper-title" data-testid="paper-title" [innerHTML]="paper.title | safeMarkup"></strong>
         </div>
         <ion-list>
           <ion-list-header><ion-label>Autores</ion-label></ion-list-header>

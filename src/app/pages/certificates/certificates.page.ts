@@ -42,7 +42,13 @@ export function isIssued(paper: ScannedPaper): boolean {
               <ion-label>Trabalhos já escaneados</ion-label>
             </ion-list-header>
             @for (paper of papers(); track paper.id) {
-              <ion-item button detail class="scanned-paper" [attr.data-paper-id]="paper.id" (click)="open(paper)">
+              <ion-item
+                button
+                detail
+                class="scanned-paper"
+                [attr.data-testid]="'scanned-paper-' + paper.id"
+                (click)="open(paper)"
+              >
                 <ion-label class="ion-text-wrap">
                   <h2 [innerHTML]="paper.title | safeMarkup"></h2>
                   <p>{{ paper.authorsName }}</p>

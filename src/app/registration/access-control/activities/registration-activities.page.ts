@@ -23,7 +23,7 @@ import type { ActivityRecord } from '../../../providers/programme-activity/activ
       </p>
       <ion-list>
         @for (activity of activities(); track activity.id) {
-          <ion-item button detail (click)="navigate(activity)">
+          <ion-item button detail data-testid="activity" (click)="navigate(activity)">
             <ion-label>
               <h2>{{ activity.title }}</h2>
               <p>{{ activity.start | date: 'dd/MM HH:mm' }} – {{ activity.end | date: 'HH:mm' }}</p>

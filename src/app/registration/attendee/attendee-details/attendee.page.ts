@@ -38,7 +38,7 @@ const TIME = new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: '2-digit'
       }
       <ion-list>
         @for (course of courses(); track course.key) {
-          <ion-item>
+          <ion-item data-testid="course">
             <ion-label>
               <strong>{{ course.category }}</strong>
               <p>{{ course.name }}</p>

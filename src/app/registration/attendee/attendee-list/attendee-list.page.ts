@@ -34,7 +34,7 @@ import { attendeeRows, listItems, type AttendeeListItem } from '../attendee-list
         <cdk-virtual-scroll-viewport itemSize="48" class="attendees" role="list" aria-label="Congressistas">
           <ng-container *cdkVirtualFor="let item of items(); trackBy: trackItem">
             @if (item.divider) {
-              <div class="divider" role="presentation">{{ item.divider }}</div>
+              <div class="divider" role="presentation" data-testid="divider">{{ item.divider }}</div>
             } @else if (item.row) {
               <button type="button" class="attendee" role="listitem" (click)="viewDetails(item.row.id)">
                 <span class="name">{{ item.row.name }}</span>
