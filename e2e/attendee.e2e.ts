@@ -2,13 +2,15 @@ import { readFile } from 'node:fs/promises';
 
 import AxeBuilder from '@axe-core/playwright';
 import ICAL from 'ical.js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { readOrganiserToken } from '../server/settings';
-import { logInAs, topScreen } from './support/awards';
-import { launchChromium, PHONE } from './support/browser';
+import { logInAs } from './support/awards';
+import { PHONE } from './support/browser';
 import { appUrl, platformRunning, platformUrl } from './support/env';
+import { journeyBrowser } from './support/journey-browser';
+import { PhonePage, WAIT } from './support/phone-page';
 
 /*
  * The attendee's journeys: scheduling by keyboard alone, an open screen that
@@ -17,7 +19,6 @@ import { appUrl, platformRunning, platformUrl } from './support/env';
 
 /** A user no other journey schedules for. */
 const STAFF = { email: 'staff@keld2016.example', password: 'staff-keld-2016' };
-const WAIT = { timeout: 30_000 };
 /** Activities other journeys leave alone. */
 const KEYBOARD_ACTIVITY = 20;
 const MOVED_ACTIVITY = 22;
@@ -59,7 +60,7 @@ function storedAsScheduled(page: Page, activityId: number): Promise<boolean> {
   );
 }
 
-/** Presses Tab until the focused element matches `selector`; fails after `limit` presses. */
+/** Presses Tab until the focused element is (or is inside) one that matches `selector`; fails after `limit` presses. */
 async function tabTo(page: Page, selector: string, limit = 60): Promise<void> {
   for (let presses = 0; presses < limit; presses++) {
     await page.keyboard.press('Tab');
@@ -75,61 +76,47 @@ async function tabTo(page: Page, selector: string, limit = 60): Promise<void> {
 }
 
 describe.skipIf(!platformRunning())('the attendee', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  afterEach(async () => {
-    await context?.close();
-  });
-
-  async function open(path: string): Promise<Page> {
-    context = await browser.newContext({ ...PHONE });
-    const page = await context.newPage();
-    await page.goto(`${appUrl()}${path}`);
-    return page;
-  }
+  const phones = journeyBrowser();
+  /** A toast of the app, by what it says. */
+  const toast = (phone: PhonePage, text: string) => phone.page.getByText(text, { exact: true });
 
   it('adds an activity to My schedule and removes it with the keyboard alone', async () => {
-    const page = await open('/login');
-    await logInAs(page, STAFF);
-    await page.goto(`${appUrl()}/activity/${KEYBOARD_ACTIVITY}`);
-    const screen = topScreen(page, 'app-activity');
-    const button = screen.locator('ion-button.schedule-button');
+    const phone = await phones.open('/login');
+    const { page } = phone;
+    await logInAs(phone, STAFF);
+    await phone.goto(`/activity/${KEYBOARD_ACTIVITY}`);
+    const screen = phone.screen('app-activity');
+    const button = screen.getByTestId('schedule-button');
     await button.waitFor(WAIT);
     if (((await button.textContent()) ?? '').includes('Remove')) {
       await button.click(); // Left scheduled by a run that stopped half-way.
       await expect.poll(() => button.textContent(), WAIT).toContain('Add to my schedule');
     }
-    expect(await screen.locator('.activity-date').innerText()).toMatch(/^[A-Z][a-z]+day, [A-Z][a-z]+ \d{1,2}$/);
+    expect(await screen.getByTestId('activity-date').innerText()).toMatch(/^[A-Z][a-z]+day, [A-Z][a-z]+ \d{1,2}$/);
 
-    await tabTo(page, 'app-activity ion-button.schedule-button');
+    await tabTo(page, 'app-activity [data-testid="schedule-button"]');
     await page.keyboard.press('Enter');
     await expect.poll(() => button.textContent(), WAIT).toContain('Remove from my schedule');
-    await page.locator('ion-toast.schedule-toast').filter({ hasText: 'Added to my schedule' }).waitFor(WAIT);
+    await toast(phone, 'Added to my schedule').waitFor(WAIT);
     await expectNoSevereViolation(page, 'app-activity');
 
     // The schedule's row of that activity shows it scheduled, and its own button is reachable by keyboard.
-    await page.goto(`${appUrl()}/schedule?showOnlyScheduled=true`);
-    const mine = topScreen(page, 'app-schedule');
-    const row = mine.locator('activity-teaser:not([hidden])').filter({ has: page.locator('ion-item.scheduled') });
+    await phone.goto('/schedule?showOnlyScheduled=true');
+    const mine = phone.screen('app-schedule');
+    const row = mine
+      .getByTestId('activity-teaser')
+      .filter({ visible: true })
+      .filter({ has: page.getByRole('img', { name: 'Scheduled' }) });
     await expect.poll(() => row.count(), WAIT).toBeGreaterThan(0);
     await expectNoSevereViolation(page, 'app-schedule');
-    await tabTo(page, 'app-schedule activity-teaser:not([hidden]) ion-button.schedule-button', 80);
+    await tabTo(page, 'app-schedule [data-testid="activity-teaser"]:not([hidden]) [data-testid="schedule-button"]', 80);
     await page.keyboard.press('Enter');
-    await page.locator('ion-toast.schedule-toast').filter({ hasText: 'Removed from my schedule' }).waitFor(WAIT);
+    await toast(phone, 'Removed from my schedule').waitFor(WAIT);
   });
 
   it('shows an activity moved at the organiser console on its open screen, without navigating', async () => {
-    const page = await open(`/activity/${MOVED_ACTIVITY}`);
-    const time = topScreen(page, 'app-activity').locator('.activity-time');
+    const phone = await phones.open(`/activity/${MOVED_ACTIVITY}`);
+    const time = phone.screen('app-activity').getByTestId('activity-time');
     await time.waitFor(WAIT);
     const before = (await time.innerText()).trim();
     await moveActivity(MOVED_ACTIVITY, 15);
@@ -148,21 +135,25 @@ describe.skipIf(!platformRunning())('the attendee', () => {
   });
 
   it('exports My schedule offline as an iCalendar file that reads back with its activity', async () => {
-    const page = await open('/login');
-    await logInAs(page, STAFF);
-    await page.goto(`${appUrl()}/activity/${EXPORTED_ACTIVITY}`);
-    const screen = topScreen(page, 'app-activity');
-    const button = screen.locator('ion-button.schedule-button');
+    const phone = await phones.open('/login');
+    const { page, context } = phone;
+    await logInAs(phone, STAFF);
+    await phone.goto(`/activity/${EXPORTED_ACTIVITY}`);
+    const screen = phone.screen('app-activity');
+    const button = screen.getByTestId('schedule-button');
     await button.waitFor(WAIT);
-    const title = (await screen.locator('.activity-title').textContent())!.trim();
-    const place = (await screen.locator('.activity-place').textContent())!.trim();
+    const title = (await screen.getByTestId('activity-title').textContent())!.trim();
+    const place = (await screen.getByTestId('activity-place').textContent())!.trim();
     if (!((await button.textContent()) ?? '').includes('Remove')) await button.click();
     await expect.poll(() => button.textContent(), WAIT).toContain('Remove from my schedule');
     await expect.poll(() => storedAsScheduled(page, EXPORTED_ACTIVITY), WAIT).toBe(true);
 
-    await page.goto(`${appUrl()}/schedule?showOnlyScheduled=true`);
-    const mine = topScreen(page, 'app-schedule');
-    await mine.locator('ion-segment-button').first().waitFor(WAIT);
+    await phone.goto('/schedule?showOnlyScheduled=true');
+    const mine = phone.screen('app-schedule');
+    await mine
+      .getByTestId(/^day-tab-/)
+      .first()
+      .waitFor(WAIT);
     await expectNoSevereViolation(page, 'app-schedule');
     await context.setOffline(true);
     const download = page.waitForEvent('download', WAIT);
@@ -178,30 +169,34 @@ describe.skipIf(!platformRunning())('the attendee', () => {
     expect(exported?.component.getFirstPropertyValue('url')).toBe(`${appUrl()}/activity/${EXPORTED_ACTIVITY}`);
     expect(exported!.endDate.compare(exported!.startDate)).toBe(1);
 
-    await page.goto(`${appUrl()}/activity/${EXPORTED_ACTIVITY}`);
+    await phone.goto(`/activity/${EXPORTED_ACTIVITY}`);
     await button.click();
     await expect.poll(() => button.textContent(), WAIT).toContain('Add to my schedule');
   });
 
   it('shares an activity, a paper and an author by link, and each link opens its screen on a cold start', async () => {
-    context = await browser.newContext({ ...PHONE });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl() });
-    // A share sheet that keeps what it was handed.
-    await context.addInitScript(() => {
-      (window as unknown as { shared: ShareData[] }).shared = [];
-      navigator.share = async (data?: ShareData) =>
-        void (window as unknown as { shared: ShareData[] }).shared.push(data!);
+    const phone = await phones.open('/', {
+      prepare: async (context) => {
+        await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl() });
+        // A share sheet that keeps what it was handed.
+        await context.addInitScript(() => {
+          (window as unknown as { shared: ShareData[] }).shared = [];
+          navigator.share = async (data?: ShareData) =>
+            void (window as unknown as { shared: ShareData[] }).shared.push(data!);
+        });
+      },
     });
-    const page = await context.newPage();
+    const { page, context } = phone;
     const screens = [
-      { path: '/activity/4', selector: 'app-activity', heading: '.activity-title' },
-      { path: '/paper/1001', selector: 'app-paper', heading: 'h1.title' },
-      { path: '/author/5005', selector: 'app-author', heading: 'h1.name' },
+      { path: '/activity/4', selector: 'app-activity' },
+      { path: '/paper/1001', selector: 'app-paper' },
+      { path: '/author/5005', selector: 'app-author' },
     ];
-    for (const { path, selector, heading } of screens) {
-      await page.goto(`${appUrl()}${path}`);
-      const screen = topScreen(page, selector);
-      await screen.locator(heading).waitFor(WAIT);
+    const heading = (screen: PhonePage, selector: string) => screen.screen(selector).getByRole('heading', { level: 1 });
+    for (const { path, selector } of screens) {
+      await phone.goto(path);
+      const screen = phone.screen(selector);
+      await heading(phone, selector).waitFor(WAIT);
       await screen.getByRole('button', { name: 'Share' }).click();
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared.at(-1)?.url), WAIT)
@@ -210,21 +205,21 @@ describe.skipIf(!platformRunning())('the attendee', () => {
 
     // Without a share sheet the link is copied (in a tab of its own: one tab holds the event database at a time).
     await page.close();
-    const plain = await context.newPage();
-    await plain.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }));
-    await plain.goto(`${appUrl()}/paper/1001`);
-    await topScreen(plain, 'app-paper').getByRole('button', { name: 'Share' }).click();
-    await plain.locator('ion-toast.share-toast').filter({ hasText: 'Link copied' }).waitFor(WAIT);
-    expect(await plain.evaluate(() => navigator.clipboard.readText())).toBe(`${appUrl()}/paper/1001`);
+    const plain = new PhonePage(await context.newPage());
+    await plain.page.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+    await plain.goto('/paper/1001');
+    await plain.screen('app-paper').getByRole('button', { name: 'Share' }).click();
+    await toast(plain, 'Link copied').waitFor(WAIT);
+    expect(await plain.page.evaluate(() => navigator.clipboard.readText())).toBe(`${appUrl()}/paper/1001`);
 
     // A fresh browser opens each link straight on its screen.
-    const cold = await browser.newContext({ ...PHONE });
+    const cold = await phones.browser.newContext({ ...PHONE });
     try {
-      for (const { path, selector, heading } of screens) {
-        const coldPage = await cold.newPage();
-        await coldPage.goto(`${appUrl()}${path}`);
-        await expect.poll(() => topScreen(coldPage, selector).locator(heading).count(), WAIT).toBe(1);
-        await coldPage.close();
+      for (const { path, selector } of screens) {
+        const coldPage = new PhonePage(await cold.newPage());
+        await coldPage.goto(path);
+        await expect.poll(() => heading(coldPage, selector).count(), WAIT).toBe(1);
+        await coldPage.page.close();
       }
     } finally {
       await cold.close();

@@ -8,10 +8,11 @@ import { WAIT, type PhonePage } from './support/phone-page';
 /** The schedule's day tabs and the first activity's time line. */
 async function scheduleAsShown(phone: PhonePage): Promise<{ days: number; firstTime: string }> {
   const schedule = await phone.top('app-schedule');
-  await schedule.locator('activity-teaser .teaser-time').first().waitFor(WAIT);
+  const firstTime = schedule.getByTestId('teaser-time').first();
+  await firstTime.waitFor(WAIT);
   return {
-    days: await schedule.locator('ion-segment-button').count(),
-    firstTime: (await schedule.locator('activity-teaser .teaser-time').first().textContent())?.trim() ?? '',
+    days: await schedule.getByTestId(/^day-tab-/).count(),
+    firstTime: (await firstTime.textContent())?.trim() ?? '',
   };
 }
 

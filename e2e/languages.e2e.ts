@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { topScreen } from './support/awards';
-import { launchChromium, PHONE } from './support/browser';
-import { appUrl, platformRunning } from './support/env';
+import { platformRunning } from './support/env';
+import { journeyBrowser } from './support/journey-browser';
+import { WAIT, type PhonePage } from './support/phone-page';
 
 /*
  * One language throughout: each screen's own texts (titles, buttons, tabs,
@@ -14,7 +14,6 @@ import { appUrl, platformRunning } from './support/env';
  * places) is left out: it is written in whatever language its authors chose.
  */
 
-const WAIT = { timeout: 30_000 };
 const table = (language: string) =>
   JSON.parse(readFileSync(new URL(`../public/assets/i18n/${language}.json`, import.meta.url), 'utf8')) as Record<
     string,
@@ -52,65 +51,51 @@ function chromeTexts(page: Page): Promise<string[]> {
   });
 }
 
-const SCREENS: { path: string; selector: string; ready: string }[] = [
-  { path: '/home', selector: 'app-home', ready: '.quick-dial .dial' },
-  { path: '/schedule', selector: 'app-schedule', ready: 'activity-teaser' },
-  { path: '/activity/4', selector: 'app-activity', ready: '.activity-title' },
-  { path: '/paper/1001', selector: 'app-paper', ready: 'h1.title' },
-  { path: '/author/5005', selector: 'app-author', ready: 'h1.name' },
-  { path: '/happening', selector: 'app-happening', ready: 'ion-title' },
-  { path: '/news', selector: 'app-news', ready: '.news-entry' },
-  { path: '/about', selector: 'app-about', ready: '.latest-sync' },
-  { path: '/login', selector: 'app-login', ready: 'form' },
+/** Each screen, and what shows once it has loaded. */
+const SCREENS: { path: string; selector: string; ready: (screen: Locator) => Locator }[] = [
+  { path: '/home', selector: 'app-home', ready: (screen) => screen.getByTestId('news-item') },
+  { path: '/schedule', selector: 'app-schedule', ready: (screen) => screen.getByTestId('activity-teaser') },
+  { path: '/activity/4', selector: 'app-activity', ready: (screen) => screen.getByTestId('activity-title') },
+  { path: '/paper/1001', selector: 'app-paper', ready: (screen) => screen.getByRole('heading', { level: 1 }) },
+  { path: '/author/5005', selector: 'app-author', ready: (screen) => screen.getByRole('heading', { level: 1 }) },
+  { path: '/happening', selector: 'app-happening', ready: (screen) => screen.getByTestId('page-title') },
+  { path: '/news', selector: 'app-news', ready: (screen) => screen.getByRole('article') },
+  { path: '/about', selector: 'app-about', ready: (screen) => screen.getByTestId('latest-sync') },
+  { path: '/login', selector: 'app-login', ready: (screen) => screen.getByRole('textbox') },
 ];
 
 describe.skipIf(!platformRunning())('one language throughout', () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const phones = journeyBrowser();
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  afterEach(async () => {
-    await context?.close();
-  });
-
-  async function visitEveryScreen(page: Page, foreign: Set<string>): Promise<void> {
+  async function visitEveryScreen(phone: PhonePage, foreign: Set<string>): Promise<void> {
     for (const { path, selector, ready } of SCREENS) {
-      await page.goto(`${appUrl()}${path}`);
-      await topScreen(page, selector).locator(ready).first().waitFor(WAIT);
-      const found = wordsOf(await chromeTexts(page));
+      await phone.goto(path);
+      await ready(phone.screen(selector)).first().waitFor(WAIT);
+      const found = wordsOf(await chromeTexts(phone.page));
       expect([...found].filter((word) => foreign.has(word)).map((word) => `${path}: ${word}`)).toEqual([]);
     }
   }
 
   it('shows the English build in English only', async () => {
-    context = await browser.newContext({ ...PHONE });
-    const page = await context.newPage();
-    await visitEveryScreen(page, wordsOnlyIn('pt', 'en'));
+    const phone = await phones.open('/');
+    await visitEveryScreen(phone, wordsOnlyIn('pt', 'en'));
   });
 
   it('switches to Portuguese on the about screen, keeps the choice, and shows Portuguese only', async () => {
-    context = await browser.newContext({ ...PHONE });
-    const page = await context.newPage();
-    await page.goto(`${appUrl()}/about`);
-    const about = topScreen(page, 'app-about');
-    await about.locator('.latest-sync').waitFor(WAIT);
+    const phone = await phones.open('/about');
+    const { page } = phone;
+    const about = phone.screen('app-about');
+    await about.getByTestId('latest-sync').waitFor(WAIT);
     const switched = page.waitForEvent('load', WAIT);
     await about.getByRole('radio', { name: 'Português' }).click();
     await switched;
     await expect.poll(() => page.evaluate(() => document.documentElement.lang), WAIT).toBe('pt-BR');
-    await topScreen(page, 'app-about').locator('ion-title', { hasText: 'Sobre' }).waitFor(WAIT);
+    await phone.screen('app-about').getByTestId('page-title').filter({ hasText: 'Sobre' }).waitFor(WAIT);
 
-    await visitEveryScreen(page, wordsOnlyIn('en', 'pt'));
+    await visitEveryScreen(phone, wordsOnlyIn('en', 'pt'));
     // Dates follow the language too.
-    await page.goto(`${appUrl()}/activity/4`);
-    expect(await topScreen(page, 'app-activity').locator('.activity-date').innerText()).toMatch(
+    await phone.goto('/activity/4');
+    expect(await phone.screen('app-activity').getByTestId('activity-date').innerText()).toMatch(
       /^(segunda|terça|quarta|quinta|sexta)-feira|sábado|domingo/,
     );
   });

@@ -24,8 +24,8 @@ async function logIn(phone: PhonePage): Promise<void> {
   await expect.poll(() => phone.page.url(), WAIT).not.toContain('/login');
 }
 
-async function swipeToggle(teaser: Locator): Promise<void> {
-  await teaser.locator('ion-item-sliding').evaluate((sliding: HTMLIonItemSlidingElement) => sliding.open('end'));
+async function swipeToggle(phone: PhonePage, teaser: Locator): Promise<void> {
+  await phone.slideOpen(teaser);
   await teaser.getByTestId('favorite-option').click();
 }
 
@@ -44,7 +44,7 @@ describe.skipIf(!platformRunning())('proceedings screens', () => {
     const counts = (await tracks.getByTestId('track-count').allInnerTexts()).map(Number);
     await tracks.nth(counts.findIndex((count) => count > 60)).click();
     const list = await phone.top('app-papers-track-list');
-    const teasers = list.locator('paper-teaser:not([hidden])');
+    const teasers = list.getByTestId(/^paper-\d+$/).filter({ visible: true });
     await expect.poll(() => teasers.count(), WAIT).toBe(60);
     await expect.poll(() => list.getByRole('button', { name: 'Load more' }).isVisible()).toBe(true);
     await expectNoSevereViolations(phone);
@@ -75,8 +75,12 @@ describe.skipIf(!platformRunning())('proceedings screens', () => {
     await phone.page.goBack();
     await phone.page.goBack();
     const back = await phone.top('app-papers-track-list');
-    const teaser = back.locator('paper-teaser:not([hidden])').filter({ hasText: title }).first();
-    await swipeToggle(teaser);
+    const teaser = back
+      .getByTestId(/^paper-\d+$/)
+      .filter({ visible: true })
+      .filter({ hasText: title })
+      .first();
+    await swipeToggle(phone, teaser);
     const prompt = phone.alert('You are not logged in');
     await prompt.waitFor(WAIT);
     await prompt.getByRole('button', { name: 'Confirm' }).click();
@@ -85,7 +89,7 @@ describe.skipIf(!platformRunning())('proceedings screens', () => {
     await logIn(phone);
     await expect.poll(() => phone.page.url(), WAIT).toMatch(/\/papers\/track\/\d+$/);
     await phone.top('app-papers-track-list');
-    await swipeToggle(teaser);
+    await swipeToggle(phone, teaser);
     await expect.poll(() => teaser.getByRole('img', { name: 'My favorites' }).isVisible(), WAIT).toBe(true);
   });
 
@@ -152,7 +156,7 @@ describe.skipIf(!platformRunning())('proceedings screens', () => {
 
     await scanWith(`${platformUrl()}/portal/keld-2016/paper/1042`);
     await alertSays('Abstract favorited');
-    const favourite = favorites.locator('paper-teaser[data-paper-id="1042"]:not([hidden])');
+    const favourite = favorites.getByTestId('paper-1042').filter({ visible: true });
     await expect.poll(() => favourite.count(), WAIT).toBe(1);
     await scanWith('1042');
     await alertSays('This abstract is already a favorite');
@@ -172,9 +176,7 @@ describe.skipIf(!platformRunning())('proceedings screens', () => {
       const favorites = await phone.top('app-favorites');
       await favorites.getByRole('button', { name: 'Favorite by QR Code' }).click();
       await phone.answerAlert('Abstract favorited', 'Ok');
-      await expect
-        .poll(() => favorites.locator('paper-teaser[data-paper-id="1007"]:not([hidden])').count(), WAIT)
-        .toBe(1);
+      await expect.poll(() => favorites.getByTestId('paper-1007').filter({ visible: true }).count(), WAIT).toBe(1);
       expect(await phone.dialog('Scan a QR code').count()).toBe(0);
     });
   });

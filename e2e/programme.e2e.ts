@@ -47,7 +47,7 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
   async function slideToggle(phone: PhonePage, teaser: Locator): Promise<void> {
     // One teaser slides open at a time: wait until the one opened before has closed.
     await phone.slidingItemsClosed();
-    await teaser.locator('ion-item-sliding').evaluate((sliding) => (sliding as HTMLIonItemSlidingElement).open('end'));
+    await phone.slideOpen(teaser);
     await teaser.getByRole('button', { name: /^(Schedule|Remove)$/ }).click();
   }
 
@@ -132,7 +132,7 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     await phone.entry(quickDial(phone), 'schedule').click();
     const schedule = await phone.top('app-schedule');
     // A day's tab, as the user taps it: its inner button (role "tab") lets the segment take the taps.
-    const dayTabs = schedule.locator('ion-segment-button');
+    const dayTabs = schedule.getByTestId(/^day-tab-/);
     await dayTabs.nth(1).waitFor(WAIT);
     const scheduledMark = phone.page.getByRole('img', { name: 'Scheduled' });
     // Start from an empty schedule, whatever an earlier run against this stand-in left.
@@ -141,7 +141,7 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
       await dayTabs.nth(index).click();
       const scheduled = schedule
         .getByTestId(`schedule-day-${index}`)
-        .locator('activity-teaser')
+        .getByTestId('activity-teaser')
         .filter({ has: scheduledMark });
       while ((await scheduled.count()) > 0) {
         const count = await scheduled.count();
@@ -150,7 +150,7 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
       }
     }
     await dayTabs.nth(1).click();
-    const teaser = schedule.getByTestId('schedule-day-1').locator('activity-teaser').nth(2);
+    const teaser = schedule.getByTestId('schedule-day-1').getByTestId('activity-teaser').nth(2);
     await teaser.waitFor(WAIT);
     const title = (await teaser.getByRole('heading').textContent())!.trim();
     await slideToggle(phone, teaser);
@@ -162,10 +162,10 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     await phone.openFromMenu('myschedule');
     await expect.poll(async () => (await phone.top('app-schedule')).getByText('My Schedule').count(), WAIT).toBe(1);
     const mine = await phone.top('app-schedule');
-    await mine.locator('ion-segment-button').nth(1).click();
-    const shown = mine.getByTestId('schedule-day-1').locator('activity-teaser:not([hidden])');
+    await mine.getByTestId('day-tab-1').click();
+    const shown = mine.getByTestId('schedule-day-1').getByTestId('activity-teaser').filter({ visible: true });
     await expect.poll(() => shown.getByRole('heading').allTextContents(), WAIT).toEqual([title]);
-    await mine.locator('ion-segment-button').nth(2).click();
+    await mine.getByTestId('day-tab-2').click();
     await mine.getByTestId('schedule-day-2').getByTestId('schedule-help').waitFor(WAIT);
     await expectNoSevereViolation(phone.page, 'app-schedule');
 
@@ -199,7 +199,7 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     const title = screen.getByRole('heading', { level: 1 });
     await title.waitFor(WAIT);
     expect(await screen.getByTestId('activity-time').textContent()).toMatch(/^\d\d:\d\d - \d\d:\d\d$/);
-    await expect.poll(() => screen.locator('paper-teaser').count(), WAIT).toBeGreaterThan(0);
+    await expect.poll(() => screen.getByTestId(/^paper-\d+$/).count(), WAIT).toBeGreaterThan(0);
     await expectNoSevereViolation(phone.page, 'app-activity');
 
     await screen.getByRole('button', { name: 'Map' }).click();
@@ -245,7 +245,7 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
   it('opens the programme screens from local copies with the stand-in unreachable, then with no network', async () => {
     const phone = await open('/schedule');
     const { page, context } = phone;
-    const teasers = (screen: string) => phone.screen(screen).locator('activity-teaser');
+    const teasers = (screen: string) => phone.screen(screen).getByTestId('activity-teaser');
     await teasers('app-schedule').first().waitFor(WAIT);
     await page.evaluate(waitUntilEverythingIsCached, 60_000);
 
@@ -257,7 +257,16 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     await context.setOffline(true);
     await phone.goto('/activity/4');
     await phone.screen('app-activity').getByRole('heading', { level: 1 }).waitFor(WAIT);
-    await expect.poll(() => phone.screen('app-activity').locator('paper-teaser').count(), WAIT).toBeGreaterThan(0);
+    await expect
+      .poll(
+        () =>
+          phone
+            .screen('app-activity')
+            .getByTestId(/^paper-\d+$/)
+            .count(),
+        WAIT,
+      )
+      .toBeGreaterThan(0);
     await phone.goto('/happening');
     await phone.screen('app-happening').getByText('Happening now', { exact: true }).waitFor(WAIT);
     await phone.goto('/home');

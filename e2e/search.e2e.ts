@@ -9,7 +9,7 @@ import { WAIT, type PhonePage } from './support/phone-page';
 async function searchFor(phone: PhonePage, query: string): Promise<void> {
   const search = await phone.top('app-search');
   await search.getByRole('searchbox', { name: 'Search' }).fill(query);
-  await search.locator(`app-search-results[data-query="${query}"]`).waitFor(WAIT);
+  await expect.poll(() => search.getByTestId('search-results').getAttribute('data-query'), WAIT).toBe(query);
 }
 
 describe('search everywhere', () => {
@@ -19,7 +19,7 @@ describe('search everywhere', () => {
     const phone = await phones.open('/');
     await (await phone.top('app-home')).getByRole('button', { name: 'Search' }).click();
     await searchFor(phone, 'sao paulo');
-    const papers = (await phone.top('app-search')).locator('.paper-hit');
+    const papers = (await phone.top('app-search')).getByTestId('paper-hit');
     const found = await papers.count();
     expect(found).toBeGreaterThan(0);
     expect(await severeViolations(phone.page)).toEqual([]);
@@ -38,6 +38,6 @@ describe('search everywhere', () => {
     const menu = await phone.openMenu();
     await phone.entry(menu, 'search').click();
     await searchFor(phone, 'SAO PAULO');
-    expect(await (await phone.top('app-search')).locator('.paper-hit').count()).toBe(found);
+    expect(await (await phone.top('app-search')).getByTestId('paper-hit').count()).toBe(found);
   });
 });

@@ -104,6 +104,11 @@ export class PhonePage {
     );
   }
 
+  /** Slides a list item (a teaser) open on its end side, as a swipe does, showing its buttons. */
+  async slideOpen(item: Locator): Promise<void> {
+    await item.locator('ion-item-sliding').evaluate((sliding: HTMLIonItemSlidingElement) => sliding.open('end'));
+  }
+
   /** Waits until the page has run the work it had queued (after an answer it must not act on, say). */
   async idle(): Promise<void> {
     await this.page.evaluate(whenIdle);

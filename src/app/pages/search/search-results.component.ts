@@ -51,7 +51,13 @@ export interface SearchTarget {
           <h2 id="search-papers">{{ 'Papers' | translate }} ({{ found.totals.papers }})</h2>
           <ion-list>
             @for (hit of found.papers; track hit.id) {
-              <ion-item button [detail]="true" class="search-hit paper-hit" (click)="opened.emit(hit)">
+              <ion-item
+                button
+                [detail]="true"
+                class="search-hit paper-hit"
+                data-testid="paper-hit"
+                (click)="opened.emit(hit)"
+              >
                 <ion-label class="ion-text-wrap">
                   <h3 [innerHTML]="hit.title | safeMarkup"></h3>
                   @if (hit.authorsName) {
@@ -100,7 +106,7 @@ export interface SearchTarget {
       hyphens: manual;
     }
   `,
-  host: { '[attr.data-query]': 'results()?.query' },
+  host: { 'data-testid': 'search-results', '[attr.data-query]': 'results()?.query' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SearchResultsList {

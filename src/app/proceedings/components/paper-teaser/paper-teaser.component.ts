@@ -52,7 +52,7 @@ export const FAVORITE_LOGIN_MESSAGE = 'You need to log in to favorite abstracts.
   ],
   templateUrl: './paper-teaser.component.html',
   styleUrl: './paper-teaser.component.scss',
-  host: { role: 'listitem', '[attr.data-paper-id]': 'paper().id' },
+  host: { role: 'listitem', '[attr.data-testid]': "'paper-' + paper().id" },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PaperTeaser extends Teaser implements OnInit {

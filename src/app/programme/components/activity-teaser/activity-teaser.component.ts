@@ -34,6 +34,7 @@ export const SCHEDULE_LOGIN_MESSAGE = 'You need to log in to schedule your activ
 /** One activity as a row of the schedule, with its schedule button and the same toggle behind a slide. */
 @Component({
   selector: 'activity-teaser',
+  host: { 'data-testid': 'activity-teaser' },
   imports: [IonButton, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, TranslatePipe],
   templateUrl: './activity-teaser.component.html',
   styleUrl: './activity-teaser.component.scss',
