@@ -33,7 +33,7 @@ describe.skipIf(!platformRunning())('access control at the door', () => {
 
   async function decide(phone: PhonePage): Promise<void> {
     const door = phone.screen('app-registration-user-access');
-    await door.getByRole('status').waitFor(WAIT);
+    await door.getByTestId('verdict').waitFor(WAIT);
     if ((await door.getByRole('heading', { name: 'Acesso Negado' }).count()) > 0) {
       await door.getByRole('button', { name: 'Liberar passagem' }).click();
       await phone.alert().getByRole('button', { name: 'Sim' }).click();

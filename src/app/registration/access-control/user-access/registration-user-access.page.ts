@@ -35,13 +35,13 @@ import { activityMiniCourseIds, currentRegistration, doorButtons, type DoorButto
               Este(a) congressista tem uma inscrição válida para esta atividade. A passagem está livre :)
             }
           </p>
-          <div class="verdict granted" role="status">
+          <div class="verdict granted" role="status" data-testid="verdict">
             <h2>Acesso Autorizado</h2>
             <ion-icon name="checkmark-circle" color="success" aria-hidden="true"></ion-icon>
           </div>
         } @else {
           <p>Este(a) congressista não tem uma inscrição válida para esta atividade. A passagem está bloqueada :(</p>
-          <div class="verdict denied" role="status">
+          <div class="verdict denied" role="status" data-testid="verdict">
             <h2>Acesso Negado</h2>
             <ion-icon name="close-circle" color="danger" aria-hidden="true"></ion-icon>
           </div>
