@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import UPNG from 'upng-js';
 
 import { launchChromium } from '../../e2e/support/browser';
 import { projectRoot } from '../deployment/deployment-settings';
@@ -205,6 +206,19 @@ for (const [file, name, colour, mark] of ORGANISATIONS) {
   PICTURES.push({ file, width: 240, height: 80, svg: organisationLogo(name, colour, mark) });
 }
 
+/**
+ * The drawing re-encoded with a palette of at most 64 colours: flat fills and
+ * antialiased text look the same, and the file is less than half the size
+ * (the maps are the largest files the service worker installs).
+ */
+function withPalette(png: Buffer): Buffer {
+  const image = UPNG.decode(png.buffer.slice(png.byteOffset, png.byteOffset + png.byteLength) as ArrayBuffer);
+  const [rgba] = UPNG.toRGBA8(image);
+  return Buffer.from(UPNG.encode([rgba!], image.width, image.height, PALETTE_COLOURS));
+}
+
+const PALETTE_COLOURS = 64;
+
 async function main(): Promise<void> {
   const outDir = resolve(projectRoot(), 'public/img');
   mkdirSync(outDir, { recursive: true });
@@ -214,14 +228,14 @@ async function main(): Promise<void> {
     for (const plan of PLANS) {
       await page.setContent(`<html><body style="margin:0">${planSvg(plan)}</body></html>`);
       const png = await page.locator('svg').screenshot({ type: 'png' });
-      writeFileSync(resolve(outDir, `${plan.number}.png`), png);
+      writeFileSync(resolve(outDir, `${plan.number}.png`), withPalette(png));
       console.log(`public/img/${plan.number}.png`);
     }
     for (const picture of PICTURES) {
       await page.setViewportSize({ width: picture.width, height: picture.height });
       await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`);
       const png = await page.locator('svg').screenshot({ type: 'png', omitBackground: true });
-      writeFileSync(resolve(outDir, picture.file), png);
+      writeFileSync(resolve(outDir, picture.file), withPalette(png));
       console.log(`public/img/${picture.file}`);
     }
   } finally {

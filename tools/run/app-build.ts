@@ -10,6 +10,7 @@ import {
   projectRoot,
 } from '../deployment/deployment-settings';
 import { precompress } from './precompress';
+import { moveLazyAreasToTheirGroup } from './service-worker-groups';
 import { delay, NPM, run } from './processes';
 
 export interface BuildOptions {
@@ -83,6 +84,8 @@ export async function buildAppForStandIn(outputPath: string, platformUrl: string
 }
 
 async function compressed(folder: string): Promise<string> {
+  const moved = moveLazyAreasToTheirGroup(folder);
+  console.log(`service worker: ${moved} files of the reviewer, staff and QR reader areas cached when first used`);
   const { files, bytes, brotliBytes } = await precompress(folder);
   console.log(`precompressed ${files} files: ${bytes} B, ${brotliBytes} B with brotli`);
   return folder;

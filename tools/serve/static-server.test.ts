@@ -27,6 +27,8 @@ describe('static app server', () => {
     writeFileSync(join(root, 'main-ABCD1234.js.gz'), gzipSync('console.log("from gz")'));
     writeFileSync(join(root, 'chunk-WXYZ5678.js'), `const text = "${'a'.repeat(50_000)}";`);
     writeFileSync(join(root, 'ngsw.json'), '{}');
+    writeFileSync(join(root, 'ngsw-worker.js'), 'self.onfetch = () => undefined;');
+    writeFileSync(join(root, 'worker-ABCD1234.js'), `onmessage = () => postMessage("${'b'.repeat(2_000)}");`);
     writeFileSync(join(root, 'event.db'), Buffer.alloc(2048));
     writeFileSync(join(root, 'manifest.webmanifest'), '{}');
     writeFileSync(join(root, 'assets/i18n/en.json'), '{"a":1}');
@@ -102,16 +104,26 @@ describe('static app server', () => {
     expect(await answer.text()).toContain(body);
   });
 
-  it('sends the security headers on pages and files', async () => {
-    for (const path of ['/', '/main-ABCD1234.js', '/missing.js']) {
-      const headers = (await fetch(`${server.url}${path}`)).headers;
+  it('sends the policy and framing headers on pages and workers, and the file headers on everything', async () => {
+    for (const path of ['/', '/schedule', '/index.html', '/ngsw-worker.js', '/worker-ABCD1234.js']) {
+      const headers = (await fetch(`${server.url}${path}`, { headers: { 'accept-encoding': 'br' } })).headers;
       const policy = headers.get('content-security-policy') ?? '';
       expect(policy).toContain("default-src 'self'");
       expect(policy).toContain("frame-ancestors 'none'");
       expect(policy).toContain(`connect-src 'self' ${SERVICE}/`);
       expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+      expect(headers.get('x-frame-options')).toBe('DENY');
+      expect(headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    }
+    for (const path of ['/', '/main-ABCD1234.js', '/chunk-WXYZ5678.js', '/sqlite3.wasm', '/ngsw.json', '/missing.js']) {
+      const headers = (await fetch(`${server.url}${path}`, { headers: { 'accept-encoding': 'br' } })).headers;
       expect(headers.get('x-content-type-options')).toBe('nosniff');
       expect(headers.get('referrer-policy')).toBe('no-referrer');
+      expect(headers.get('cross-origin-resource-policy')).toBe('same-origin');
+      if (path === '/') continue;
+      // A file a page loads follows that page's policy; its own would be ignored.
+      expect(headers.get('content-security-policy')).toBeNull();
+      expect(headers.get('x-frame-options')).toBeNull();
     }
   });
 

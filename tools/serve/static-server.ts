@@ -36,6 +36,31 @@ export interface RunningServer {
 /** Types worth compressing on the fly (the build precompresses most of them already). */
 const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|wasm|xml|vnd\.sqlite3)|image\/svg\+xml)/;
 
+/**
+ * Headers that only a page, or a worker's own script, acts on: the policy,
+ * framing, isolation and the old browsers' switches. Scripts, styles, pictures
+ * and data files loaded by a page follow the page's policy, so they go without
+ * these (about 1.2 KB an answer, over 200 answers at a first visit). Every
+ * answer keeps nosniff, the referrer policy and the resource policy.
+ */
+const PAGE_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-frame-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+/** The service workers' and the database worker's scripts (`ngsw-worker.js`, `worker-<hash>.js`, …). */
+const WORKER_SCRIPT = /^\/[\w.-]*worker[\w.-]*\.m?js$/;
+
+function isPageOrWorker(pathname: string, contentType: string): boolean {
+  return contentType.startsWith('text/html') || WORKER_SCRIPT.test(pathname);
+}
+
 /** Types the file-type table does not know. */
 const CONTENT_TYPES: Record<string, string> = { '.db': 'application/vnd.sqlite3' };
 
@@ -63,8 +88,12 @@ export async function createStaticApp({
     setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(servedPath(base, path))),
   });
   app.addHook('onSend', async (request, reply, payload) => {
-    const type = CONTENT_TYPES[extname(new URL(request.url, 'http://localhost').pathname).toLowerCase()];
+    const pathname = new URL(request.url, 'http://localhost').pathname;
+    const type = CONTENT_TYPES[extname(pathname).toLowerCase()];
     if (type && reply.statusCode < 300) reply.header('content-type', type);
+    if (!isPageOrWorker(pathname, String(reply.getHeader('content-type') ?? ''))) {
+      for (const name of PAGE_HEADERS) reply.raw.removeHeader(name);
+    }
     return payload;
   });
 
