@@ -57,7 +57,8 @@ function median(values: number[]): number {
 }
 
 export function formatLine(line: BenchLine): string {
-  const ratio = line.baseline > 0 ? line.figure / line.baseline : Number.POSITIVE_INFINITY;
+  // Nothing against nothing (a layout shift of 0 beside 0) is even.
+  const ratio = line.baseline > 0 ? line.figure / line.baseline : line.figure === 0 ? 1 : Number.POSITIVE_INFINITY;
   const show = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)}${line.unit}`;
   return `bench ${line.name}: ${show(line.figure)} vs ${show(line.baseline)} = ${ratio.toFixed(2)}x`;
 }

@@ -1,0 +1,81 @@
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+
+import { CHROMIUM_FLAGS, findChromium } from '../e2e/support/browser';
+import { precompress } from '../tools/run/precompress';
+import { startStaticServer } from '../tools/serve/static-server';
+import { medianOf, type BenchLine } from './bench-line';
+import { buildBenchPage } from './bench-page';
+import { benchStack } from './support/bench-stack';
+
+const RUNS = 3;
+
+interface PageFigures {
+  score: number;
+  fcpMs: number;
+  lcpMs: number;
+  cls: number;
+}
+
+/** One Lighthouse run in its default mobile mode (simulated slow 4G and a CPU slowed 4×), storage cleared first. */
+async function audit(url: string): Promise<PageFigures> {
+  const asRoot = process.getuid?.() === 0;
+  const chrome = await launch({
+    chromePath: findChromium(),
+    chromeFlags: ['--headless=new', ...CHROMIUM_FLAGS, ...(asRoot ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
+    const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    return {
+      score: (lhr.categories['performance']?.score ?? 0) * 100,
+      fcpMs: value('first-contentful-paint'),
+      lcpMs: value('largest-contentful-paint'),
+      cls: value('cumulative-layout-shift'),
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+/**
+ * Lighthouse on home of the production build, served by the app server as
+ * `npm run serve` serves it, beside the blank Angular + Ionic shell of
+ * bench/blank-shell built by the same builder and served the same way; runs
+ * alternate, medians of three.
+ */
+export default async function lighthouseBench(): Promise<BenchLine[]> {
+  const stack = await benchStack();
+  const shellRoot = await buildBenchPage('blank-shell');
+  await precompress(shellRoot);
+  const shell = await startStaticServer({ root: shellRoot, port: 0 });
+  try {
+    const app: PageFigures[] = [];
+    const blank: PageFigures[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      app.push(await audit(`${stack.appUrl}/home`));
+      blank.push(await audit(`${shell.url}/`));
+    }
+    const median = (figures: PageFigures[], pick: (page: PageFigures) => number) => medianOf(figures.map(pick));
+    const line = (name: string, pick: (page: PageFigures) => number, unit: string): BenchLine => ({
+      name: `Lighthouse mobile on home, ${name}, median of ${RUNS} (vs the blank Angular + Ionic shell)`,
+      figure: median(app, pick),
+      baseline: median(blank, pick),
+      unit,
+    });
+    const runs = (figures: PageFigures[]) =>
+      figures.map((page) => `${page.score} (CLS ${page.cls.toFixed(3)})`).join(', ');
+    console.log(`Lighthouse runs: home ${runs(app)}; shell ${runs(blank)}`);
+    return [
+      line('performance score', (page) => page.score, ''),
+      line('first contentful paint', (page) => page.fcpMs, 'ms'),
+      line('largest contentful paint', (page) => page.lcpMs, 'ms'),
+      line('cumulative layout shift', (page) => page.cls, ''),
+    ];
+  } finally {
+    await shell.close();
+  }
+}
