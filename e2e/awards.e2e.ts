@@ -38,25 +38,25 @@ describe.skipIf(!platformRunning())('award review', () => {
     await phone.top('app-home');
     await phone.openFromMenu('awards');
     const info = phone.tab('app-tab-awards-info');
-    await info.getByText('Seja bem-vindo,').waitFor(WAIT);
+    await info.getByText('Welcome,').waitFor(WAIT);
 
-    await info.getByRole('button', { name: 'Começar a avaliar' }).click(WAIT);
-    await phone.answerAlert('QR Code escaneado com sucesso!', 'Sim');
+    await info.getByRole('button', { name: 'Start reviewing' }).click(WAIT);
+    await phone.answerAlert('QR code scanned successfully!', 'Yes');
     await gradePaper(phone, [7, 8, 7]);
-    await phone.screen('app-awards-form').getByRole('button', { name: 'Salvar' }).click();
-    await expect.poll(() => historyRow(phone, scanned).textContent(), WAIT).toContain('Rascunho');
+    await phone.screen('app-awards-form').getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => historyRow(phone, scanned).textContent(), WAIT).toContain('Draft');
 
     // No network: a paper found by its code is graded and sent.
     await phone.context.setOffline(true);
     await searchPaper(phone, typed);
-    await phone.answerAlert('Trabalho encontrado!', 'Sim');
+    await phone.answerAlert('Paper found!', 'Yes');
     await gradePaper(phone, [10, 5, 0]);
-    await phone.screen('app-awards-form').getByRole('button', { name: 'Enviar' }).click();
-    await expect.poll(() => historyRow(phone, typed).textContent(), WAIT).toContain('Pendente');
+    await phone.screen('app-awards-form').getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => historyRow(phone, typed).textContent(), WAIT).toContain('Pending');
 
     // Back online: submitted within two sync intervals.
     await phone.context.setOffline(false);
-    await expect.poll(() => historyRow(phone, typed).textContent(), { timeout: 40_000 }).toContain('Submetido');
+    await expect.poll(() => historyRow(phone, typed).textContent(), { timeout: 40_000 }).toContain('Submitted');
     const { reviews } = await organiserGet<{
       reviews: { paper: { id: number }; reviewer: { mail: string } | null; status: string; average: number }[];
     }>(platformUrl(), '/reviews?realm=keld-2016');
@@ -72,7 +72,7 @@ describe.skipIf(!platformRunning())('award review', () => {
 
     // A paper of a track the reviewer does not review.
     await searchPaper(phone, otherTrack);
-    await phone.answerAlert('Trabalho indisponível para avaliação', 'Ok');
+    await phone.answerAlert('Paper unavailable for review', 'Ok');
     expect(await historyRow(phone, otherTrack).count()).toBe(0);
   });
 });

@@ -103,7 +103,7 @@ describe.skipIf(!platformRunning())('push notices and certificates', () => {
     const list = await phone.top('app-certificates');
     await list.getByTestId('no-scanned-papers').waitFor(WAIT);
 
-    await list.getByRole('button', { name: 'Escanear com QR Code' }).click();
+    await list.getByRole('button', { name: 'Scan with QR Code' }).click();
     const scanner = phone.dialog('Scan a QR code');
     await scanner.waitFor(WAIT);
     // Without a camera the form shows by itself; while the camera is asked for, the button opens it.

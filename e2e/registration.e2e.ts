@@ -34,26 +34,23 @@ describe.skipIf(!platformRunning())('access control at the door', () => {
   async function decide(phone: PhonePage): Promise<void> {
     const door = phone.screen('app-registration-user-access');
     await door.getByTestId('verdict').waitFor(WAIT);
-    if ((await door.getByRole('heading', { name: 'Acesso Negado' }).count()) > 0) {
-      await door.getByRole('button', { name: 'Liberar passagem' }).click();
-      await phone.alert().getByRole('button', { name: 'Sim' }).click();
+    if ((await door.getByRole('heading', { name: 'Access Denied' }).count()) > 0) {
+      await door.getByRole('button', { name: 'Allow entry' }).click();
+      await phone.alert().getByRole('button', { name: 'Yes' }).click();
       await door
-        .getByText('Você autorizou a passagem deste(a) conferencista. Uma inscrição será registrada.', { exact: false })
+        .getByText('You let this attendee through. A registration will be recorded.', { exact: false })
         .waitFor(WAIT);
     }
-    await door.getByRole('heading', { name: 'Acesso Autorizado' }).waitFor(WAIT);
-    await door.getByRole('button', { name: 'Autorizar passagem' }).click();
-    await phone.screen('app-registration-location').getByRole('button', { name: 'Escanear Crachá' }).waitFor(WAIT);
+    await door.getByRole('heading', { name: 'Access Granted' }).waitFor(WAIT);
+    await door.getByRole('button', { name: 'Let through' }).click();
+    await phone.screen('app-registration-location').getByRole('button', { name: 'Scan Badge' }).waitFor(WAIT);
   }
 
   async function typeBadge(phone: PhonePage, badge: string): Promise<void> {
-    await phone
-      .screen('app-registration-location')
-      .getByRole('button', { name: 'Procurar por ID do Congressista' })
-      .click();
+    await phone.screen('app-registration-location').getByRole('button', { name: 'Search by Attendee ID' }).click();
     const alert = phone.alert();
-    await alert.getByPlaceholder('ID do usuário').fill(` ${badge} `);
-    await alert.getByRole('button', { name: 'Confirmar' }).click();
+    await alert.getByPlaceholder('User ID').fill(` ${badge} `);
+    await alert.getByRole('button', { name: 'Confirm' }).click();
   }
 
   it('lets attendees in by badge and by number, on and off line, and every attendance reaches the service once', async () => {
@@ -66,15 +63,15 @@ describe.skipIf(!platformRunning())('access control at the door', () => {
     const menu = await phone.openMenu();
     await menu.getByText('Access control', { exact: true }).click();
     const tab = phone.tab('app-tab-registration-access-control');
-    await tab.getByRole('button', { name: 'Selecionar sala de controle' }).waitFor({ timeout: 90_000 });
-    await tab.getByRole('button', { name: 'Selecionar sala de controle' }).click();
+    await tab.getByRole('button', { name: 'Select control room' }).waitFor({ timeout: 90_000 });
+    await tab.getByRole('button', { name: 'Select control room' }).click();
     await phone.screen('app-access-control-room').getByText('Lab 1', { exact: true }).click();
     await phone.screen('app-registration-activities').getByTestId('activity').first().click();
     const location = phone.screen('app-registration-location');
     await location.getByText('Lab 1').waitFor(WAIT);
 
     // A registered attendee's badge, through the camera.
-    await location.getByRole('button', { name: 'Escanear Crachá' }).click();
+    await location.getByRole('button', { name: 'Scan Badge' }).click();
     const door = phone.screen('app-registration-user-access');
     await expect.poll(() => door.count(), WAIT).toBe(1);
     await expect.poll(() => door.getByTestId('page-title').textContent(), WAIT).toBe('Alice Attendee');
@@ -82,8 +79,8 @@ describe.skipIf(!platformRunning())('access control at the door', () => {
 
     // An attendee without the mini-course, registered at the door.
     camera.show(badgeCodeAddress(platformUrl(), 'keld-2016', '100002'));
-    await location.getByRole('button', { name: 'Escanear Crachá' }).click();
-    await door.getByRole('heading', { name: 'Acesso Negado' }).waitFor(WAIT);
+    await location.getByRole('button', { name: 'Scan Badge' }).click();
+    await door.getByRole('heading', { name: 'Access Denied' }).waitFor(WAIT);
     await decide(phone);
 
     // No network: three more, by their numbers.
@@ -94,7 +91,7 @@ describe.skipIf(!platformRunning())('access control at the door', () => {
     }
     // A number no badge carries.
     await typeBadge(phone, '999999');
-    await phone.answerAlert('Usuário não encontrado', 'Ok');
+    await phone.answerAlert('User not found', 'Ok');
 
     await context.setOffline(false);
     await expect.poll(async () => (await attendances()).count, { timeout: 120_000, interval: 2_000 }).toBe(5);
@@ -109,7 +106,7 @@ describe.skipIf(!platformRunning())('access control at the door', () => {
     expect(await list.getByTestId('divider').first().textContent()).toBe('A');
     await list.getByRole('listitem').filter({ hasText: 'Alice Attendee' }).click();
     const attendee = phone.screen('app-attendee');
-    await attendee.getByText('Programação do congressista').waitFor(WAIT);
+    await attendee.getByText("Attendee's programme").waitFor(WAIT);
     await expect.poll(() => attendee.getByTestId('course').count(), WAIT).toBe(3);
   }, 240_000);
 });

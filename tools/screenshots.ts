@@ -164,9 +164,9 @@ function awardsScreens(paperId: number): Screen[] {
         await tab('app-tab-awards-history')(page);
         const phone = new PhonePage(page);
         await searchPaper(phone, paperId);
-        await phone.answerAlert('Trabalho encontrado!', 'Sim');
+        await phone.answerAlert('Paper found!', 'Yes');
         await gradePaper(phone, [9, 7, 8]);
-        await page.getByRole('button', { name: 'Salvar' }).click();
+        await page.getByRole('button', { name: 'Save' }).click();
         await page.getByTestId(`review-${paperId}`).waitFor();
         await shown(page);
       },
@@ -191,7 +191,7 @@ function registrationScreens(): Screen[] {
       prepare: async (page) => {
         await logInAs(new PhonePage(page), { email: 'staff@keld2016.example', password: 'staff-keld-2016' });
         await page.goto(page.url().replace(/\/home$/, '/registration/access'));
-        await page.getByRole('button', { name: 'Selecionar sala de controle' }).waitFor({ timeout: 90_000 });
+        await page.getByRole('button', { name: 'Select control room' }).waitFor({ timeout: 90_000 });
         await shown(page);
       },
     },
@@ -286,7 +286,7 @@ function noticesScreens(platformUrl: string): Screen[] {
       name: 'certificates',
       path: '/certificates',
       prepare: async (page) => {
-        await page.getByRole('button', { name: 'Escanear com QR Code' }).click();
+        await page.getByRole('button', { name: 'Scan with QR Code' }).click();
         const scanner = page.getByRole('dialog', { name: 'Scan a QR code' });
         await scanner.waitFor();
         // Without a camera the form shows by itself; while the camera is asked for, the button opens it.

@@ -3,7 +3,7 @@ import { WAIT, type Account, type PhonePage } from './phone-page';
 
 /** Shared steps of the awards area, for the journeys and the screenshots. */
 
-const SEARCH_HEADER = 'Buscar pelo código do trabalho';
+const SEARCH_HEADER = 'Find a paper by its code';
 
 export const REVIEWER = { email: 'reviewer@keld2016.example', password: 'reviewer-keld-2016' };
 
@@ -52,18 +52,18 @@ export async function logInAs(phone: PhonePage, user: Account): Promise<void> {
 export async function searchPaper(phone: PhonePage, paperId: number): Promise<void> {
   await phone.tab('app-tab-awards-history').getByRole('button', { name: SEARCH_HEADER }).click();
   const search = phone.alert(SEARCH_HEADER);
-  await search.getByPlaceholder('Código do trabalho').fill(String(paperId));
-  await search.getByRole('button', { name: 'Confirmar' }).click();
+  await search.getByPlaceholder('Paper code').fill(String(paperId));
+  await search.getByRole('button', { name: 'Confirm' }).click();
 }
 
 /** On the paper screen: picks the first author as presenter, starts, and grades every question. */
 export async function gradePaper(phone: PhonePage, grades: number[]): Promise<void> {
   const paper = phone.screen('app-paper-award');
-  await paper.getByRole('button', { name: 'Selecione o apresentador' }).click(WAIT);
-  const choice = phone.alert('Escolha o apresentador');
+  await paper.getByRole('button', { name: 'Select the presenter' }).click(WAIT);
+  const choice = phone.alert('Choose the presenter');
   await choice.getByRole('radio').first().click(WAIT);
-  await phone.answerAlert('Escolha o apresentador', 'Confirmar');
-  await paper.getByRole('button', { name: 'Começar avaliação' }).click(WAIT);
+  await phone.answerAlert('Choose the presenter', 'Confirm');
+  await paper.getByRole('button', { name: 'Start review' }).click(WAIT);
   const form = phone.screen('app-awards-form');
   const question = (position: number) => form.getByTestId(`grade-${position + 1}`);
   await question(grades.length - 1).waitFor(WAIT);
@@ -73,7 +73,7 @@ export async function gradePaper(phone: PhonePage, grades: number[]): Promise<vo
       .alert()
       .getByRole('radio', { name: String(grade), exact: true })
       .click(WAIT);
-    await phone.answerAlert(String(grade), 'Confirmar');
+    await phone.answerAlert(String(grade), 'Confirm');
   }
 }
 

@@ -7,6 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { PageHeader } from '../../components/page-header/page-header.component';
 import { UnsavedInput } from '../../core/unsaved-input';
@@ -16,9 +17,9 @@ import { AwardsFlow } from '../tabs-awards/awards-flow';
 import { AwardsFormModel, GRADES, type FormQuestion } from './awards-form-model';
 
 const NOBODY_PRESENTED =
-  'Você selecionou que não há ninguém para apresentar esse trabalho, por isso, todas as notas serão zeradas. Por favor envie a avaliação no botão baixo para confirmar essa decisão.';
+  'You chose that nobody is presenting this paper, so every grade will be zero. Please send the review with the button below to confirm this decision.';
 const NOT_A_COAUTHOR =
-  'Você informou que a pessoa apresentando o trabalho, não é nenhum dos co-autores, por isso, esse trabalho é ilegível para premiação.';
+  'You stated that the person presenting the paper is none of its co-authors, so this paper is not eligible for an award.';
 
 /** The grading form of one review: a grade from 0 to 10 per criterion, then save or send. */
 @Component({
@@ -34,12 +35,13 @@ const NOT_A_COAUTHOR =
     IonSelectOption,
     PageHeader,
     SafeMarkup,
+    TranslatePipe,
   ],
   template: `
-    <app-page-header title="Formulário" [backHref]="backAddress()" />
+    <app-page-header [title]="'Form' | translate" [backHref]="backAddress()" />
     <ion-content class="ion-padding">
       @if (paper(); as paper) {
-        <p class="heading">Trabalho</p>
+        <p class="heading">{{ 'Abstract' | translate }}</p>
         <h1 [innerHTML]="paper.title | safeMarkup"></h1>
       }
       @if (form(); as form) {
@@ -47,24 +49,24 @@ const NOT_A_COAUTHOR =
           @if (questions().length > 0) {
             <ion-list>
               <ion-list-header>
-                <ion-label>Questões</ion-label>
-                <ion-label class="grade-heading">Nota</ion-label>
+                <ion-label>{{ 'Questions' | translate }}</ion-label>
+                <ion-label class="grade-heading">{{ 'Grade' | translate }}</ion-label>
               </ion-list-header>
               @for (question of questions(); track question.name; let position = $index) {
                 <ion-item>
                   <ion-label class="ion-text-wrap">
                     {{ position + 1 }}) {{ question.label }}
                     @if (question.weight !== undefined && question.weight !== null && question.weight !== '') {
-                      <p>Peso {{ question.weight }}</p>
+                      <p>{{ 'Weight' | translate }} {{ question.weight }}</p>
                     }
                   </ion-label>
                   <ion-select
                     slot="end"
                     interface="alert"
-                    cancelText="Cancelar"
-                    okText="Confirmar"
+                    [cancelText]="'Cancel' | translate"
+                    [okText]="'Confirm' | translate"
                     placeholder="–"
-                    [attr.aria-label]="'Nota da questão ' + (position + 1)"
+                    [attr.aria-label]="'Grade of question' | translate: { value: position + 1 }"
                     [attr.data-testid]="'grade-' + (position + 1)"
                     [value]="question.value"
                     [disabled]="pickersDisabled()"
@@ -79,15 +81,17 @@ const NOT_A_COAUTHOR =
             </ion-list>
           }
         } @else {
-          <p class="help">{{ form.review.missingPresenter ? nobodyPresented : notACoauthor }}</p>
+          <p class="help">{{ (form.review.missingPresenter ? nobodyPresented : notACoauthor) | translate }}</p>
         }
         @if (state() !== 'submitted') {
           <div class="actions">
-            <ion-button expand="block" fill="outline" [disabled]="buttonsDisabled()" (click)="saveForLater()"
-              >Salvar</ion-button
-            >
+            <ion-button expand="block" fill="outline" [disabled]="buttonsDisabled()" (click)="saveForLater()">{{
+              'Save' | translate
+            }}</ion-button>
             @if (unanswered() <= 0) {
-              <ion-button expand="block" [disabled]="buttonsDisabled()" (click)="submitReview()">Enviar</ion-button>
+              <ion-button expand="block" [disabled]="buttonsDisabled()" (click)="submitReview()">{{
+                'Send' | translate
+              }}</ion-button>
             }
           </div>
         }

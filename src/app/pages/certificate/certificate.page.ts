@@ -8,9 +8,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { PageHeader } from '../../components/page-header/page-header.component';
 import { SafeMarkup } from '../../pipes/safe-markup.pipe';
+import { injectTableText } from '../../providers/orbel-translate/table-text';
 import { Certificates, NotLoggedInError, type ScannedPaper } from '../../providers/certificates/certificates';
 
 /** The longest a wait indicator stays up, whatever the service does. */
@@ -19,16 +21,18 @@ const LOADING_LIMIT_MS = 10_000;
 /** One scanned paper: its authors, and the issue or revocation of its certificate. */
 @Component({
   selector: 'app-certificate',
-  imports: [IonButton, IonContent, IonItem, IonLabel, IonList, IonListHeader, PageHeader, SafeMarkup],
+  imports: [IonButton, IonContent, IonItem, IonLabel, IonList, IonListHeader, PageHeader, SafeMarkup, TranslatePipe],
   template: `
-    <app-page-header title="Certificado" backHref="/certificates" />
+    <app-page-header [title]="'Certificate' | translate" backHref="/certificates" />
     <ion-content>
       @if (paper(); as paper) {
         <div class="ion-padding">
           <strong class="paper-title" data-testid="paper-title" [innerHTML]="paper.title | safeMarkup"></strong>
         </div>
         <ion-list>
-          <ion-list-header><ion-label>Autores</ion-label></ion-list-header>
+          <ion-list-header
+            ><ion-label>{{ 'Authors' | translate }}</ion-label></ion-list-header
+          >
           @for (author of paper.authors; track author.id) {
             <ion-item button class="author" (click)="openAuthor(author.id)">
               <ion-label>{{ author.firstName }} {{ author.lastName }}</ion-label>
@@ -39,10 +43,12 @@ const LOADING_LIMIT_MS = 10_000;
       <div class="ion-padding">
         @if (issued()) {
           <ion-button expand="block" color="danger" class="revoke-button" (click)="revoke()">
-            Revoke Certificate
+            {{ 'Revoke Certificate' | translate }}
           </ion-button>
         } @else {
-          <ion-button expand="block" class="issue-button" (click)="issue()">Issue Certificate</ion-button>
+          <ion-button expand="block" class="issue-button" (click)="issue()">{{
+            'Issue Certificate' | translate
+          }}</ion-button>
         }
       </div>
     </ion-content>
@@ -57,6 +63,7 @@ export class CertificatePage {
   private readonly loading = inject(LoadingController);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
+  private readonly text = injectTableText();
 
   async ionViewWillEnter(): Promise<void> {
     const found = await this.certificates.getPaper(this.paperId());
@@ -83,7 +90,10 @@ export class CertificatePage {
   }
 
   private async request(send: () => Promise<unknown>, issuedAfter: boolean): Promise<void> {
-    const indicator = await this.loading.create({ message: 'Por favor aguarde', duration: LOADING_LIMIT_MS });
+    const indicator = await this.loading.create({
+      message: this.text('Please wait'),
+      duration: LOADING_LIMIT_MS,
+    });
     await indicator.present();
     try {
       await send();
@@ -99,9 +109,9 @@ export class CertificatePage {
   private async askToLogIn(indicator: HTMLIonLoadingElement): Promise<void> {
     await indicator.dismiss();
     const alert = await this.alerts.create({
-      header: 'Você não está logado',
-      message: 'Entre com a sua conta de organização para emitir ou revogar certificados.',
-      buttons: ['Ok'],
+      header: this.text('You are not logged in'),
+      message: this.text('Log in with your organisation account to issue or revoke certificates.'),
+      buttons: [this.text('Ok')],
     });
     await alert.present();
   }

@@ -7,6 +7,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, qrCodeOutline } from 'ionicons/icons';
 
@@ -23,23 +24,36 @@ export function isIssued(paper: ScannedPaper): boolean {
 /** The papers scanned on this phone for their certificates, and the scan of another. */
 @Component({
   selector: 'app-certificates',
-  imports: [IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, PageHeader, SafeMarkup],
+  imports: [
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    PageHeader,
+    SafeMarkup,
+    TranslatePipe,
+  ],
   template: `
-    <app-page-header title="Certificados" />
+    <app-page-header [title]="'Certificates' | translate" />
     <ion-content>
       <div class="ion-padding">
         <ion-button expand="block" class="scan-button" (click)="scan()">
           <ion-icon slot="start" name="qr-code-outline" aria-hidden="true"></ion-icon>
-          Escanear com QR Code
+          {{ 'Scan with QR Code' | translate }}
         </ion-button>
       </div>
       @if (loaded()) {
         @if (papers().length === 0) {
-          <p class="ion-padding help-text" data-testid="no-scanned-papers">Não existem trabalhos escaneados ainda.</p>
+          <p class="ion-padding help-text" data-testid="no-scanned-papers">
+            {{ 'No paper has been scanned yet.' | translate }}
+          </p>
         } @else {
           <ion-list class="scanned-papers">
             <ion-list-header>
-              <ion-label>Trabalhos já escaneados</ion-label>
+              <ion-label>{{ 'Papers already scanned' | translate }}</ion-label>
             </ion-list-header>
             @for (paper of papers(); track paper.id) {
               <ion-item
@@ -60,7 +74,7 @@ export function isIssued(paper: ScannedPaper): boolean {
                     color="success"
                     class="issued-mark"
                     role="img"
-                    aria-label="Certificado emitido"
+                    [attr.aria-label]="'Certificate issued' | translate"
                   ></ion-icon>
                 }
               </ion-item>

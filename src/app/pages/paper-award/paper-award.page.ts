@@ -4,13 +4,15 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 
 import { PageHeader } from '../../components/page-header/page-header.component';
 import { CapitalizeName } from '../../pipes/capitalize-name.pipe';
 import { SafeMarkup } from '../../pipes/safe-markup.pipe';
-import type { PaperRecord } from '../../providers/papers/paper-record';
+import { OrbelTranslate } from '../../providers/orbel-translate/orbel-translate';
+import type { PaperRecord, PresentationTypeLabel } from '../../providers/papers/paper-record';
 import type { PossiblePresenter } from '../../providers/review-awards/presenters';
 import type { ReviewRecord } from '../../providers/review-awards/review-record';
 import { AWARDS_HISTORY, AwardsFlow } from '../tabs-awards/awards-flow';
@@ -18,19 +20,36 @@ import { CHOOSE_PRESENTER } from '../tabs-awards/awards-texts';
 
 const READ_ONLY_STATES: readonly string[] = ['sending', 'pending', 'submitted'];
 
-/** The start button's text, by the review's state when the screen opened. */
+/** The start button's text (a key of the tables), by the review's state when the screen opened. */
 export function startLabel(state: string): string {
-  if (state === 'reviewIncomplete' || state === 'draft') return 'Editar avaliação';
-  if (READ_ONLY_STATES.includes(state)) return 'Visualizar avaliação';
-  return 'Começar avaliação';
+  if (state === 'reviewIncomplete' || state === 'draft') return 'Edit review';
+  if (READ_ONLY_STATES.includes(state)) return 'View review';
+  return 'Start review';
+}
+
+/** The keys of the two entries after the authors, whose records carry the Portuguese names. */
+const ENTRY_AFTER_AUTHORS: Readonly<Record<string, string>> = {
+  Outro: 'Other',
+  'Apresentador ausente': 'Absent presenter',
+};
+
+/** The key of "other" or "absent" when the presenter is one of those two entries, else undefined. */
+export function entryAfterAuthorsKey(presenter: Pick<PossiblePresenter, 'id' | 'fullName'>): string | undefined {
+  return presenter.id === 0 ? ENTRY_AFTER_AUTHORS[presenter.fullName] : undefined;
+}
+
+/** The presentation type's label in the app's language, else in the other one. */
+export function presentationTypeText(label: PresentationTypeLabel | undefined, language: string): string {
+  if (!label) return '';
+  return (language === 'pt' ? (label.pt_br ?? label.en) : (label.en ?? label.pt_br)) ?? '';
 }
 
 /** One paper of a review: who presents it, and the way into its grading. */
 @Component({
   selector: 'app-paper-award',
-  imports: [CapitalizeName, IonButton, IonContent, IonIcon, PageHeader, SafeMarkup],
+  imports: [CapitalizeName, IonButton, IonContent, IonIcon, PageHeader, SafeMarkup, TranslatePipe],
   template: `
-    <app-page-header title="Avaliação" [backHref]="historyAddress" />
+    <app-page-header [title]="'Review' | translate" [backHref]="historyAddress" />
     <ion-content class="ion-padding">
       @if (paper(); as paper) {
         @if (paper.specific_info_2) {
@@ -42,9 +61,14 @@ export function startLabel(state: string): string {
             {{ author.fullName | capitalizeName }}<br />
           }
         </p>
-        <p><strong>Modalidade</strong> {{ paper.presentationTypeLabel?.pt_br ?? '' }}</p>
+        <p>
+          <strong>{{ 'Presentation type' | translate }}</strong>
+          {{ typeText(paper) }}
+        </p>
         @if (presenter(); as presenter) {
-          <p><strong>Apresentador</strong></p>
+          <p>
+            <strong>{{ 'Presenter' | translate }}</strong>
+          </p>
           <ion-button
             expand="block"
             fill="outline"
@@ -52,14 +76,20 @@ export function startLabel(state: string): string {
             (click)="choosePresenter()"
             data-testid="presenter"
           >
-            {{ presenter.fullName }}
+            @if (entryAfterAuthorsKey(presenter); as key) {
+              {{ key | translate }}
+            } @else {
+              {{ presenter.fullName }}
+            }
             @if (!readOnly()) {
               <ion-icon slot="end" name="caret-down" aria-hidden="true"></ion-icon>
             }
           </ion-button>
-          <ion-button expand="block" (click)="startAwards()">{{ startText() }}</ion-button>
+          <ion-button expand="block" (click)="startAwards()">{{ startText() | translate }}</ion-button>
         } @else {
-          <ion-button expand="block" fill="outline" (click)="choosePresenter()">Selecione o apresentador</ion-button>
+          <ion-button expand="block" fill="outline" (click)="choosePresenter()">{{
+            'Select the presenter' | translate
+          }}</ion-button>
         }
       }
     </ion-content>
@@ -85,7 +115,9 @@ export class PaperAwardPage {
   protected readonly paper = signal<PaperRecord | undefined>(undefined);
   protected readonly presenter = signal<PossiblePresenter | undefined>(undefined);
   protected readonly state = signal('');
-  protected readonly startText = signal('Começar avaliação');
+  protected readonly startText = signal(startLabel(''));
+  protected readonly entryAfterAuthorsKey = entryAfterAuthorsKey;
+  private readonly language = inject(OrbelTranslate).language;
   protected readonly readOnly = computed(() => READ_ONLY_STATES.includes(this.state()));
   private review: ReviewRecord | undefined;
   private readonly flow = new AwardsFlow();
@@ -94,6 +126,10 @@ export class PaperAwardPage {
 
   constructor() {
     addIcons({ 'caret-down': caretDown });
+  }
+
+  protected typeText(paper: PaperRecord): string {
+    return presentationTypeText(paper.presentationTypeLabel, this.language);
   }
 
   /** Each time it shows: a review past "scanned" is recorded again and shows its presenter. */
@@ -119,17 +155,24 @@ export class PaperAwardPage {
     const paper = this.paper();
     if (!review || !paper || review.state === 'submitted') return;
     const options = this.flow.reviews.getPresenterList(review, paper.authors, this.presenter() ?? {});
+    const text = (key: string) => this.flow.text(key);
+    const possible = this.flow.reviews.getPossiblePresenters(paper.authors);
+    const label = (position: number, name: string) => {
+      const entry = possible[position];
+      const key = entry && entryAfterAuthorsKey(entry);
+      return key ? text(key) : name;
+    };
     const alert = await this.alerts.create({
-      header: CHOOSE_PRESENTER,
+      header: text(CHOOSE_PRESENTER),
       inputs: options.map((option) => ({
         type: 'radio',
-        label: option.label,
+        label: label(option.value, option.label),
         value: option.value,
         checked: option.checked,
       })),
       buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Confirmar', handler: (position: unknown) => this.applyChoice(review, paper, position) },
+        { text: text('Cancel'), role: 'cancel' },
+        { text: text('Confirm'), handler: (position: unknown) => this.applyChoice(review, paper, position) },
       ],
     });
     await alert.present();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { ReviewRecord } from '../../providers/review-awards/review-record';
+import { textIn, translationTable } from '../../testing/translation-tables.fake';
 import { averagePanel, HistoryRows } from './history-rows';
 
 const review = (sid: number, state: ReviewRecord['state'], extra: Partial<ReviewRecord> = {}): ReviewRecord => ({
@@ -10,6 +11,8 @@ const review = (sid: number, state: ReviewRecord['state'], extra: Partial<Review
   sync: 0,
   ...extra,
 });
+
+const portuguese = translationTable('pt');
 
 describe('rows of the History tab', () => {
   it('keeps the order reviews first arrived in, replaces a row when its review arrives again, and hides deleted ones', async () => {
@@ -32,7 +35,7 @@ describe('rows of the History tab', () => {
     rows.add(review(3, 'deleted'));
     await Promise.resolve();
 
-    expect(rows.visible().map((row) => [row.review.sid, row.label, row.icon, row.title])).toEqual([
+    expect(rows.visible().map((row) => [row.review.sid, textIn(portuguese, row.label), row.icon, row.title])).toEqual([
       [1, 'Submetido', 'checkmark', 'One'],
       [2, 'Rascunho', 'bookmark', 'Loaded 2'],
     ]);
@@ -44,6 +47,8 @@ describe('rows of the History tab', () => {
     [{ average: 0, missingPresenter: true }, 'Apresentador', 'Ausente'],
     [{ average: 0, missingPresenter: false }, 'Outro', 'Apresentador'],
   ])('uncovers for %j "%s" over "%s"', (extra, top, bottom) => {
-    expect(averagePanel(review(1, 'submitted', extra))).toMatchObject({ top, bottom });
+    const panel = averagePanel(review(1, 'submitted', extra));
+    expect(textIn(portuguese, panel.caption)).toBe(`${top}\n${bottom}`);
+    expect(panel.average).toBe(extra.average);
   });
 });

@@ -1,14 +1,17 @@
 import type { ReviewRecord, ReviewState } from '../../providers/review-awards/review-record';
 
-/** How the History tab shows a review's state: its label, its icon and the style class of its cell. */
+/**
+ * How the History tab shows a review's state: its label (a key of the
+ * translation tables), its icon and the style class of its cell.
+ */
 export const STATE_VIEW: Record<ReviewState, { label: string; icon: string }> = {
-  scanned: { label: 'Escaneado', icon: 'barcode' },
-  presenterSelected: { label: 'Incompleto', icon: 'ellipsis-horizontal' },
-  reviewIncomplete: { label: 'Incompleto', icon: 'ellipsis-horizontal' },
-  draft: { label: 'Rascunho', icon: 'bookmark' },
-  pending: { label: 'Pendente', icon: 'alert' },
-  sending: { label: 'Enviando', icon: 'pulse' },
-  submitted: { label: 'Submetido', icon: 'checkmark' },
+  scanned: { label: 'Scanned', icon: 'barcode' },
+  presenterSelected: { label: 'Incomplete', icon: 'ellipsis-horizontal' },
+  reviewIncomplete: { label: 'Incomplete', icon: 'ellipsis-horizontal' },
+  draft: { label: 'Draft', icon: 'bookmark' },
+  pending: { label: 'Pending', icon: 'alert' },
+  sending: { label: 'Sending', icon: 'pulse' },
+  submitted: { label: 'Submitted', icon: 'checkmark' },
   deleted: { label: '', icon: '' },
 };
 
@@ -21,13 +24,11 @@ export interface HistoryRow {
   state: ReviewState;
 }
 
-/** The slid-open panel of a submitted review: two lines over its average. */
-export function averagePanel(review: ReviewRecord): { top: string; bottom: string; average: number } {
+/** The slid-open panel of a submitted review: a caption of two lines (a key of the tables) over its average. */
+export function averagePanel(review: ReviewRecord): { caption: string; average: number } {
   const average = review.average ?? 0;
-  if (average > 0) return { top: 'Média', bottom: 'Ponderada', average };
-  return review.missingPresenter === true
-    ? { top: 'Apresentador', bottom: 'Ausente', average }
-    : { top: 'Outro', bottom: 'Apresentador', average };
+  if (average > 0) return { caption: 'Weighted average', average };
+  return { caption: review.missingPresenter === true ? 'Presenter absent' : 'Other presenter', average };
 }
 
 /**

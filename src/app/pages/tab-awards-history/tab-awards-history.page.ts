@@ -10,6 +10,7 @@ import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
 import {
@@ -50,15 +51,18 @@ const SEARCH_ALERT_DELAY_MS = 500;
     IonLabel,
     IonList,
     SafeMarkup,
+    TranslatePipe,
   ],
   template: `
     <ion-content>
       <p class="help ion-padding">
         @if (rows().length === 0) {
-          Não existem trabalhos escaneados ainda. Clique no botão abaixo e escaneie seu primeiro trabalho. É simples e
-          rápido!
+          {{
+            'No paper has been scanned yet. Tap the button below and scan your first paper. It is quick and simple!'
+              | translate
+          }}
         } @else {
-          Para ver a <strong>média ponderada</strong>, deslize para a esquerda uma <strong>avaliação submetida.</strong>
+          <span [innerHTML]="'To see the weighted average, swipe a submitted review to the left.' | translate"></span>
         }
       </p>
       <ion-list>
@@ -73,7 +77,7 @@ const SEARCH_ALERT_DELAY_MS = 500;
               <ion-label class="ion-text-wrap"><h2 [innerHTML]="row.title | safeMarkup"></h2></ion-label>
               <div slot="end" class="status" [class]="row.state">
                 <ion-icon [name]="row.icon" aria-hidden="true"></ion-icon>
-                <span>{{ row.label }}</span>
+                <span>{{ row.label | translate }}</span>
               </div>
             </ion-item>
             @if (row.state === 'submitted') {
@@ -81,7 +85,7 @@ const SEARCH_ALERT_DELAY_MS = 500;
               <ion-item-options side="end">
                 <ion-item-option color="light" class="average">
                   <div>
-                    <small>{{ panel.top }}<br />{{ panel.bottom }}</small>
+                    <small class="caption">{{ panel.caption | translate }}</small>
                     <strong>{{ panel.average }}</strong>
                   </div>
                 </ion-item-option>
@@ -91,15 +95,19 @@ const SEARCH_ALERT_DELAY_MS = 500;
         }
       </ion-list>
       <ion-fab vertical="bottom" horizontal="start" slot="fixed">
-        <ion-fab-button (click)="uploadReviews()" aria-label="Enviar rascunhos">
+        <ion-fab-button (click)="uploadReviews()" [attr.aria-label]="'Send drafts' | translate">
           <ion-icon name="cloud-upload" aria-hidden="true"></ion-icon>
         </ion-fab-button>
       </ion-fab>
       <ion-fab vertical="bottom" horizontal="end" slot="fixed" class="stacked">
-        <ion-fab-button color="secondary" (click)="searchPaper()" aria-label="Buscar pelo código do trabalho">
+        <ion-fab-button
+          color="secondary"
+          (click)="searchPaper()"
+          [attr.aria-label]="'Find a paper by its code' | translate"
+        >
           <ion-icon name="keypad" aria-hidden="true"></ion-icon>
         </ion-fab-button>
-        <ion-fab-button (click)="doScan()" aria-label="Escanear trabalho">
+        <ion-fab-button (click)="doScan()" [attr.aria-label]="'Scan a paper' | translate">
           <ion-icon name="qr-code-outline" aria-hidden="true"></ion-icon>
         </ion-fab-button>
       </ion-fab>
@@ -139,6 +147,10 @@ const SEARCH_ALERT_DELAY_MS = 500;
       align-items: center;
       gap: 4px;
       min-width: 72px;
+    }
+    .average .caption {
+      white-space: pre-line;
+      text-align: center;
     }
     .average strong {
       font-size: 1.4em;
@@ -202,24 +214,31 @@ export class TabAwardsHistoryPage {
   }
 
   protected async searchPaper(): Promise<void> {
+    const text = (key: string) => this.flow.text(key);
     const alert = await this.alerts.create({
-      header: SEARCH_PAPER.header,
-      message: SEARCH_PAPER.message,
+      header: text(SEARCH_PAPER.header),
+      message: text(SEARCH_PAPER.message),
       inputs: [
-        { name: 'id', type: 'number', placeholder: SEARCH_PAPER.placeholder, attributes: { inputmode: 'numeric' } },
+        {
+          name: 'id',
+          type: 'number',
+          placeholder: text(SEARCH_PAPER.placeholder),
+          attributes: { inputmode: 'numeric' },
+        },
       ],
-      buttons: [{ text: 'Confirmar', handler: (values: { id?: unknown }) => void this.findPaper(values?.id) }],
+      buttons: [{ text: text('Confirm'), handler: (values: { id?: unknown }) => void this.findPaper(values?.id) }],
     });
     await alert.present();
   }
 
   protected async uploadReviews(): Promise<void> {
+    const text = (key: string) => this.flow.text(key);
     const alert = await this.alerts.create({
-      header: UPLOAD_REVIEWS.header,
-      message: UPLOAD_REVIEWS.message,
+      header: text(UPLOAD_REVIEWS.header),
+      message: text(UPLOAD_REVIEWS.message),
       buttons: [
-        { text: 'Não', role: 'cancel' },
-        { text: 'Sim', handler: () => void this.submitDrafts() },
+        { text: text('No'), role: 'cancel' },
+        { text: text('Yes'), handler: () => void this.submitDrafts() },
       ],
     });
     await alert.present();

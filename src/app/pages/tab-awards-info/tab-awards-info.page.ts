@@ -6,47 +6,49 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { qrCodeOutline, starOutline } from 'ionicons/icons';
 
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
 import { AwardsFlow } from '../tabs-awards/awards-flow';
 
+const INSTRUCTIONS = [
+  "Each paper has a QR code, to be scanned when it is reviewed. When the code cannot be scanned, type the paper's number, printed beside the QR code.",
+  'Check the name of the person presenting. If it is not the listed presenter, choose from the list of co-authors the one who presents, or "Other" when the presenter is not a co-author of the paper.',
+  'You can save your reviews and send them all at the end of the period, editing them before sending, or send them one by one.',
+  'The support committee is here to help. Thank you for your collaboration!',
+];
+
 /** Welcome and instructions of the reviewers' area, with the button that starts scanning. */
 @Component({
   selector: 'app-tab-awards-info',
-  imports: [IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonIcon],
+  imports: [IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonIcon, TranslatePipe],
   template: `
     <ion-content class="ion-padding">
       <p class="welcome">
-        Seja bem-vindo,<br />
+        {{ 'Welcome,' | translate }}<br />
         <strong>{{ userName }}</strong>
       </p>
       <ion-card>
         <ion-card-header>
-          <ion-card-title><ion-icon name="star-outline" aria-hidden="true"></ion-icon> Avaliação</ion-card-title>
+          <ion-card-title
+            ><ion-icon name="star-outline" aria-hidden="true"></ion-icon> {{ 'Review' | translate }}</ion-card-title
+          >
         </ion-card-header>
         <ion-card-content>
-          <h2>Instruções para Avaliação:</h2>
+          <h2>{{ 'Review instructions:' | translate }}</h2>
+          @for (paragraph of instructions; track paragraph) {
+            <p>{{ paragraph | translate }}</p>
+          }
           <p>
-            Cada trabalho possui um QR code, que deve ser escaneado no momento da avaliação. Quando não for possível
-            escanear o código, digite o número do trabalho, impresso ao lado do QR code.
+            <strong>{{ 'Good work!' | translate }}</strong>
           </p>
-          <p>
-            Confira o nome de quem está apresentando. Se não for o apresentador indicado, escolha na lista de coautores
-            quem apresenta, ou "Outro" quando quem apresenta não é coautor do trabalho.
-          </p>
-          <p>
-            Você pode salvar as avaliações e enviar todas ao final do período, editando-as antes de enviar, ou enviá-las
-            uma a uma.
-          </p>
-          <p>A comissão de apoio está à disposição para ajudar. Obrigado pela colaboração!</p>
-          <p><strong>Bom trabalho!</strong></p>
         </ion-card-content>
       </ion-card>
       <ion-button expand="block" (click)="doScan()">
         <ion-icon slot="start" name="qr-code-outline" aria-hidden="true"></ion-icon>
-        Começar a avaliar
+        {{ 'Start reviewing' | translate }}
       </ion-button>
     </ion-content>
   `,
@@ -64,6 +66,7 @@ import { AwardsFlow } from '../tabs-awards/awards-flow';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabAwardsInfoPage {
+  protected readonly instructions = INSTRUCTIONS;
   protected readonly userName = inject(OrbelLogin).getUser()?.name ?? '';
   private readonly flow = new AwardsFlow();
 

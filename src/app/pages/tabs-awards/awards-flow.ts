@@ -1,21 +1,21 @@
 import { inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslateService } from '@ngx-translate/core';
 import DOMPurify from 'dompurify';
 
 import { Configuration } from '../../core/config/configuration';
 import { decodeHtml } from '../../pipes/decode-html';
 import { OrbelEventDb } from '../../providers/orbel-event-db/orbel-event-db';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
+import { injectTableText } from '../../providers/orbel-translate/table-text';
 import { NotAPaperCodeError, ScanCancelledError } from '../../providers/orbel-qr-code/orbel-qr-code';
 import type { PaperRecord } from '../../providers/papers/paper-record';
 import { Papers } from '../../providers/papers/papers';
 import { ReviewAwards, type NavigationStep } from '../../providers/review-awards/review-awards';
 import type { ReviewRecord } from '../../providers/review-awards/review-record';
 import { ReviewConfig } from '../../providers/review-config/review-config';
-import { FOUND_HEADER, SCANNED_HEADER, type AlertText } from './awards-texts';
-import { acceptedMessage, checkPaper } from './paper-check';
+import { ACCEPTED, type AlertText } from './awards-texts';
+import { checkPaper } from './paper-check';
 
 export const AWARDS_HISTORY = '/awards/history';
 
@@ -39,7 +39,8 @@ export class AwardsFlow {
   private readonly realm = inject(Configuration).get('realm');
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
-  private readonly translate = inject(TranslateService);
+  /** A text of the current language's table; `value` fills its placeholder. */
+  readonly text = injectTableText();
 
   /** Scans a paper and checks it; a cancelled or failed scan shows nothing. */
   async doScan(backdropDismiss: boolean): Promise<void> {
@@ -69,13 +70,14 @@ export class AwardsFlow {
     }
     const accepted = paper!;
     this.remember(accepted);
+    // Alerts show plain text, so the title stands between quotation marks rather than in bold.
     const alert = await this.alerts.create({
-      header: mode === 'scan' ? SCANNED_HEADER : FOUND_HEADER,
-      message: acceptedMessage(plainTitle(accepted.title), mode),
+      header: this.text(ACCEPTED[mode].header),
+      message: this.text(ACCEPTED[mode].message, { value: plainTitle(accepted.title) }),
       backdropDismiss,
       buttons: [
-        { text: 'Não', role: 'cancel' },
-        { text: 'Sim', handler: () => void this.createNavigation(accepted, outcome.accepted, true) },
+        { text: this.text('No'), role: 'cancel' },
+        { text: this.text('Yes'), handler: () => void this.createNavigation(accepted, outcome.accepted, true) },
       ],
     });
     await alert.present();
@@ -101,9 +103,9 @@ export class AwardsFlow {
 
   async showAlert(text: AlertText, backdropDismiss = true): Promise<void> {
     const alert = await this.alerts.create({
-      header: text.header,
-      message: text.message,
-      buttons: ['Ok'],
+      header: this.text(text.header),
+      message: this.text(text.message),
+      buttons: [this.text('Ok')],
       backdropDismiss,
     });
     await alert.present();
@@ -136,9 +138,9 @@ export class AwardsFlow {
   private async runStep(step: NavigationStep): Promise<void> {
     if ('alert' in step) {
       const alert = await this.alerts.create({
-        header: this.translate.instant(step.alert.title) as string,
-        message: this.translate.instant(step.alert.message) as string,
-        buttons: step.alert.buttons,
+        header: this.text(step.alert.title),
+        message: this.text(step.alert.message),
+        buttons: step.alert.buttons.map((button) => this.text(button)),
       });
       await alert.present();
       await this.goToHistory();

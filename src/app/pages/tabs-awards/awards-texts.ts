@@ -1,4 +1,4 @@
-/** The fixed Portuguese texts of the awards area's alerts. */
+/** The keys of the awards area's alert texts, shown through the translation tables. */
 
 export interface AlertText {
   header: string;
@@ -6,39 +6,46 @@ export interface AlertText {
 }
 
 export const INVALID_PAPER: AlertText = {
-  header: 'Trabalho inválido',
-  message: 'Este trabalho não pertence a este evento. Por favor, escaneie um trabalho válido.',
+  header: 'Invalid paper',
+  message: 'This paper does not belong to this event. Please scan a valid paper.',
 };
 
 export const OTHER_TRACK: AlertText = {
-  header: 'Trabalho indisponível para avaliação',
-  message: 'Este trabalho está indisponível para avaliação pois pertence a outra modalidade, a qual você não pertence.',
+  header: 'Paper unavailable for review',
+  message: 'This paper is unavailable for review because it belongs to another track, to which you do not belong.',
 };
 
 export const NO_CRITERIA: AlertText = {
-  header: 'Trabalho indisponível para avaliação',
-  message:
-    'Este trabalho está indisponível para avaliação e não pode ser avaliado. Contacte os organizadores do evento.',
+  header: 'Paper unavailable for review',
+  message: "This paper is unavailable for review and cannot be reviewed. Contact the event's organisers.",
 };
 
-export const SCANNED_HEADER = 'QR Code escaneado com sucesso!';
-export const FOUND_HEADER = 'Trabalho encontrado!';
+/** The accepted-paper alert, by how the paper was found; its message takes the title as `value`. */
+export const ACCEPTED: Readonly<Record<'scan' | 'code', AlertText>> = {
+  scan: {
+    header: 'QR code scanned successfully!',
+    message: 'The paper was scanned. Do you want to review it now?',
+  },
+  code: {
+    header: 'Paper found!',
+    message: 'The paper was found. Do you want to review it now?',
+  },
+};
 
 export const SEARCH_PAPER = {
-  header: 'Buscar pelo código do trabalho',
-  message:
-    'Digite o código identificador do trabalho que encontra-se na lateral do QR code para buscar pelo trabalho desejado',
-  placeholder: 'Código do trabalho',
+  header: 'Find a paper by its code',
+  message: "Type the paper's identifying code, found beside the QR code, to find the paper you want",
+  placeholder: 'Paper code',
 };
 
 export const PAPER_NOT_FOUND: AlertText = {
-  header: 'Trabalho não encontrado',
-  message: 'Confirme que o código digitado está correto e tente novamente',
+  header: 'Paper not found',
+  message: 'Check that the code you typed is right and try again',
 };
 
 export const UPLOAD_REVIEWS: AlertText = {
-  header: 'Submeter as avaliações',
-  message: 'As avaliações marcadas como rascunho serão submetidas',
+  header: 'Submit the reviews',
+  message: 'The reviews marked as draft will be submitted',
 };
 
-export const CHOOSE_PRESENTER = 'Escolha o apresentador';
+export const CHOOSE_PRESENTER = 'Choose the presenter';

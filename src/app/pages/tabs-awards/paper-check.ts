@@ -27,13 +27,3 @@ export async function checkPaper(
   if (services.criteriaCount(paper.presentationType) === 0) return { refused: NO_CRITERIA };
   return { accepted: await services.getReviewByID(paper.id) };
 }
-
-/**
- * The accepted-paper alert's message, the title between double quotation
- * marks (alerts show plain text, so the title is not in bold).
- */
-export function acceptedMessage(title: string, mode: 'scan' | 'code'): string {
-  return mode === 'scan'
-    ? `O trabalho "${title}" foi escaneado. Deseja avaliá-lo agora?`
-    : `O trabalho "${title}" foi escontrado. Deseja avaliá-lo agora?`;
-}

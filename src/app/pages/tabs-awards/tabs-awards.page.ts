@@ -6,6 +6,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { exitOutline, informationCircle, timeOutline } from 'ionicons/icons';
 
@@ -16,10 +17,10 @@ import { TABS_PAGE_STYLES } from '../tabs-layout';
 /** The reviewers' area: instructions and the history of their reviews, on two tabs. */
 @Component({
   selector: 'app-tabs-awards',
-  imports: [IonButton, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, PageHeader],
+  imports: [IonButton, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, PageHeader, TranslatePipe],
   template: `
-    <app-page-header title="Avaliação">
-      <ion-button header-end (click)="onDisableAwards()" aria-label="Sair da avaliação">
+    <app-page-header [title]="'Review' | translate">
+      <ion-button header-end (click)="onDisableAwards()" [attr.aria-label]="'Leave the review area' | translate">
         <ion-icon slot="icon-only" name="exit-outline" aria-hidden="true"></ion-icon>
       </ion-button>
     </app-page-header>
@@ -27,11 +28,11 @@ import { TABS_PAGE_STYLES } from '../tabs-layout';
       <ion-tab-bar slot="bottom">
         <ion-tab-button tab="info">
           <ion-icon name="information-circle" aria-hidden="true"></ion-icon>
-          <ion-label>Informações</ion-label>
+          <ion-label>{{ 'Info' | translate }}</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="history">
           <ion-icon name="time-outline" aria-hidden="true"></ion-icon>
-          <ion-label>Histórico</ion-label>
+          <ion-label>{{ 'History' | translate }}</ion-label>
         </ion-tab-button>
       </ion-tab-bar>
     </ion-tabs>

@@ -24,7 +24,7 @@ describe('OrbelTranslate', () => {
     ['en', 'Profile of', { value: 'Ana' }, 'Profile of Ana'],
     ['pt', 'Profile of', { value: 'Ana' }, 'Perfil de Ana'],
     ['en', 'Please wait', undefined, 'Please wait'],
-    ['pt', 'Please wait', undefined, 'Aguarde'],
+    ['pt', 'Please wait', undefined, 'Por favor aguarde'],
     ['en', 'My schedule', undefined, 'My schedule'],
     ['pt', 'My schedule', undefined, 'Minha agenda'],
     ['pt', 'My Schedule', undefined, 'Minha agenda'],

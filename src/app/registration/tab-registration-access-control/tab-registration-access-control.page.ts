@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { lockOpen } from 'ionicons/icons';
 
@@ -11,6 +12,12 @@ import { MiniCourse } from '../../providers/mini-course/mini-course';
 import type { PullProgress } from '../../providers/registration/registration-record';
 import { Registration } from '../../providers/registration/registration';
 import { startRegistrationArea } from '../registration-area';
+
+/** A text of the tables, with the values its placeholders take. */
+interface KeyText {
+  key: string;
+  parameters?: Record<string, unknown>;
+}
 
 /** Per cent of the first download, from the pull's progress; never above 100. */
 export function progressPercent(progress: PullProgress): number {
@@ -25,24 +32,28 @@ export function progressPercent(progress: PullProgress): number {
  */
 @Component({
   selector: 'app-tab-registration-access-control',
-  imports: [IonButton, IonContent, IonIcon, IonSpinner],
+  imports: [IonButton, IonContent, IonIcon, IonSpinner, TranslatePipe],
   template: `
     <ion-content class="ion-padding">
       @if (loading()) {
         <div class="loading" role="status" data-testid="registration-loading">
           <p>
-            Estamos sincronizando as inscrições com os servidores do Orbél. Por favor aguarde alguns momentos, não
-            desconecte a Internet durante esse processo.
+            {{
+              'We are synchronising the registrations with the servers of Orbél. Please wait a few moments and do not disconnect from the Internet during this process.'
+                | translate
+            }}
           </p>
-          <h2>{{ message() }}</h2>
+          <h2>{{ message().key | translate: message().parameters }}</h2>
           <ion-spinner aria-hidden="true"></ion-spinner>
-          <p class="progress">Carregando... {{ percent() }}%</p>
+          <p class="progress">{{ 'Loading...' | translate }} {{ percent() }}%</p>
         </div>
       } @else {
         <div class="ready">
           <ion-icon name="lock-open" class="big-icon" aria-hidden="true"></ion-icon>
-          <p>{{ intro() }}</p>
-          <ion-button expand="block" (click)="selectRoom()">Selecionar sala de controle</ion-button>
+          @if (intro(); as intro) {
+            <p>{{ intro.key | translate: intro.parameters }}</p>
+          }
+          <ion-button expand="block" (click)="selectRoom()">{{ 'Select control room' | translate }}</ion-button>
         </div>
       }
     </ion-content>
@@ -62,9 +73,9 @@ export function progressPercent(progress: PullProgress): number {
 })
 export class TabRegistrationAccessControlPage {
   protected readonly loading = signal(true);
-  protected readonly message = signal('Preparando o controle de acesso');
+  protected readonly message = signal<KeyText>({ key: 'Preparing access control' });
   protected readonly percent = signal(0);
-  protected readonly intro = signal('');
+  protected readonly intro = signal<KeyText | undefined>(undefined);
   private readonly registration = inject(Registration);
   private readonly miniCourse = inject(MiniCourse);
   private readonly nav = inject(NavController);
@@ -72,7 +83,11 @@ export class TabRegistrationAccessControlPage {
   constructor() {
     addIcons({ 'lock-open': lockOpen });
     const progress = this.registration.subject.subscribe((value) => {
-      if (value.total > 0) this.message.set(`Baixando ${value.items} de ${value.total} inscrições`);
+      if (value.total > 0)
+        this.message.set({
+          key: 'Downloading registrations',
+          parameters: { items: value.items, total: value.total },
+        });
       this.percent.set(progressPercent(value));
     });
     inject(DestroyRef).onDestroy(() => progress.unsubscribe());
@@ -94,8 +109,11 @@ export class TabRegistrationAccessControlPage {
     const count = this.registration.registrations.size;
     this.intro.set(
       started
-        ? `Este dispositivo tem as inscrições de ${count} congressistas e funciona sem Internet. Escolha a sala e a atividade que você vai controlar e escaneie o crachá de cada congressista.`
-        : 'Entre com a sua conta da equipe para baixar as inscrições.',
+        ? {
+            key: 'This device holds the registrations of attendees and works without the Internet.',
+            parameters: { value: count },
+          }
+        : { key: 'Log in with your staff account to download the registrations.' },
     );
     this.loading.set(false);
   }

@@ -6,6 +6,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { exitOutline, lockOpen, people } from 'ionicons/icons';
 
@@ -15,10 +16,10 @@ import { TABS_PAGE_STYLES } from '../../pages/tabs-layout';
 /** The staff's access-control area: the door control and the list of attendees, on two tabs. */
 @Component({
   selector: 'app-tabs-registration',
-  imports: [PageHeader, IonButton, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs],
+  imports: [PageHeader, IonButton, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, TranslatePipe],
   template: `
-    <app-page-header title="Controle de acesso">
-      <ion-button header-end aria-label="Sair do controle de acesso" (click)="onDisableRegistration()">
+    <app-page-header [title]="'Access control' | translate">
+      <ion-button header-end [attr.aria-label]="'Leave access control' | translate" (click)="onDisableRegistration()">
         <ion-icon slot="icon-only" name="exit-outline" aria-hidden="true"></ion-icon>
       </ion-button>
     </app-page-header>
@@ -26,11 +27,11 @@ import { TABS_PAGE_STYLES } from '../../pages/tabs-layout';
       <ion-tab-bar slot="bottom">
         <ion-tab-button tab="access">
           <ion-icon name="lock-open" aria-hidden="true"></ion-icon>
-          <ion-label>Controle de Acesso</ion-label>
+          <ion-label>{{ 'Access Control' | translate }}</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="attendees">
           <ion-icon name="people" aria-hidden="true"></ion-icon>
-          <ion-label>Congressistas</ion-label>
+          <ion-label>{{ 'Attendees' | translate }}</ion-label>
         </ion-tab-button>
       </ion-tab-bar>
     </ion-tabs>

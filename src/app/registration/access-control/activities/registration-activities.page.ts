@@ -5,6 +5,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
 
@@ -14,12 +15,12 @@ import type { ActivityRecord } from '../../../providers/programme-activity/activ
 /** The mini-course activities of one room, in time order. */
 @Component({
   selector: 'app-registration-activities',
-  imports: [PageHeader, DatePipe, IonContent, IonItem, IonLabel, IonList],
+  imports: [PageHeader, DatePipe, IonContent, IonItem, IonLabel, IonList, TranslatePipe],
   template: `
-    <app-page-header title="Selecionar Atividade" backHref="/registration-rooms" />
+    <app-page-header [title]="'Select Activity' | translate" backHref="/registration-rooms" />
     <ion-content>
       <p class="ion-padding help">
-        Selecione a atividade que ocorrerá na <strong>{{ locationTitle() }}</strong>
+        {{ 'Select the activity that will take place in' | translate }} <strong>{{ locationTitle() }}</strong>
       </p>
       <ion-list>
         @for (activity of activities(); track activity.id) {

@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { keypad, lockOpen, qrCode } from 'ionicons/icons';
 
@@ -12,6 +13,7 @@ import { PageHeader } from '../../../components/page-header/page-header.componen
 import type { ActivityRecord } from '../../../providers/programme-activity/activity-record';
 import { ProgrammeActivity } from '../../../providers/programme-activity/programme-activity';
 import { MiniCourse } from '../../../providers/mini-course/mini-course';
+import { injectTableText } from '../../../providers/orbel-translate/table-text';
 import { Registration } from '../../../providers/registration/registration';
 import { startRegistrationArea } from '../../registration-area';
 import { accountOfTypedId } from '../access-decision';
@@ -19,23 +21,27 @@ import { accountOfTypedId } from '../access-decision';
 /** The door of one activity: scan a badge or type an attendee's number, attendee after attendee. */
 @Component({
   selector: 'app-registration-location',
-  imports: [PageHeader, IonButton, IonContent, IonIcon],
+  imports: [PageHeader, IonButton, IonContent, IonIcon, TranslatePipe],
   template: `
-    <app-page-header title="Controlar Acesso" backHref="/registration-rooms" />
+    <app-page-header [title]="'Control Access' | translate" backHref="/registration-rooms" />
     <ion-content class="ion-padding">
-      <p><strong>Local</strong> {{ locationTitle() }}</p>
-      <p><strong>Atividade</strong> {{ activity()?.title }}</p>
+      <p>
+        <strong>{{ 'Place' | translate }}</strong> {{ locationTitle() }}
+      </p>
+      <p>
+        <strong>{{ 'Activity' | translate }}</strong> {{ activity()?.title }}
+      </p>
       <div class="door">
-        <h2>Controlar Acesso</h2>
+        <h2>{{ 'Control Access' | translate }}</h2>
         <ion-icon name="lock-open" class="big-icon" aria-hidden="true"></ion-icon>
       </div>
       <ion-button expand="block" (click)="scan()">
         <ion-icon slot="start" name="qr-code" aria-hidden="true"></ion-icon>
-        Escanear Crachá
+        {{ 'Scan Badge' | translate }}
       </ion-button>
       <ion-button expand="block" fill="outline" (click)="searchUser()">
         <ion-icon slot="start" name="keypad" aria-hidden="true"></ion-icon>
-        Procurar por ID do Congressista
+        {{ 'Search by Attendee ID' | translate }}
       </ion-button>
     </ion-content>
   `,
@@ -59,6 +65,7 @@ export class RegistrationLocationPage implements OnInit {
   private readonly registration = inject(Registration);
   private readonly miniCourse = inject(MiniCourse);
   private readonly alerts = inject(AlertController);
+  private readonly text = injectTableText();
   private readonly nav = inject(NavController);
 
   constructor() {
@@ -95,12 +102,12 @@ export class RegistrationLocationPage implements OnInit {
     let found: { internalId: string; userId: string } | undefined;
     let confirmed = false;
     const alert = await this.alerts.create({
-      header: 'Buscar pelo ID do usuário',
-      message: 'Digite o código identificador do usuário desejado',
-      inputs: [{ name: 'id', type: 'text', placeholder: 'ID do usuário', attributes: { inputmode: 'numeric' } }],
+      header: this.text('Search by user ID'),
+      message: this.text('Type the identifying code of the user you want'),
+      inputs: [{ name: 'id', type: 'text', placeholder: this.text('User ID'), attributes: { inputmode: 'numeric' } }],
       buttons: [
         {
-          text: 'Confirmar',
+          text: this.text('Confirm'),
           handler: (data: { id?: unknown }) => {
             confirmed = true;
             const userId = accountOfTypedId(this.registration.map, data?.id);
@@ -123,9 +130,9 @@ export class RegistrationLocationPage implements OnInit {
 
   private async notFound(): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Usuário não encontrado',
-      message: 'Esse usuário não foi encontrado no sistema',
-      buttons: ['Ok'],
+      header: this.text('User not found'),
+      message: this.text('This user was not found in the system'),
+      buttons: [this.text('Ok')],
     });
     await alert.present();
   }

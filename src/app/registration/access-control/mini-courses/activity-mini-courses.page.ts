@@ -4,6 +4,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
 
@@ -18,11 +19,13 @@ import { activityMiniCourseIds, moveToTable } from '../access-decision';
 /** The tables (mini-courses) of a multi-table activity, to register or move an attendee to one of them. */
 @Component({
   selector: 'app-activity-mini-courses',
-  imports: [PageHeader, IonContent, IonItem, IonLabel, IonList],
+  imports: [PageHeader, IonContent, IonItem, IonLabel, IonList, TranslatePipe],
   template: `
-    <app-page-header title="Selecionar Atividade" backHref="/registration-rooms" />
+    <app-page-header [title]="'Select Activity' | translate" backHref="/registration-rooms" />
     <ion-content>
-      <p class="ion-padding help">Selecione a atividade que ocorrerá na sala selecionada anteriormente</p>
+      <p class="ion-padding help">
+        {{ 'Select the activity that will take place in the room selected before' | translate }}
+      </p>
       <ion-list>
         @for (course of miniCourses(); track course.id) {
           <ion-item button (click)="selectMiniCourse(course.id)">

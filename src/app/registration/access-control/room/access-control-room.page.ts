@@ -4,6 +4,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
 
@@ -15,11 +16,11 @@ import { startRegistrationArea } from '../../registration-area';
 /** The rooms where mini-courses take place; this device will control one of them. */
 @Component({
   selector: 'app-access-control-room',
-  imports: [PageHeader, IonContent, IonItem, IonLabel, IonList],
+  imports: [PageHeader, IonContent, IonItem, IonLabel, IonList, TranslatePipe],
   template: `
-    <app-page-header title="Selecionar Sala" backHref="/registration/access" />
+    <app-page-header [title]="'Select Room' | translate" backHref="/registration/access" />
     <ion-content>
-      <p class="ion-padding help">Selecione a sala que será feito o controle de acesso com este dispositivo</p>
+      <p class="ion-padding help">{{ 'Select the room whose access this device will control' | translate }}</p>
       <ion-list>
         @for (location of rooms(); track location.id) {
           <ion-item button detail (click)="navigate(location)">

@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 
@@ -11,6 +12,7 @@ import { PageHeader } from '../../../components/page-header/page-header.componen
 
 import { EVENT_BUS } from '../../../core/tokens';
 import { MiniCourse, type MiniCourseRecord } from '../../../providers/mini-course/mini-course';
+import { injectTableText } from '../../../providers/orbel-translate/table-text';
 import type { ActivityRecord } from '../../../providers/programme-activity/activity-record';
 import { ProgrammeActivity } from '../../../providers/programme-activity/programme-activity';
 import { onMiniCourseChange } from '../../../providers/registration/mini-course-events';
@@ -22,7 +24,7 @@ import { activityMiniCourseIds, currentRegistration, doorButtons, type DoorButto
 /** The decision at the door for one attendee and one activity. */
 @Component({
   selector: 'app-registration-user-access',
-  imports: [PageHeader, IonButton, IonContent, IonIcon],
+  imports: [PageHeader, IonButton, IonContent, IonIcon, TranslatePipe],
   template: `
     <app-page-header [title]="userName()" [backHref]="locationAddress()" />
     <ion-content class="ion-padding">
@@ -30,37 +32,45 @@ import { activityMiniCourseIds, currentRegistration, doorButtons, type DoorButto
         @if (userHasAccess()) {
           <p>
             @if (approvedRegistration()) {
-              Você autorizou a passagem deste(a) conferencista. Uma inscrição será registrada. A passagem está livre :)
+              {{ 'You let this attendee through. A registration will be recorded. The way is clear :)' | translate }}
             } @else {
-              Este(a) congressista tem uma inscrição válida para esta atividade. A passagem está livre :)
+              {{ 'This attendee has a valid registration for this activity. The way is clear :)' | translate }}
             }
           </p>
           <div class="verdict granted" role="status" data-testid="verdict">
-            <h2>Acesso Autorizado</h2>
+            <h2>{{ 'Access Granted' | translate }}</h2>
             <ion-icon name="checkmark-circle" color="success" aria-hidden="true"></ion-icon>
           </div>
         } @else {
-          <p>Este(a) congressista não tem uma inscrição válida para esta atividade. A passagem está bloqueada :(</p>
+          <p>
+            {{
+              'This attendee does not have a valid registration for this activity. The way is blocked :(' | translate
+            }}
+          </p>
           <div class="verdict denied" role="status" data-testid="verdict">
-            <h2>Acesso Negado</h2>
+            <h2>{{ 'Access Denied' | translate }}</h2>
             <ion-icon name="close-circle" color="danger" aria-hidden="true"></ion-icon>
           </div>
         }
         @if (userHasAccess()) {
-          <ion-button expand="block" (click)="authorize()">Autorizar passagem</ion-button>
+          <ion-button expand="block" (click)="authorize()">{{ 'Let through' | translate }}</ion-button>
         }
         @if (buttons().changeTable) {
-          <ion-button expand="block" (click)="changeMiniCourse()">Trocar de mesa</ion-button>
+          <ion-button expand="block" (click)="changeMiniCourse()">{{ 'Change table' | translate }}</ion-button>
         }
         @if (userHasAccess()) {
-          <ion-button expand="block" fill="outline" color="danger" (click)="cancel()">Cancelar passagem</ion-button>
+          <ion-button expand="block" fill="outline" color="danger" (click)="cancel()">{{
+            'Cancel entry' | translate
+          }}</ion-button>
         } @else {
-          <ion-button expand="block" color="danger" (click)="cancel()">Cancelar passagem</ion-button>
+          <ion-button expand="block" color="danger" (click)="cancel()">{{ 'Cancel entry' | translate }}</ion-button>
         }
         @if (buttons().registerAtTable || buttons().registerAtDoor) {
-          <ion-button expand="block" (click)="createRegistration()">Liberar passagem</ion-button>
+          <ion-button expand="block" (click)="createRegistration()">{{ 'Allow entry' | translate }}</ion-button>
         }
-        <ion-button expand="block" fill="clear" (click)="details()">Ver detalhes do inscrito</ion-button>
+        <ion-button expand="block" fill="clear" (click)="details()">{{
+          'See attendee details' | translate
+        }}</ion-button>
       }
     </ion-content>
   `,
@@ -97,6 +107,7 @@ export class RegistrationUserAccessPage implements OnInit {
   private readonly miniCourse = inject(MiniCourse);
   private readonly programme = inject(ProgrammeActivity);
   private readonly alerts = inject(AlertController);
+  private readonly text = injectTableText();
   private readonly nav = inject(NavController);
 
   constructor() {
@@ -162,11 +173,11 @@ export class RegistrationUserAccessPage implements OnInit {
 
   protected async createRegistration(): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Permitir acesso?',
-      message: 'Permitir acesso para o usuário?',
+      header: this.text('Allow access?'),
+      message: this.text('Allow access for the user?'),
       buttons: [
-        { text: 'Não', role: 'cancel' },
-        { text: 'Sim', handler: () => void this.registerAtDoor() },
+        { text: this.text('No'), role: 'cancel' },
+        { text: this.text('Yes'), handler: () => void this.registerAtDoor() },
       ],
     });
     await alert.present();
@@ -174,12 +185,13 @@ export class RegistrationUserAccessPage implements OnInit {
 
   protected async changeMiniCourse(): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Trocar de mesa?',
-      message:
-        'Ao trocar o congressista de mesa, ele estará autorizado a participar de outra atividade a sua escolha. Você tem certeza?',
+      header: this.text('Change table?'),
+      message: this.text(
+        'When moved to another table, the attendee may take part in another activity of their choice. Are you sure?',
+      ),
       buttons: [
-        { text: 'Não', role: 'cancel' },
-        { text: 'Sim', handler: () => this.openTables() },
+        { text: this.text('No'), role: 'cancel' },
+        { text: this.text('Yes'), handler: () => this.openTables() },
       ],
     });
     await alert.present();

@@ -7,10 +7,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
 
 import { MiniCourse } from '../../../providers/mini-course/mini-course';
+import { OrbelTranslate } from '../../../providers/orbel-translate/orbel-translate';
+import { injectTableText } from '../../../providers/orbel-translate/table-text';
 import { ProgrammeActivity } from '../../../providers/programme-activity/programme-activity';
 import { attendeeName } from '../../../providers/registration/registration-record';
 import { Registration } from '../../../providers/registration/registration';
@@ -23,18 +26,16 @@ interface AttendeeCourse {
   name: string;
 }
 
-const TIME = new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });
-
 /** What the device knows of one attendee: name and mini-courses, and a way to their papers. */
 @Component({
   selector: 'app-attendee',
-  imports: [PageHeader, IonButton, IonContent, IonFooter, IonItem, IonLabel, IonList, IonToolbar],
+  imports: [PageHeader, IonButton, IonContent, IonFooter, IonItem, IonLabel, IonList, IonToolbar, TranslatePipe],
   template: `
     <app-page-header [title]="fullName()" backHref="/registration/attendees" />
     <ion-content>
-      <h2 class="ion-padding-horizontal">Programação do congressista</h2>
+      <h2 class="ion-padding-horizontal">{{ "Attendee's programme" | translate }}</h2>
       @if (coursesCount() === 0) {
-        <p class="ion-padding-horizontal">Esse usuário não está inscrito em nenhum minicurso</p>
+        <p class="ion-padding-horizontal">{{ 'This user is not registered for any mini-course' | translate }}</p>
       }
       <ion-list>
         @for (course of courses(); track course.key) {
@@ -49,7 +50,7 @@ const TIME = new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: '2-digit'
     </ion-content>
     <ion-footer>
       <ion-toolbar>
-        <ion-button expand="block" (click)="goToPapers()">Ver trabalhos</ion-button>
+        <ion-button expand="block" (click)="goToPapers()">{{ 'See abstracts' | translate }}</ion-button>
       </ion-toolbar>
     </ion-footer>
   `,
@@ -65,6 +66,13 @@ export class Attendee implements OnInit {
   private readonly miniCourse = inject(MiniCourse);
   private readonly programme = inject(ProgrammeActivity);
   private readonly nav = inject(NavController);
+  private readonly text = injectTableText();
+  private readonly time = new Intl.DateTimeFormat(inject(OrbelTranslate).language, {
+    day: '2-digit',
+    month: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
 
   ngOnInit(): void {
     this.load().catch((error: unknown) => this.registration._handleError('Attendee', error));
@@ -81,12 +89,18 @@ export class Attendee implements OnInit {
     for (const record of entry.miniCourses) {
       const course = await this.miniCourse.getMiniCourse(record.entity_id);
       const activity = await this.programme.getActivityByMiniCourseId(record.entity_id);
-      const when = activity ? `${TIME.format(new Date(activity.start))} · ${activity.placeStr}` : 'Minicurso';
-      const presence = record.is_present === 1 ? ' · presente' : '';
+      const when = activity
+        ? `${this.time.format(new Date(activity.start))} · ${activity.placeStr}`
+        : this.text('Mini-course');
+      const presence = record.is_present === 1 ? ` · ${this.text('present')}` : '';
       courses.push({
         key: `${record.id}:${String(record.entity_id)}`,
         category: `${when}${presence}`,
-        name: course ? course.name : activity ? activity.title : `Minicurso ${String(record.entity_id)}`,
+        name: course
+          ? course.name
+          : activity
+            ? activity.title
+            : this.text('Mini-course number', { value: String(record.entity_id) }),
       });
     }
     this.courses.set(courses);

@@ -11,6 +11,7 @@ import {
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { school } from 'ionicons/icons';
 
@@ -22,16 +23,21 @@ import { attendeeRows, listItems, type AttendeeListItem } from '../attendee-list
 /** Every attendee by name, drawn as it scrolls; the school icon marks those registered for a mini-course. */
 @Component({
   selector: 'app-attendee-list',
-  imports: [IonContent, IonIcon, ScrollingModule],
+  imports: [IonContent, IonIcon, ScrollingModule, TranslatePipe],
   template: `
     <ion-content [scrollY]="false">
       <div class="attendee-page">
         <p class="ion-padding help">
-          Selecione o nome do congressista que você quer checar mais informações. O ícone
-          <ion-icon name="school" aria-label="escola"></ion-icon>
-          ao lado do nome simboliza que o congressista está inscrito em uma atividade.
+          {{ 'Select the name of the attendee you want to know more about. The icon' | translate }}
+          <ion-icon name="school" [attr.aria-label]="'school' | translate"></ion-icon>
+          {{ 'beside the name means that the attendee is registered for an activity.' | translate }}
         </p>
-        <cdk-virtual-scroll-viewport itemSize="48" class="attendees" role="list" aria-label="Congressistas">
+        <cdk-virtual-scroll-viewport
+          itemSize="48"
+          class="attendees"
+          role="list"
+          [attr.aria-label]="'Attendees' | translate"
+        >
           <ng-container *cdkVirtualFor="let item of items(); trackBy: trackItem">
             @if (item.divider) {
               <div class="divider" role="presentation" data-testid="divider">{{ item.divider }}</div>
@@ -39,7 +45,7 @@ import { attendeeRows, listItems, type AttendeeListItem } from '../attendee-list
               <button type="button" class="attendee" role="listitem" (click)="viewDetails(item.row.id)">
                 <span class="name">{{ item.row.name }}</span>
                 @if (item.row.enrolled) {
-                  <ion-icon name="school" aria-label="inscrito em minicurso"></ion-icon>
+                  <ion-icon name="school" [attr.aria-label]="'registered for a mini-course' | translate"></ion-icon>
                 }
               </button>
             }
