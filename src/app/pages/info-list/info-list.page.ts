@@ -7,6 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cash, medkit, moon, phonePortrait, restaurant } from 'ionicons/icons';
 import { map } from 'rxjs';
@@ -24,15 +25,15 @@ export function categoryOf(value: unknown): InfoCategory | undefined {
 /** The entries of one category of local information. */
 @Component({
   selector: 'app-info-list',
-  imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, PageHeader],
+  imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, PageHeader, TranslatePipe],
   template: `
-    <app-page-header title="Informações" backHref="/info" />
+    <app-page-header [title]="'Info' | translate" backHref="/info" />
     <ion-content>
       @if (category(); as category) {
         <ion-list>
           <ion-list-header class="info-list-header">
             <ion-icon [name]="category.icon" aria-hidden="true"></ion-icon>
-            <ion-label>{{ category.title }}</ion-label>
+            <ion-label>{{ category.title | translate }}</ion-label>
           </ion-list-header>
           @for (entry of category.content; track $index) {
             <ion-item class="info-entry">

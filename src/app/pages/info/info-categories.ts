@@ -1,9 +1,9 @@
 import type { InfoCategory } from './info-category';
 
-/** Local information about the event's city, fixed in the build. */
+/** Local information about the event's city, fixed in the build; the titles are keys of the translation tables. */
 export const INFO_CATEGORIES: readonly InfoCategory[] = [
   {
-    title: 'Alimentação',
+    title: 'Food',
     icon: 'restaurant',
     content: [
       { name: 'Restaurante Sabor da Terra', address: 'Rua do Sol, 1779 · (00) 2918-9052' },
@@ -29,7 +29,7 @@ export const INFO_CATEGORIES: readonly InfoCategory[] = [
     ],
   },
   {
-    title: 'Bancos',
+    title: 'Banks',
     icon: 'cash',
     content: [
       { name: 'Banco Central do Comércio', address: 'Avenida das Palmeiras, 1896 · (00) 3513-7950' },
@@ -42,7 +42,7 @@ export const INFO_CATEGORIES: readonly InfoCategory[] = [
     ],
   },
   {
-    title: 'Hospitais',
+    title: 'Hospitals',
     icon: 'medkit',
     content: [
       { name: 'Hospital Universitário', address: 'Avenida das Palmeiras, 1407 · (00) 2767-5631' },
@@ -51,7 +51,7 @@ export const INFO_CATEGORIES: readonly InfoCategory[] = [
     ],
   },
   {
-    title: 'Lazer',
+    title: 'Leisure',
     icon: 'moon',
     content: [
       {
@@ -69,7 +69,7 @@ export const INFO_CATEGORIES: readonly InfoCategory[] = [
     ],
   },
   {
-    title: 'Telefones Úteis',
+    title: 'Useful Phone Numbers',
     icon: 'phone-portrait',
     content: [
       { name: 'Polícia Militar', address: '190' },

@@ -5,6 +5,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cash, medkit, moon, phonePortrait, restaurant } from 'ionicons/icons';
 
@@ -14,15 +15,15 @@ import { INFO_CATEGORIES } from './info-categories';
 /** The categories of local information; each opens its list. */
 @Component({
   selector: 'app-info',
-  imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, PageHeader],
+  imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, PageHeader, TranslatePipe],
   template: `
-    <app-page-header title="Informações" />
+    <app-page-header [title]="'Info' | translate" />
     <ion-content>
       <ion-list>
         @for (category of categories; track category.title; let index = $index) {
           <ion-item button detail class="info-category" (click)="openCategory(index)">
             <ion-icon slot="start" [name]="category.icon" aria-hidden="true"></ion-icon>
-            <ion-label>{{ category.title }}</ion-label>
+            <ion-label>{{ category.title | translate }}</ion-label>
           </ion-item>
         }
       </ion-list>

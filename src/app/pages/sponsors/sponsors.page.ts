@@ -30,7 +30,7 @@ export const SUPPORTER_LOGOS: readonly Logo[] = [
   selector: 'app-sponsors',
   imports: [IonContent, PageHeader, TranslatePipe],
   template: `
-    <app-page-header [title]="('Sponsors' | translate) + ' & Apoio'" />
+    <app-page-header [title]="('Sponsors' | translate) + ' & ' + ('Support' | translate)" />
     <ion-content class="ion-padding">
       <h2 class="section-title">{{ 'Sponsors' | translate }}</h2>
       <div class="logos">
@@ -38,14 +38,14 @@ export const SUPPORTER_LOGOS: readonly Logo[] = [
           <img class="logo" [src]="logo.src" [alt]="logo.alt" width="240" height="80" />
         }
       </div>
-      <h2 class="section-title">Apoio</h2>
+      <h2 class="section-title">{{ 'Support' | translate }}</h2>
       <div class="logos">
         @for (logo of supporters; track logo.src) {
           <img class="logo" [src]="logo.src" [alt]="logo.alt" width="240" height="80" />
         }
       </div>
       <div class="logos maker">
-        <img class="logo" [src]="makerSignature" alt="Powered by Orbél" width="240" height="80" />
+        <img class="logo" [src]="makerSignature" [alt]="'Powered by Orbél' | translate" width="240" height="80" />
       </div>
     </ion-content>
   `,

@@ -44,7 +44,7 @@ describe('texts the screens show', () => {
     expect(missing).toEqual([]);
   });
 
-  // The reviewers' and the staff's screens were first written in Portuguese: their wording stays as it was.
+  // Texts first written in Portuguese (the reviewers', the staff's and the information screens) keep their wording.
   it.each([
     ['No', 'Não'],
     ['Yes', 'Sim'],
@@ -197,6 +197,12 @@ describe('texts the screens show', () => {
     ['Please wait', 'Por favor aguarde'],
     ['Review', 'Avaliação'],
     ['Info', 'Informações'],
+    ['Food', 'Alimentação'],
+    ['Banks', 'Bancos'],
+    ['Hospitals', 'Hospitais'],
+    ['Leisure', 'Lazer'],
+    ['Useful Phone Numbers', 'Telefones Úteis'],
+    ['Support', 'Apoio'],
     ['Abstract', 'Trabalho'],
     ['Activity', 'Atividade'],
     ['Authors', 'Autores'],
