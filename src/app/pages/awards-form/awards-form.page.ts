@@ -57,7 +57,7 @@ const NOT_A_COAUTHOR =
                   <ion-label class="ion-text-wrap">
                     {{ position + 1 }}) {{ question.label }}
                     @if (question.weight !== undefined && question.weight !== null && question.weight !== '') {
-                      <p>{{ 'Weight' | translate }} {{ question.weight }}</p>
+                      <p class="help-text">{{ 'Weight' | translate }} {{ question.weight }}</p>
                     }
                   </ion-label>
                   <ion-select
@@ -81,7 +81,9 @@ const NOT_A_COAUTHOR =
             </ion-list>
           }
         } @else {
-          <p class="help">{{ (form.review.missingPresenter ? nobodyPresented : notACoauthor) | translate }}</p>
+          <p class="help help-text">
+            {{ (form.review.missingPresenter ? nobodyPresented : notACoauthor) | translate }}
+          </p>
         }
         @if (state() !== 'submitted') {
           <div class="actions">

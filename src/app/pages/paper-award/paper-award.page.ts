@@ -62,12 +62,12 @@ export function presentationTypeText(label: PresentationTypeLabel | undefined, l
           }
         </p>
         <p>
-          <strong>{{ 'Presentation type' | translate }}</strong>
+          <strong class="heading">{{ 'Presentation type' | translate }}</strong>
           {{ typeText(paper) }}
         </p>
         @if (presenter(); as presenter) {
           <p>
-            <strong>{{ 'Presenter' | translate }}</strong>
+            <strong class="heading">{{ 'Presenter' | translate }}</strong>
           </p>
           <ion-button
             expand="block"

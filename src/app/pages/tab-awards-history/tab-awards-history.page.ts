@@ -55,7 +55,7 @@ const SEARCH_ALERT_DELAY_MS = 500;
   ],
   template: `
     <ion-content>
-      <p class="help ion-padding">
+      <p class="help help-text ion-padding">
         @if (rows().length === 0) {
           {{
             'No paper has been scanned yet. Tap the button below and scan your first paper. It is quick and simple!'
@@ -77,7 +77,7 @@ const SEARCH_ALERT_DELAY_MS = 500;
               <ion-label class="ion-text-wrap"><h2 [innerHTML]="row.title | safeMarkup"></h2></ion-label>
               <div slot="end" class="status" [class]="row.state">
                 <ion-icon [name]="row.icon" aria-hidden="true"></ion-icon>
-                <span>{{ row.label | translate }}</span>
+                <span class="heading">{{ row.label | translate }}</span>
               </div>
             </ion-item>
             @if (row.state === 'submitted') {

@@ -27,21 +27,22 @@ const INSTRUCTIONS = [
   template: `
     <ion-content class="ion-padding">
       <p class="welcome">
-        {{ 'Welcome,' | translate }}<br />
+        <span class="help-text">{{ 'Welcome,' | translate }}</span
+        ><br />
         <strong>{{ userName }}</strong>
       </p>
       <ion-card>
         <ion-card-header>
-          <ion-card-title
+          <ion-card-title class="heading"
             ><ion-icon name="star-outline" aria-hidden="true"></ion-icon> {{ 'Review' | translate }}</ion-card-title
           >
         </ion-card-header>
         <ion-card-content>
-          <h2>{{ 'Review instructions:' | translate }}</h2>
+          <h2 class="heading">{{ 'Review instructions:' | translate }}</h2>
           @for (paragraph of instructions; track paragraph) {
-            <p>{{ paragraph | translate }}</p>
+            <p class="help-text">{{ paragraph | translate }}</p>
           }
-          <p>
+          <p class="help-text">
             <strong>{{ 'Good work!' | translate }}</strong>
           </p>
         </ion-card-content>

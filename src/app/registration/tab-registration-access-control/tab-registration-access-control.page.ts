@@ -37,21 +37,21 @@ export function progressPercent(progress: PullProgress): number {
     <ion-content class="ion-padding">
       @if (loading()) {
         <div class="loading" role="status" data-testid="registration-loading">
-          <p>
+          <p class="help-text">
             {{
               'We are synchronising the registrations with the servers of Orbél. Please wait a few moments and do not disconnect from the Internet during this process.'
                 | translate
             }}
           </p>
-          <h2>{{ message().key | translate: message().parameters }}</h2>
+          <h2 class="heading">{{ message().key | translate: message().parameters }}</h2>
           <ion-spinner aria-hidden="true"></ion-spinner>
-          <p class="progress">{{ 'Loading...' | translate }} {{ percent() }}%</p>
+          <p class="progress help-text">{{ 'Loading...' | translate }} {{ percent() }}%</p>
         </div>
       } @else {
         <div class="ready">
           <ion-icon name="lock-open" class="big-icon" aria-hidden="true"></ion-icon>
           @if (intro(); as intro) {
-            <p>{{ intro.key | translate: intro.parameters }}</p>
+            <p class="help-text">{{ intro.key | translate: intro.parameters }}</p>
           }
           <ion-button expand="block" (click)="selectRoom()">{{ 'Select control room' | translate }}</ion-button>
         </div>

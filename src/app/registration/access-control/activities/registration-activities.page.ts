@@ -19,7 +19,7 @@ import type { ActivityRecord } from '../../../providers/programme-activity/activ
   template: `
     <app-page-header [title]="'Select Activity' | translate" backHref="/registration-rooms" />
     <ion-content>
-      <p class="ion-padding help">
+      <p class="ion-padding help help-text">
         {{ 'Select the activity that will take place in' | translate }} <strong>{{ locationTitle() }}</strong>
       </p>
       <ion-list>

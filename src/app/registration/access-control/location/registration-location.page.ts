@@ -26,13 +26,13 @@ import { accountOfTypedId } from '../access-decision';
     <app-page-header [title]="'Control Access' | translate" backHref="/registration-rooms" />
     <ion-content class="ion-padding">
       <p>
-        <strong>{{ 'Place' | translate }}</strong> {{ locationTitle() }}
+        <strong class="heading">{{ 'Place' | translate }}</strong> {{ locationTitle() }}
       </p>
       <p>
-        <strong>{{ 'Activity' | translate }}</strong> {{ activity()?.title }}
+        <strong class="heading">{{ 'Activity' | translate }}</strong> {{ activity()?.title }}
       </p>
       <div class="door">
-        <h2>{{ 'Control Access' | translate }}</h2>
+        <h2 class="heading">{{ 'Control Access' | translate }}</h2>
         <ion-icon name="lock-open" class="big-icon" aria-hidden="true"></ion-icon>
       </div>
       <ion-button expand="block" (click)="scan()">

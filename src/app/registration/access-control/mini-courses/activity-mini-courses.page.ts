@@ -23,7 +23,7 @@ import { activityMiniCourseIds, moveToTable } from '../access-decision';
   template: `
     <app-page-header [title]="'Select Activity' | translate" backHref="/registration-rooms" />
     <ion-content>
-      <p class="ion-padding help">
+      <p class="ion-padding help help-text">
         {{ 'Select the activity that will take place in the room selected before' | translate }}
       </p>
       <ion-list>

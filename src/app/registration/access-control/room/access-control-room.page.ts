@@ -20,7 +20,9 @@ import { startRegistrationArea } from '../../registration-area';
   template: `
     <app-page-header [title]="'Select Room' | translate" backHref="/registration/access" />
     <ion-content>
-      <p class="ion-padding help">{{ 'Select the room whose access this device will control' | translate }}</p>
+      <p class="ion-padding help help-text">
+        {{ 'Select the room whose access this device will control' | translate }}
+      </p>
       <ion-list>
         @for (location of rooms(); track location.id) {
           <ion-item button detail (click)="navigate(location)">

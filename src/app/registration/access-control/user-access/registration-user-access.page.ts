@@ -30,7 +30,7 @@ import { activityMiniCourseIds, currentRegistration, doorButtons, type DoorButto
     <ion-content class="ion-padding">
       @if (pageReady()) {
         @if (userHasAccess()) {
-          <p>
+          <p class="help-text">
             @if (approvedRegistration()) {
               {{ 'You let this attendee through. A registration will be recorded. The way is clear :)' | translate }}
             } @else {
@@ -38,17 +38,17 @@ import { activityMiniCourseIds, currentRegistration, doorButtons, type DoorButto
             }
           </p>
           <div class="verdict granted" role="status" data-testid="verdict">
-            <h2>{{ 'Access Granted' | translate }}</h2>
+            <h2 class="heading">{{ 'Access Granted' | translate }}</h2>
             <ion-icon name="checkmark-circle" color="success" aria-hidden="true"></ion-icon>
           </div>
         } @else {
-          <p>
+          <p class="help-text">
             {{
               'This attendee does not have a valid registration for this activity. The way is blocked :(' | translate
             }}
           </p>
           <div class="verdict denied" role="status" data-testid="verdict">
-            <h2>{{ 'Access Denied' | translate }}</h2>
+            <h2 class="heading">{{ 'Access Denied' | translate }}</h2>
             <ion-icon name="close-circle" color="danger" aria-hidden="true"></ion-icon>
           </div>
         }

@@ -33,9 +33,11 @@ interface AttendeeCourse {
   template: `
     <app-page-header [title]="fullName()" backHref="/registration/attendees" />
     <ion-content>
-      <h2 class="ion-padding-horizontal">{{ "Attendee's programme" | translate }}</h2>
+      <h2 class="ion-padding-horizontal heading">{{ "Attendee's programme" | translate }}</h2>
       @if (coursesCount() === 0) {
-        <p class="ion-padding-horizontal">{{ 'This user is not registered for any mini-course' | translate }}</p>
+        <p class="ion-padding-horizontal help-text">
+          {{ 'This user is not registered for any mini-course' | translate }}
+        </p>
       }
       <ion-list>
         @for (course of courses(); track course.key) {

@@ -27,7 +27,7 @@ import { attendeeRows, listItems, type AttendeeListItem } from '../attendee-list
   template: `
     <ion-content [scrollY]="false">
       <div class="attendee-page">
-        <p class="ion-padding help">
+        <p class="ion-padding help help-text">
           {{ 'Select the name of the attendee you want to know more about. The icon' | translate }}
           <ion-icon name="school" [attr.aria-label]="'school' | translate"></ion-icon>
           {{ 'beside the name means that the attendee is registered for an activity.' | translate }}
