@@ -12,6 +12,9 @@ describe('formatLocalDate', () => {
     ['pt-BR', 'month', 'dez.'],
     ['pt-BR', 'dateTime', '24/12/2026, 14:36'],
     ['en', 'dateTime', '12/24/26, 2:36 PM'],
+    ['pt-BR', 'dayTime', '24/12, 14:36'],
+    ['en', 'dayTime', '12/24, 02:36 PM'],
+    ['pt-BR', 'time', '14:36'],
   ] as const)('in %s, %s reads %s', (locale, style, expected) => {
     expect(formatLocalDate(time, style, locale).replace(/\u202f/g, ' ')).toBe(expected);
   });

@@ -10,6 +10,10 @@ export const DATE_STYLES = {
   longDate: { weekday: 'long', day: 'numeric', month: 'long' },
   /** "24/12/2026, 02:36" in the language's own order and clock */
   dateTime: { dateStyle: 'short', timeStyle: 'short' },
+  /** "12/24, 02:36 PM" / "24/12, 14:36": a day of the event and its time */
+  dayTime: { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' },
+  /** "02:36 PM" / "14:36" */
+  time: { hour: '2-digit', minute: '2-digit' },
 } as const satisfies Record<string, Intl.DateTimeFormatOptions>;
 
 export type DateStyle = keyof typeof DATE_STYLES;

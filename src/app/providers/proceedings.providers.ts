@@ -65,7 +65,7 @@ export const PROCEEDINGS_PROVIDERS: Provider[] = [
         log: inject(OrbelLog),
         database: inject(Proceeding),
         imports: inject(Proceeding),
-        locale: inject(OrbelTranslate).language,
+        locale: inject(OrbelTranslate).locale,
       }),
   },
   {

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -8,6 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
+import { LocalDatePipe } from '../../../pipes/local-date.pipe';
 
 import { MiniCourse } from '../../../providers/mini-course/mini-course';
 import type { ActivityRecord } from '../../../providers/programme-activity/activity-record';
@@ -15,7 +15,7 @@ import type { ActivityRecord } from '../../../providers/programme-activity/activ
 /** The mini-course activities of one room, in time order. */
 @Component({
   selector: 'app-registration-activities',
-  imports: [PageHeader, DatePipe, IonContent, IonItem, IonLabel, IonList, TranslatePipe],
+  imports: [PageHeader, IonContent, IonItem, IonLabel, IonList, LocalDatePipe, TranslatePipe],
   template: `
     <app-page-header [title]="'Select Activity' | translate" backHref="/registration-rooms" />
     <ion-content>
@@ -27,7 +27,7 @@ import type { ActivityRecord } from '../../../providers/programme-activity/activ
           <ion-item button detail data-testid="activity" (click)="navigate(activity)">
             <ion-label>
               <h2>{{ activity.title }}</h2>
-              <p>{{ activity.start | date: 'dd/MM HH:mm' }} – {{ activity.end | date: 'HH:mm' }}</p>
+              <p>{{ activity.start | localDate: 'dayTime' }} – {{ activity.end | localDate: 'time' }}</p>
             </ion-label>
           </ion-item>
         }

@@ -10,6 +10,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
+import { formatLocalDate } from '../../../pipes/local-date';
+import { currentShownZone } from '../../../programme/shown-zone';
 
 import { MiniCourse } from '../../../providers/mini-course/mini-course';
 import { OrbelTranslate } from '../../../providers/orbel-translate/orbel-translate';
@@ -69,12 +71,7 @@ export class Attendee implements OnInit {
   private readonly programme = inject(ProgrammeActivity);
   private readonly nav = inject(NavController);
   private readonly text = injectTableText();
-  private readonly time = new Intl.DateTimeFormat(inject(OrbelTranslate).language, {
-    day: '2-digit',
-    month: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
+  private readonly locale = inject(OrbelTranslate).locale;
 
   ngOnInit(): void {
     this.load().catch((error: unknown) => this.registration._handleError('Attendee', error));
@@ -92,7 +89,7 @@ export class Attendee implements OnInit {
       const course = await this.miniCourse.getMiniCourse(record.entity_id);
       const activity = await this.programme.getActivityByMiniCourseId(record.entity_id);
       const when = activity
-        ? `${this.time.format(new Date(activity.start))} · ${activity.placeStr}`
+        ? `${formatLocalDate(activity.start, 'dayTime', this.locale, currentShownZone())} · ${activity.placeStr}`
         : this.text('Mini-course');
       const presence = record.is_present === 1 ? ` · ${this.text('present')}` : '';
       courses.push({
