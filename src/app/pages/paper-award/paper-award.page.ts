@@ -155,15 +155,14 @@ export class PaperAwardPage {
     const paper = this.paper();
     if (!review || !paper || review.state === 'submitted') return;
     const options = this.flow.reviews.getPresenterList(review, paper.authors, this.presenter() ?? {});
-    const text = (key: string) => this.flow.text(key);
     const possible = this.flow.reviews.getPossiblePresenters(paper.authors);
     const label = (position: number, name: string) => {
       const entry = possible[position];
       const key = entry && entryAfterAuthorsKey(entry);
-      return key ? text(key) : name;
+      return key ? this.flow.text(key) : name;
     };
     const alert = await this.alerts.create({
-      header: text(CHOOSE_PRESENTER),
+      header: this.flow.text(CHOOSE_PRESENTER),
       inputs: options.map((option) => ({
         type: 'radio',
         label: label(option.value, option.label),
@@ -171,8 +170,8 @@ export class PaperAwardPage {
         checked: option.checked,
       })),
       buttons: [
-        { text: text('Cancel'), role: 'cancel' },
-        { text: text('Confirm'), handler: (position: unknown) => this.applyChoice(review, paper, position) },
+        { text: this.flow.text('Cancel'), role: 'cancel' },
+        { text: this.flow.text('Confirm'), handler: (position: unknown) => this.applyChoice(review, paper, position) },
       ],
     });
     await alert.present();

@@ -214,31 +214,31 @@ export class TabAwardsHistoryPage {
   }
 
   protected async searchPaper(): Promise<void> {
-    const text = (key: string) => this.flow.text(key);
     const alert = await this.alerts.create({
-      header: text(SEARCH_PAPER.header),
-      message: text(SEARCH_PAPER.message),
+      header: this.flow.text(SEARCH_PAPER.header),
+      message: this.flow.text(SEARCH_PAPER.message),
       inputs: [
         {
           name: 'id',
           type: 'number',
-          placeholder: text(SEARCH_PAPER.placeholder),
+          placeholder: this.flow.text(SEARCH_PAPER.placeholder),
           attributes: { inputmode: 'numeric' },
         },
       ],
-      buttons: [{ text: text('Confirm'), handler: (values: { id?: unknown }) => void this.findPaper(values?.id) }],
+      buttons: [
+        { text: this.flow.text('Confirm'), handler: (values: { id?: unknown }) => void this.findPaper(values?.id) },
+      ],
     });
     await alert.present();
   }
 
   protected async uploadReviews(): Promise<void> {
-    const text = (key: string) => this.flow.text(key);
     const alert = await this.alerts.create({
-      header: text(UPLOAD_REVIEWS.header),
-      message: text(UPLOAD_REVIEWS.message),
+      header: this.flow.text(UPLOAD_REVIEWS.header),
+      message: this.flow.text(UPLOAD_REVIEWS.message),
       buttons: [
-        { text: text('No'), role: 'cancel' },
-        { text: text('Yes'), handler: () => void this.submitDrafts() },
+        { text: this.flow.text('No'), role: 'cancel' },
+        { text: this.flow.text('Yes'), handler: () => void this.submitDrafts() },
       ],
     });
     await alert.present();

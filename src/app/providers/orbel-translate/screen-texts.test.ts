@@ -18,13 +18,13 @@ function sourceFiles(directory: string): string[] {
   });
 }
 
-/** Keys written where they are shown: `'…' | translate` in templates, `text('…')` in code. */
+/** Keys written where they are shown: `'…' | translate` in templates, `this.text('…')` in code. */
 function keysInSource(): Map<string, string> {
   const found = new Map<string, string>();
   const patterns = [
     /'((?:[^'\\\n]|\\.)+)'\s*\|\s*translate/g,
     /"((?:[^"\\\n]|\\.)+)"\s*\|\s*translate/g,
-    /\btext\(\s*'((?:[^'\\\n]|\\.)+)'/g,
+    /\.text\(\s*'((?:[^'\\\n]|\\.)+)'/g,
   ];
   const root = fileURLToPath(new URL('../..', import.meta.url));
   for (const file of sourceFiles(root)) {
