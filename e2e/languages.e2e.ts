@@ -183,10 +183,11 @@ describe.skipIf(!platformRunning())("one language throughout the reviewer's and 
       await access.getByRole('button', { name: t['Select control room'] }).waitFor({ timeout: 90_000 });
       await checkScreen('access control');
       await access.getByRole('button', { name: t['Select control room'] }).click();
-      await (await phone.top('app-access-control-room')).getByRole('button').first().click();
-      const activities = await phone.top('app-registration-activities');
+      await (await phone.top('app-access-control-room')).getByText('Lab 1', { exact: true }).click();
+      const activity = (await phone.top('app-registration-activities')).getByTestId('activity').first();
+      await activity.waitFor(WAIT);
       await checkScreen('activities of a room');
-      await activities.getByRole('button').first().click();
+      await activity.click();
       const door = await phone.top('app-registration-location');
       await checkScreen('door');
       await door.getByRole('button', { name: t['Search by Attendee ID'] }).click();

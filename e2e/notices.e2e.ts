@@ -126,7 +126,7 @@ describe.skipIf(!platformRunning())('push notices and certificates', () => {
 
     await phone.page.goBack();
     const again = await phone.top('app-certificates');
-    await again.getByTestId('scanned-paper-1042').getByRole('img', { name: 'Certificado emitido' }).waitFor(WAIT);
+    await again.getByTestId('scanned-paper-1042').getByRole('img', { name: 'Certificate issued' }).waitFor(WAIT);
     // Reopened from a fresh start of the app, the screen still knows the certificate is issued.
     await phone.goto('/certificate/1042');
     const reopened = await phone.top('app-certificate');
