@@ -129,26 +129,31 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     );
     await logIn(phone, PLANNER);
     await schedulePulled;
-    await phone.entry(quickDial(phone), 'schedule').click();
-    const schedule = await phone.top('app-schedule');
-    // A day's tab, as the user taps it: its inner button (role "tab") lets the segment take the taps.
-    const dayTabs = schedule.getByTestId(/^day-tab-/);
-    await dayTabs.nth(1).waitFor(WAIT);
-    const scheduledMark = phone.page.getByRole('img', { name: 'Scheduled' });
-    // Start from an empty schedule, whatever an earlier run against this stand-in left.
-    const days = await dayTabs.count();
+    // Start from an empty schedule, whatever an earlier run against this stand-in left: My schedule lists
+    // every scheduled activity of a day (the full schedule draws only the rows in view).
+    await phone.entry(await phone.openMenu(), 'myschedule').click();
+    await expect.poll(async () => (await phone.top('app-schedule')).getByText('My Schedule').count(), WAIT).toBe(1);
+    const leftOver = await phone.top('app-schedule');
+    const leftOverTabs = leftOver.getByTestId(/^day-tab-/);
+    await leftOverTabs.nth(1).waitFor(WAIT);
+    const days = await leftOverTabs.count();
     for (let index = 0; index < days; index++) {
-      await dayTabs.nth(index).click();
-      const scheduled = schedule
-        .getByTestId(`schedule-day-${index}`)
-        .getByTestId('activity-teaser')
-        .filter({ has: scheduledMark });
+      await leftOverTabs.nth(index).click();
+      const day = leftOver.getByTestId(`schedule-day-${index}`);
+      await day.waitFor(WAIT);
+      const scheduled = day.getByTestId('activity-teaser');
       while ((await scheduled.count()) > 0) {
         const count = await scheduled.count();
         await slideToggle(phone, scheduled.first());
         await expect.poll(() => scheduled.count(), WAIT).toBeLessThan(count);
       }
     }
+    await phone.entry(await phone.openMenu(), 'schedule').click();
+    await expect.poll(async () => (await phone.top('app-schedule')).getByText('My Schedule').count(), WAIT).toBe(0);
+    const schedule = await phone.top('app-schedule');
+    // A day's tab, as the user taps it: its inner button (role "tab") lets the segment take the taps.
+    const dayTabs = schedule.getByTestId(/^day-tab-/);
+    await dayTabs.nth(1).waitFor(WAIT);
     await dayTabs.nth(1).click();
     const teaser = schedule.getByTestId('schedule-day-1').getByTestId('activity-teaser').nth(2);
     await teaser.waitFor(WAIT);

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import type { DemoScale } from '../../server/demo/scale';
 import { SERVICE_NAMES } from '../../src/app/core/config/app-config';
 import { projectRoot } from '../../tools/deployment/deployment-settings';
 import { buildAppForStandIn } from '../../tools/run/app-build';
@@ -19,25 +20,30 @@ export interface BenchStack {
 }
 
 const OUTPUT = `dist/bench/run-${process.pid}`;
-let shared: Promise<BenchStack> | undefined;
+const shared = new Map<DemoScale, Promise<BenchStack>>();
 
-/** One stack for every browser bench of a run; `stopBenchStack` ends it. */
-export function benchStack(): Promise<BenchStack> {
-  shared ??= startBenchStack();
-  return shared;
+/**
+ * One stack per demo size for every browser bench of a run; `stopBenchStack`
+ * ends them. The large one's app ships and its stand-in serves the large demo.
+ */
+export function benchStack(scale: DemoScale = 'standard'): Promise<BenchStack> {
+  let stack = shared.get(scale);
+  if (!stack) shared.set(scale, (stack = startBenchStack(scale)));
+  return stack;
 }
 
 export async function stopBenchStack(): Promise<void> {
-  if (!shared) return;
-  const stack = await shared.catch(() => undefined);
-  shared = undefined;
-  await stack?.stop();
+  const stacks = [...shared.values()];
+  shared.clear();
+  for (const stack of stacks) await (await stack.catch(() => undefined))?.stop();
 }
 
-async function startBenchStack(): Promise<BenchStack> {
+async function startBenchStack(scale: DemoScale): Promise<BenchStack> {
+  const env: NodeJS.ProcessEnv = { ...process.env, ORBEL_DEMO_SCALE: scale };
+  const output = scale === 'standard' ? OUTPUT : `${OUTPUT}-${scale}`;
   const platformPort = await freePort(0);
   const platform = await startCountingProxy(platformPort);
-  const root = await buildAppForStandIn(OUTPUT, platform.url);
+  const root = await buildAppForStandIn(output, platform.url, env);
   const dataDir = mkdtempSync(join(tmpdir(), 'orbel-bench-'));
   let server: RunningServer | undefined;
   let standIn: Service | undefined;
@@ -45,7 +51,7 @@ async function startBenchStack(): Promise<BenchStack> {
   const stop = async () => {
     await Promise.allSettled([server?.close(), standIn?.stop(), app?.close(), platform.close()]);
     rmSync(dataDir, { recursive: true, force: true });
-    rmSync(resolve(projectRoot(), OUTPUT), { recursive: true, force: true });
+    rmSync(resolve(projectRoot(), output), { recursive: true, force: true });
   };
   try {
     server = await startStaticServer({
@@ -58,7 +64,7 @@ async function startBenchStack(): Promise<BenchStack> {
       cwd: projectRoot(),
       quiet: true,
       env: {
-        ...process.env,
+        ...env,
         PORT: String(platformPort),
         ORBEL_PLATFORM_URL: platform.url,
         ORBEL_ALLOWED_ORIGINS: app.url,

@@ -60,11 +60,17 @@ const ISOLATED_LOCK = '.generated/isolated-build.lock';
  * machine's deployment settings say. Its settings go to a module of their own
  * (the "isolated" build configuration swaps it in), so a `configure` run
  * elsewhere in the tree cannot change what this build talks to; a lock keeps
- * two such builds from sharing that module.
+ * two such builds from sharing that module. `baseEnv` is the environment the
+ * build and its shipped data start from (ORBEL_DEMO_SCALE=large ships the
+ * large demo's programme).
  */
-export async function buildAppForStandIn(outputPath: string, platformUrl: string): Promise<string> {
+export async function buildAppForStandIn(
+  outputPath: string,
+  platformUrl: string,
+  baseEnv: NodeJS.ProcessEnv = process.env,
+): Promise<string> {
   const cwd = projectRoot();
-  const env: NodeJS.ProcessEnv = { ...process.env, ORBEL_PLATFORM_URL: platformUrl };
+  const env: NodeJS.ProcessEnv = { ...baseEnv, ORBEL_PLATFORM_URL: platformUrl };
   for (const name of SERVICE_NAMES) env[envNameOfService(name)] = `${platformUrl}/${name}`;
   const settings = loadDeploymentSettings(env, ensureLocalSecrets(localFilePath(env)));
   await run(NPM, ['run', '--silent', 'configure'], { cwd });

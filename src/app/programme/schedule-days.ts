@@ -30,9 +30,13 @@ export function shownDayKey(time: Date): string {
  */
 export function shownDays<A extends ActivityView>(activities: readonly A[]): { day: DayView; activities: A[] }[] {
   const days = new Map<string, { day: DayView; activities: A[] }>();
+  // Many activities share a start: each start's day is worked out once.
+  const dayOfStart = new Map<number, string>();
   for (const activity of activities) {
     if (!isTime(activity.start)) continue;
-    const key = shownDayKey(activity.start);
+    const start = activity.start.getTime();
+    let key = dayOfStart.get(start);
+    if (key === undefined) dayOfStart.set(start, (key = shownDayKey(activity.start)));
     let entry = days.get(key);
     if (!entry) {
       const { year, month, day } = zonedParts(activity.start);

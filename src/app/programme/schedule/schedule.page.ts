@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -31,6 +42,7 @@ import {
   shownDays,
   type DayButton,
 } from '../schedule-days';
+import { MeasuredVirtualScroll } from './measured-virtual-scroll';
 
 const NOTHING_TO_EXPORT = 'There is nothing in my schedule to export yet';
 
@@ -63,7 +75,9 @@ interface ScheduleDay {
     IonSegmentButton,
     IonText,
     IonToolbar,
+    MeasuredVirtualScroll,
     PageHeader,
+    ScrollingModule,
     TranslatePipe,
   ],
   templateUrl: './schedule.page.html',
@@ -83,6 +97,17 @@ export class SchedulePage {
   protected readonly selected = signal(0);
   /** Scheduled activity ids per day index. */
   protected readonly scheduledIds = signal<Record<number, ReadonlySet<number>>>({});
+  /** Only the selected day is built; its rows are drawn as they scroll into view. */
+  protected readonly shownDay = computed(() => this.days()[this.selected()]);
+  protected readonly rows = computed(() => {
+    const day = this.shownDay();
+    if (!day) return [];
+    if (!this.showOnlyScheduled()) return day.activities;
+    const scheduled = this.scheduledIds()[day.index];
+    return day.activities.filter((activity) => scheduled?.has(activity.id) ?? false);
+  });
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly measured = viewChild(MeasuredVirtualScroll);
   protected readonly helpText = NO_SCHEDULED_HELP;
 
   private readonly programme = inject(ProgrammeActivity);
@@ -100,20 +125,38 @@ export class SchedulePage {
     const stop = this.programme.onDataChanged(() => {
       this.load(false).catch((error: unknown) => this.programme._handleError('SchedulePage refresh', error));
     });
-    inject(DestroyRef).onDestroy(stop);
+    // Scheduling elsewhere (or the user's schedule arriving after a login) shows here too.
+    const stopSchedule = this.schedule.onDataChanged(() => this.readScheduled());
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => {
+      stop();
+      stopSchedule();
+    });
+    // The viewport may be measured before the screen has its final size: measure again whenever it changes.
+    afterNextRender(() => {
+      if (typeof ResizeObserver === 'undefined') return;
+      const observer = new ResizeObserver(() => this.viewport()?.checkViewportSize());
+      const host = this.viewport()?.elementRef.nativeElement.closest('ion-content');
+      if (host) observer.observe(host);
+      destroyRef.onDestroy(() => observer.disconnect());
+    });
+  }
+
+  protected trackActivity(_index: number, activity: ActivityView): number {
+    return activity.id;
   }
 
   protected itemsCount(index: number): number {
     return this.scheduledIds()[index]?.size ?? 0;
   }
 
-  protected isScheduled(index: number, id: number): boolean {
-    return this.scheduledIds()[index]?.has(id) ?? false;
-  }
-
   protected choose(value: unknown): void {
     const index = Number(value);
-    if (Number.isInteger(index) && index >= 0 && index < this.buttons().length) this.selected.set(index);
+    if (!Number.isInteger(index) || index < 0 || index >= this.buttons().length || index === this.selected()) return;
+    this.selected.set(index);
+    // Another day is another list: it opens at its top, its rows measured afresh.
+    this.viewport()?.scrollToOffset(0);
+    this.measured()?.strategy.forgetHeights();
   }
 
   protected async exportMySchedule(): Promise<void> {
@@ -129,6 +172,8 @@ export class SchedulePage {
   }
 
   protected onScheduled(index: number, event: ScheduledEvent): void {
+    // Every row tells its state when it is drawn: only a change is news.
+    if ((this.scheduledIds()[index]?.has(event.id) ?? false) === event.schedule) return;
     this.scheduledIds.update((all) => {
       const ids = new Set(all[index] ?? []);
       if (event.schedule) ids.add(event.id);
@@ -153,8 +198,13 @@ export class SchedulePage {
     if (initial || keptIndex < 0) {
       this.selected.set(initialDayIndex(buttons, shownDayKey(new Date(this.clock.now()))));
     } else this.selected.set(keptIndex);
-    if (!initial) this.scheduledIds.set(scheduledIdsOf(days, (id) => this.schedule.isProgrammeScheduled(id)));
+    // Rows are drawn only as they scroll into view, so the scheduled ones are read from the store, not the rows.
+    this.scheduledIds.set(scheduledIdsOf(days, (id) => this.schedule.isProgrammeScheduled(id)));
     this.buttons.set(buttons);
     this.days.set(days);
+  }
+
+  private readScheduled(): void {
+    this.scheduledIds.set(scheduledIdsOf(this.days(), (id) => this.schedule.isProgrammeScheduled(id)));
   }
 }

@@ -1,0 +1,170 @@
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import { launchChromium, PHONE } from '../e2e/support/browser';
+import { medianOf, type BenchLine } from './bench-line';
+import { benchStack, type BenchStack } from './support/bench-stack';
+
+const RUNS = 5;
+/** The CPU is slowed like a phone's. */
+const CPU_SLOWDOWN = 4;
+const LONGEST_TASK_TARGET_MS = 100;
+const DAY_SWITCH_TARGET_MS = 100;
+const WAIT = { timeout: 120_000 };
+
+/**
+ * Runs in the page, given as text so that the page gets it as written: helpers
+ * that wait for the page's state by animation frames, a long-task watch, and
+ * a timer from a tap to the first row of what it opens.
+ */
+const PAGE_HELPERS = `(() => {
+  const frame = () => new Promise((done) => requestAnimationFrame(() => done(performance.now())));
+  const drawn = (selector) => {
+    const element = document.querySelector(selector);
+    return element !== null && element.getBoundingClientRect().height > 0;
+  };
+  window.benchLongest = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.benchLongest = Math.max(window.benchLongest, entry.duration);
+  }).observe({ type: 'longtask' });
+  /** Milliseconds from a click on tapSelector until a frame shows rowSelector drawn. */
+  window.benchTapUntil = async (tapSelector, rowSelector) => {
+    const start = performance.now();
+    document.querySelector(tapSelector).click();
+    for (;;) {
+      const at = await frame();
+      if (drawn(rowSelector)) return at - start;
+      if (at - start > 60000) throw new Error('nothing drawn for ' + rowSelector);
+    }
+  };
+  /** Resolves once the main thread has been free for a few idle periods in a row. */
+  window.benchIdle = () =>
+    new Promise((done) => {
+      let quiet = 0;
+      const check = (deadline) => {
+        quiet = deadline.timeRemaining() >= 40 ? quiet + 1 : 0;
+        if (quiet >= 3) done();
+        else requestIdleCallback(check, { timeout: 1000 });
+      };
+      requestIdleCallback(check, { timeout: 1000 });
+    });
+})()`;
+
+interface ScheduleFigures {
+  firstRowsMs: number;
+  daySwitchMs: number;
+  longestTaskMs: number;
+  activityMs: number;
+}
+
+async function cpu(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * One visit: the app opened on home and settled; then, with the CPU slowed,
+ * the quick dial's Schedule tapped until its first row is drawn, each other
+ * day chosen until its first row is drawn (the slowest counts), and a row
+ * tapped until its activity's title is drawn.
+ */
+async function visit(page: Page, cdp: CDPSession, stack: BenchStack): Promise<ScheduleFigures> {
+  await page.goto(stack.appUrl);
+  await page.locator('app-home nav.quick-dial button[data-key="schedule"]').waitFor(WAIT);
+  await page.evaluate(PAGE_HELPERS);
+  await page.evaluate('benchIdle()');
+  await cpu(cdp, CPU_SLOWDOWN);
+  try {
+    const firstRowsMs = (await page.evaluate(
+      `benchTapUntil('app-home nav.quick-dial button[data-key="schedule"]', 'app-schedule activity-teaser')`,
+    )) as number;
+    await page.evaluate('benchIdle()');
+    const days = await page.locator('app-schedule ion-segment-button').count();
+    const switches: number[] = [];
+    for (const index of [...Array(days).keys()].slice(1)) {
+      switches.push(
+        (await page.evaluate(
+          `benchTapUntil('app-schedule ion-segment-button:nth-of-type(${index + 1})', 'app-schedule [data-testid="schedule-day-${index}"] activity-teaser')`,
+        )) as number,
+      );
+      await page.evaluate('benchIdle()');
+    }
+    const activityMs = (await page.evaluate(
+      `benchTapUntil('app-schedule activity-teaser button.teaser-open', 'app-activity .activity-title')`,
+    )) as number;
+    await page.evaluate('benchIdle()');
+    const longestTaskMs = (await page.evaluate('window.benchLongest')) as number;
+    return { firstRowsMs, daySwitchMs: Math.max(0, ...switches), longestTaskMs, activityMs };
+  } finally {
+    await cpu(cdp, 1);
+  }
+}
+
+async function openPhone(browser: Browser, stack: BenchStack): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  // The first visit seeds the programme; the runs open a warm app, as a returning user does.
+  await page.goto(stack.appUrl);
+  await page.locator('app-home nav.quick-dial button[data-key="schedule"]').waitFor(WAIT);
+  await page.locator('app-home nav.quick-dial button[data-key="schedule"]').click();
+  await page.locator('app-schedule activity-teaser').first().waitFor(WAIT);
+  return { page, cdp };
+}
+
+/**
+ * The schedule with the large demo (about 1,500 activities over five days)
+ * beside the same app with the 64-activity demo, in Chromium with the CPU
+ * slowed 4×, runs alternating: the time from the tap to the first rows, the
+ * longest main-thread task while the schedule opens and changes day, the
+ * slowest day switch, and the tap on a row to its activity screen.
+ */
+export default async function scheduleScaleBench(): Promise<BenchLine[]> {
+  const standard = await benchStack('standard');
+  const large = await benchStack('large');
+  const browser = await launchChromium();
+  try {
+    const small = await openPhone(browser, standard);
+    const big = await openPhone(browser, large);
+    const ofStandard: ScheduleFigures[] = [];
+    const ofLarge: ScheduleFigures[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      ofStandard.push(await visit(small.page, small.cdp, standard));
+      ofLarge.push(await visit(big.page, big.cdp, large));
+    }
+    const median = (figures: ScheduleFigures[], pick: (figure: ScheduleFigures) => number) =>
+      medianOf(figures.map(pick));
+    console.log(
+      `schedule at ${CPU_SLOWDOWN}x slower CPU: longest task ${Math.round(Math.max(...ofLarge.map((f) => f.longestTaskMs)))} ms ` +
+        `at worst with the large demo, ${Math.round(median(ofStandard, (f) => f.longestTaskMs))} ms (median) with the standard one; ` +
+        `day switch ${Math.round(median(ofStandard, (f) => f.daySwitchMs))} ms with the standard one`,
+    );
+    const name = (what: string) => `schedule of the large demo in Chromium at ${CPU_SLOWDOWN}x slower CPU, ${what}`;
+    return [
+      {
+        name: name('tap to first rows vs the 64-activity demo'),
+        figure: median(ofLarge, (f) => f.firstRowsMs),
+        baseline: median(ofStandard, (f) => f.firstRowsMs),
+        unit: 'ms',
+      },
+      {
+        name: name('longest main-thread task (vs the 100 ms target)'),
+        figure: median(ofLarge, (f) => f.longestTaskMs),
+        baseline: LONGEST_TASK_TARGET_MS,
+        unit: 'ms',
+      },
+      {
+        name: name('slowest day switch to its first rows (vs the 100 ms target)'),
+        figure: median(ofLarge, (f) => f.daySwitchMs),
+        baseline: DAY_SWITCH_TARGET_MS,
+        unit: 'ms',
+      },
+      {
+        name: name('tap on a row to its activity screen vs the 64-activity demo'),
+        figure: median(ofLarge, (f) => f.activityMs),
+        baseline: median(ofStandard, (f) => f.activityMs),
+        unit: 'ms',
+      },
+    ];
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,104 @@
+/**
+ * Row offsets for a list whose rows differ in height: each row's height once
+ * it has been drawn, an estimate (the mean of those drawn) for the others.
+ */
+export class MeasuredRows {
+  private heights: number[] = [];
+  private offsets: number[] = [0];
+  private dirty = true;
+  private measuredSum = 0;
+  private measuredCount = 0;
+
+  constructor(private readonly defaultHeight: number) {}
+
+  get length(): number {
+    return this.heights.length;
+  }
+
+  /** The height taken for rows not drawn yet. */
+  get estimate(): number {
+    return this.measuredCount > 0 ? this.measuredSum / this.measuredCount : this.defaultHeight;
+  }
+
+  /** A new row count; heights of rows kept stay known. */
+  resize(length: number): void {
+    if (length === this.heights.length) return;
+    if (length < this.heights.length) {
+      for (const height of this.heights.slice(length)) this.forget(height);
+      this.heights.length = length;
+    } else {
+      while (this.heights.length < length) this.heights.push(Number.NaN);
+    }
+    this.dirty = true;
+  }
+
+  /** Forgets every height, for rows that are not the ones measured any more. */
+  reset(length: number): void {
+    this.heights = Array.from({ length }, () => Number.NaN);
+    this.measuredSum = 0;
+    this.measuredCount = 0;
+    this.dirty = true;
+  }
+
+  /** Records drawn heights from row `first` on; answers whether any changed. */
+  measure(first: number, heights: readonly number[]): boolean {
+    let changed = false;
+    heights.forEach((height, k) => {
+      const index = first + k;
+      if (index >= this.heights.length || !(height > 0)) return;
+      const old = this.heights[index]!;
+      if (Math.abs(old - height) < 0.5) return;
+      this.forget(old);
+      this.heights[index] = height;
+      this.measuredSum += height;
+      this.measuredCount++;
+      changed = true;
+    });
+    if (changed) this.dirty = true;
+    return changed;
+  }
+
+  /** The distance from the top of the list to row `index` (the total height for `length`). */
+  offsetOf(index: number): number {
+    this.build();
+    return this.offsets[Math.max(0, Math.min(index, this.heights.length))]!;
+  }
+
+  get totalHeight(): number {
+    return this.offsetOf(this.heights.length);
+  }
+
+  /** The row under the point `offset` from the top of the list. */
+  indexAt(offset: number): number {
+    this.build();
+    const count = this.heights.length;
+    if (count === 0 || offset <= 0) return 0;
+    let low = 0;
+    let high = count - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (this.offsets[middle]! <= offset) low = middle;
+      else high = middle - 1;
+    }
+    return low;
+  }
+
+  private forget(height: number): void {
+    if (Number.isNaN(height)) return;
+    this.measuredSum -= height;
+    this.measuredCount--;
+  }
+
+  private build(): void {
+    if (!this.dirty) return;
+    const estimate = this.estimate;
+    const offsets = new Array<number>(this.heights.length + 1);
+    offsets[0] = 0;
+    for (let i = 0; i < this.heights.length; i++) {
+      const height = this.heights[i]!;
+      offsets[i + 1] = offsets[i]! + (Number.isNaN(height) ? estimate : height);
+    }
+    this.offsets = offsets;
+    this.dirty = false;
+  }
+}

@@ -1,0 +1,106 @@
+import {
+  VIRTUAL_SCROLL_STRATEGY,
+  type CdkVirtualScrollViewport,
+  type VirtualScrollStrategy,
+} from '@angular/cdk/scrolling';
+import { Directive, forwardRef } from '@angular/core';
+import { distinctUntilChanged, Subject } from 'rxjs';
+
+import { MeasuredRows } from './measured-rows';
+
+/**
+ * A virtual scroll strategy for rows of different heights (titles wrap, text
+ * may be large): rows are placed by the heights they had when drawn, the
+ * others by the mean of those, and the range drawn covers the viewport and a
+ * buffer of `bufferPx` on each side.
+ */
+export class MeasuredScrollStrategy implements VirtualScrollStrategy {
+  private readonly index = new Subject<number>();
+  readonly scrolledIndexChange = this.index.pipe(distinctUntilChanged());
+  private viewport: CdkVirtualScrollViewport | null = null;
+  private readonly rows: MeasuredRows;
+
+  constructor(
+    estimatePx: number,
+    private readonly bufferPx: number,
+  ) {
+    this.rows = new MeasuredRows(estimatePx);
+  }
+
+  attach(viewport: CdkVirtualScrollViewport): void {
+    this.viewport = viewport;
+    this.onDataLengthChanged();
+  }
+
+  detach(): void {
+    this.index.complete();
+    this.viewport = null;
+  }
+
+  onContentScrolled(): void {
+    this.updateRange();
+  }
+
+  onDataLengthChanged(): void {
+    if (!this.viewport) return;
+    this.rows.resize(this.viewport.getDataLength());
+    this.updateRange();
+  }
+
+  /** Measures the rows just drawn; when they change the layout, places and draws again. */
+  onContentRendered(): void {
+    const viewport = this.viewport;
+    if (!viewport) return;
+    const wrapper = viewport.elementRef.nativeElement.querySelector('.cdk-virtual-scroll-content-wrapper');
+    if (!wrapper) return;
+    const heights = [...wrapper.children].map((row) => row.getBoundingClientRect().height);
+    if (this.rows.measure(viewport.getRenderedRange().start, heights)) this.updateRange();
+  }
+
+  onRenderedOffsetChanged(): void {}
+
+  scrollToIndex(index: number, behavior: ScrollBehavior): void {
+    this.viewport?.scrollToOffset(this.rows.offsetOf(index), behavior);
+  }
+
+  /** Row heights belong to the rows shown: a new list (another day) starts over. */
+  forgetHeights(): void {
+    if (!this.viewport) return;
+    this.rows.reset(this.viewport.getDataLength());
+    this.updateRange();
+  }
+
+  private updateRange(): void {
+    const viewport = this.viewport;
+    if (!viewport) return;
+    const count = viewport.getDataLength();
+    viewport.setTotalContentSize(this.rows.totalHeight);
+    const top = viewport.measureScrollOffset();
+    // Before the viewport has a size, draw what a phone screen shows.
+    const size = viewport.getViewportSize() || 800;
+    const start = this.rows.indexAt(top - this.bufferPx);
+    const end = Math.min(count, this.rows.indexAt(top + size + this.bufferPx) + 1);
+    viewport.setRenderedRange({ start, end });
+    viewport.setRenderedContentOffset(this.rows.offsetOf(start));
+    this.index.next(this.rows.indexAt(top));
+  }
+}
+
+/** A schedule row's height before it is drawn, and the height drawn beyond each edge of the viewport. */
+const ROW_ESTIMATE_PX = 88;
+const BUFFER_PX = 600;
+
+/** `<cdk-virtual-scroll-viewport measuredRows>`: the strategy above for this viewport. */
+@Directive({
+  selector: 'cdk-virtual-scroll-viewport[measuredRows]',
+  providers: [
+    {
+      provide: VIRTUAL_SCROLL_STRATEGY,
+      useFactory: (directive: MeasuredVirtualScroll) => directive.strategy,
+      deps: [forwardRef(() => MeasuredVirtualScroll)],
+    },
+  ],
+})
+export class MeasuredVirtualScroll {
+  readonly strategy = new MeasuredScrollStrategy(ROW_ESTIMATE_PX, BUFFER_PX);
+}
