@@ -23,9 +23,19 @@ const PAGE_HELPERS = `(() => {
     return element !== null && element.getBoundingClientRect().height > 0;
   };
   window.benchLongest = 0;
+  window.benchPhaseLongest = 0;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.benchLongest = Math.max(window.benchLongest, entry.duration);
+    for (const entry of list.getEntries()) {
+      window.benchLongest = Math.max(window.benchLongest, entry.duration);
+      window.benchPhaseLongest = Math.max(window.benchPhaseLongest, entry.duration);
+    }
   }).observe({ type: 'longtask' });
+  /** The longest task since the last call. */
+  window.benchPhase = () => {
+    const longest = window.benchPhaseLongest;
+    window.benchPhaseLongest = 0;
+    return longest;
+  };
   /** Milliseconds from a click on tapSelector until a frame shows rowSelector drawn. */
   window.benchTapUntil = async (tapSelector, rowSelector) => {
     const start = performance.now();
@@ -54,6 +64,8 @@ interface ScheduleFigures {
   daySwitchMs: number;
   longestTaskMs: number;
   activityMs: number;
+  /** The longest task while opening, while changing days, while opening an activity. */
+  phases: number[];
 }
 
 async function cpu(cdp: CDPSession, rate: number): Promise<void> {
@@ -77,6 +89,7 @@ async function visit(page: Page, cdp: CDPSession, stack: BenchStack): Promise<Sc
       `benchTapUntil('app-home nav.quick-dial button[data-key="schedule"]', 'app-schedule activity-teaser')`,
     )) as number;
     await page.evaluate('benchIdle()');
+    const phases = [(await page.evaluate('benchPhase()')) as number];
     const days = await page.locator('app-schedule ion-segment-button').count();
     const switches: number[] = [];
     for (const index of [...Array(days).keys()].slice(1)) {
@@ -87,12 +100,14 @@ async function visit(page: Page, cdp: CDPSession, stack: BenchStack): Promise<Sc
       );
       await page.evaluate('benchIdle()');
     }
+    phases.push((await page.evaluate('benchPhase()')) as number);
     const activityMs = (await page.evaluate(
       `benchTapUntil('app-schedule activity-teaser button.teaser-open', 'app-activity .activity-title')`,
     )) as number;
     await page.evaluate('benchIdle()');
+    phases.push((await page.evaluate('benchPhase()')) as number);
     const longestTaskMs = (await page.evaluate('window.benchLongest')) as number;
-    return { firstRowsMs, daySwitchMs: Math.max(0, ...switches), longestTaskMs, activityMs };
+    return { firstRowsMs, daySwitchMs: Math.max(0, ...switches), longestTaskMs, activityMs, phases };
   } finally {
     await cpu(cdp, 1);
   }
@@ -132,6 +147,12 @@ export default async function scheduleScaleBench(): Promise<BenchLine[]> {
     }
     const median = (figures: ScheduleFigures[], pick: (figure: ScheduleFigures) => number) =>
       medianOf(figures.map(pick));
+    const phases = (figures: ScheduleFigures[]) =>
+      [0, 1, 2].map((phase) => Math.round(median(figures, (f) => f.phases[phase]!))).join(' / ');
+    console.log(
+      `schedule at ${CPU_SLOWDOWN}x slower CPU, longest task (median) opening / changing days / opening an activity: ` +
+        `${phases(ofLarge)} ms with the large demo, ${phases(ofStandard)} ms with the standard one`,
+    );
     console.log(
       `schedule at ${CPU_SLOWDOWN}x slower CPU: longest task ${Math.round(Math.max(...ofLarge.map((f) => f.longestTaskMs)))} ms ` +
         `at worst with the large demo, ${Math.round(median(ofStandard, (f) => f.longestTaskMs))} ms (median) with the standard one; ` +

@@ -19,6 +19,8 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
   readonly scrolledIndexChange = this.index.pipe(distinctUntilChanged());
   private viewport: CdkVirtualScrollViewport | null = null;
   private readonly rows: MeasuredRows;
+  /** Whether the list drawn has its buffer yet. */
+  private buffered = false;
 
   constructor(
     estimatePx: number,
@@ -47,14 +49,22 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
     this.updateRange();
   }
 
-  /** Measures the rows just drawn; when they change the layout, places and draws again. */
+  /**
+   * Measures the rows just drawn; when they change the layout, places and
+   * draws again. A new list first draws only the rows in view, and the buffer
+   * in a frame of its own, so that no single task draws both.
+   */
   onContentRendered(): void {
     const viewport = this.viewport;
     if (!viewport) return;
     const wrapper = viewport.elementRef.nativeElement.querySelector('.cdk-virtual-scroll-content-wrapper');
     if (!wrapper) return;
     const heights = [...wrapper.children].map((row) => row.getBoundingClientRect().height);
-    if (this.rows.measure(viewport.getRenderedRange().start, heights)) this.updateRange();
+    const changed = this.rows.measure(viewport.getRenderedRange().start, heights);
+    if (!this.buffered && heights.length > 0) {
+      this.buffered = true;
+      requestAnimationFrame(() => this.updateRange());
+    } else if (changed) this.updateRange();
   }
 
   onRenderedOffsetChanged(): void {}
@@ -67,6 +77,7 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
   forgetHeights(): void {
     if (!this.viewport) return;
     this.rows.reset(this.viewport.getDataLength());
+    this.buffered = false;
     this.updateRange();
   }
 
@@ -78,8 +89,9 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
     const top = viewport.measureScrollOffset();
     // Before the viewport has a size, draw what a phone screen shows.
     const size = viewport.getViewportSize() || 800;
-    const start = this.rows.indexAt(top - this.bufferPx);
-    const end = Math.min(count, this.rows.indexAt(top + size + this.bufferPx) + 1);
+    const buffer = this.buffered ? this.bufferPx : 0;
+    const start = this.rows.indexAt(top - buffer);
+    const end = Math.min(count, this.rows.indexAt(top + size + buffer) + 1);
     viewport.setRenderedRange({ start, end });
     viewport.setRenderedContentOffset(this.rows.offsetOf(start));
     this.index.next(this.rows.indexAt(top));
@@ -88,7 +100,7 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
 
 /** A schedule row's height before it is drawn, and the height drawn beyond each edge of the viewport. */
 const ROW_ESTIMATE_PX = 88;
-const BUFFER_PX = 600;
+const BUFFER_PX = 250;
 
 /** `<cdk-virtual-scroll-viewport measuredRows>`: the strategy above for this viewport. */
 @Directive({

@@ -185,6 +185,8 @@ export class SchedulePage {
   private async load(initial: boolean): Promise<void> {
     await Promise.all([this.programme.init(), this.schedule.init()]);
     await this.eventTime.load();
+    // The screen's frame is drawn in a task of its own, before the programme is grouped and its rows drawn.
+    if (initial) await new Promise((resolve) => setTimeout(resolve));
     const dateIndex = await this.programme.getDates();
     const all: ActivityRecord[] = [];
     for (const day of daysInOrder(dateIndex)) all.push(...(await this.programme.getActivities(day.items)));

@@ -1,12 +1,13 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
+  computed,
+  effect,
   inject,
   input,
   output,
   signal,
-  type OnInit,
+  untracked,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -40,9 +41,10 @@ export const SCHEDULE_LOGIN_MESSAGE = 'You need to log in to schedule your activ
   styleUrl: './activity-teaser.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ActivityTeaser extends Teaser implements OnInit {
+export class ActivityTeaser extends Teaser {
   readonly activity = input.required<ActivityView>();
   readonly scheduled = output<ScheduledEvent>();
+  private readonly activityId = computed(() => this.activity().id);
 
   protected readonly _scheduled = signal(false);
   protected readonly timeRange = timeRange;
@@ -51,7 +53,6 @@ export class ActivityTeaser extends Teaser implements OnInit {
 
   private readonly schedule = inject(ProgrammeSchedule);
   private readonly scheduleAction = inject(ScheduleAction);
-  private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     super();
@@ -62,16 +63,18 @@ export class ActivityTeaser extends Teaser implements OnInit {
       'remove-circle-outline': removeCircleOutline,
     });
     this._alertMessage = SCHEDULE_LOGIN_MESSAGE;
-  }
-
-  ngOnInit(): void {
-    const id = this.activity().id;
-    this._navControllerDestination = ['/activity', id];
-    const subscription = this.schedule.subscribeItemStatusChanges(id, (status) => {
-      this._scheduled.set(status);
-      this.scheduled.emit({ id, schedule: status });
+    // A long list reuses a row for another activity as it scrolls: the row follows whichever it shows.
+    effect((onCleanup) => {
+      const id = this.activityId();
+      this._navControllerDestination = ['/activity', id];
+      const subscription = untracked(() =>
+        this.schedule.subscribeItemStatusChanges(id, (status) => {
+          this._scheduled.set(status);
+          this.scheduled.emit({ id, schedule: status });
+        }),
+      );
+      onCleanup(() => subscription.unsubscribe());
     });
-    this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
 
   protected slideToggle(sliding: IonItemSliding): void {
