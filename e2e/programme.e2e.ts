@@ -273,7 +273,8 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
       )
       .toBeGreaterThan(0);
     await phone.goto('/happening');
-    await phone.screen('app-happening').getByText('Happening now', { exact: true }).waitFor(WAIT);
+    // The title bar's: while an activity runs, its section carries the same words.
+    await phone.screen('app-happening').getByRole('banner').getByText('Happening now', { exact: true }).waitFor(WAIT);
     await phone.goto('/home');
     await expect.poll(() => dialKeys(phone), WAIT).toHaveLength(6);
     await expect.poll(() => homeNews(phone).count(), WAIT).toBeGreaterThan(0);
