@@ -49,12 +49,14 @@ const REWORD_MS = 30_000;
                   size="small"
                   class="see-more"
                   (click)="goToActivityPage(row.notificationID, row.activityId)"
-                  >See more</ion-button
+                  >{{ 'See more' | translate }}</ion-button
                 >
               }
             </ion-label>
             @if (row.unread) {
-              <ion-text slot="end" color="primary" class="unread-mark" aria-label="unread">●</ion-text>
+              <ion-text slot="end" color="primary" class="unread-mark" [attr.aria-label]="'Unread' | translate"
+                >●</ion-text
+              >
             }
           </ion-item>
         }
