@@ -247,6 +247,29 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     await expectNoSevereViolation(phone.page, 'app-news');
   });
 
+  it('opens today’s schedule at the current time during the event', async () => {
+    const today = new Date();
+    const afternoon = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate(), 15, 0);
+    const phone = await phones.open('/schedule', { prepare: (context) => context.clock.setFixedTime(afternoon) });
+    const schedule = await phone.top('app-schedule');
+    await schedule.getByTestId('schedule-day-0').getByTestId('activity-teaser').first().waitFor(WAIT);
+    // The rows drawn, with where they stand against the top of the list's viewport.
+    const rows = () =>
+      schedule.locator('cdk-virtual-scroll-viewport').evaluate((viewport: Element) => {
+        const top = viewport.getBoundingClientRect().top;
+        return [...viewport.querySelectorAll('[data-testid="activity-teaser"]')].map((row) => ({
+          time: row.querySelector('[data-testid="teaser-time"]')?.textContent?.trim() ?? '',
+          above: row.getBoundingClientRect().bottom <= top + 1,
+        }));
+      });
+    const endOf = (time: string) => time.split(' - ')[1] ?? '';
+    // Scrolled past the activities already over: the first row in view is the first not over at 15:00.
+    await expect.poll(async () => (await rows()).filter((row) => row.above).length, WAIT).toBeGreaterThan(0);
+    const drawn = await rows();
+    expect(drawn.filter((row) => row.above).every((row) => endOf(row.time) <= '15:00')).toBe(true);
+    expect(endOf(drawn.find((row) => !row.above)!.time) > '15:00').toBe(true);
+  });
+
   it('opens the programme screens from local copies with the stand-in unreachable, then with no network', async () => {
     const phone = await open('/schedule');
     const { page, context } = phone;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { DayView } from './programme-view';
-import { dayButtons, initialDayIndex } from './schedule-days';
+import { dayButtons, initialDayIndex, rowAtTime } from './schedule-days';
 
 const day = (isoDate: string): DayView => ({
   isoDate,
@@ -35,5 +35,38 @@ describe('schedule days', () => {
 
   it('opens on the first position of an empty programme', () => {
     expect(initialDayIndex([], '20161018')).toBe(0);
+  });
+});
+
+describe('rowAtTime', () => {
+  const at = (hours: number, minutes = 0) => Date.UTC(2026, 11, 24, hours, minutes);
+  const activity = (id: number, from: number, to?: number) => ({
+    id,
+    title: `Activity ${id}`,
+    start: new Date(from),
+    end: to === undefined ? undefined : new Date(to),
+  });
+  const day = [
+    activity(1, at(9), at(10)),
+    activity(2, at(10), at(12)),
+    activity(3, at(10, 30), at(11)),
+    activity(4, at(14)),
+    activity(5, at(15), at(16)),
+  ];
+
+  it.each([
+    ['before the first', at(8), 0],
+    ['while the first runs', at(9, 30), 0],
+    ['as the first ends', at(10), 1],
+    ['after a short one ends, beside a long one still running', at(11, 15), 1],
+    ['after the long one, at one without an end', at(13), 3],
+    ['when the one without an end has started', at(14, 30), 4],
+    ['after the last', at(17), 4],
+  ])('opens the day %s', (_when, now, row) => {
+    expect(rowAtTime(day, now)).toBe(row);
+  });
+
+  it('opens an empty day at its top', () => {
+    expect(rowAtTime([], at(12))).toBe(0);
   });
 });

@@ -55,5 +55,17 @@ export function initialDayIndex(buttons: readonly DayButton[], todayKey: string)
   return today >= 0 ? today : 0;
 }
 
+/**
+ * The row a day opens on at `now` (ms): the first activity not over yet, or
+ * the last when all are; rows are in order of start.
+ */
+export function rowAtTime(activities: readonly ActivityView[], now: number): number {
+  const index = activities.findIndex((activity) => {
+    const end = isTime(activity.end) ? activity.end : activity.start;
+    return isTime(end) && end.getTime() > now;
+  });
+  return index >= 0 ? index : Math.max(0, activities.length - 1);
+}
+
 export const NO_SCHEDULED_HELP =
   'No activities are scheduled for this day. Access the programme and schedule the activities you want to attend.';

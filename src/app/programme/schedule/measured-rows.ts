@@ -1,13 +1,14 @@
 /**
  * Row offsets for a list whose rows differ in height: each row's height once
- * it has been drawn, an estimate (the mean of those drawn) for the others.
+ * it has been drawn, an estimate for the others. The estimate is the mean of
+ * the first rows drawn and stays so: rows drawn later then move only the rows
+ * after them, never those above the ones in view.
  */
 export class MeasuredRows {
   private heights: number[] = [];
   private offsets: number[] = [0];
   private dirty = true;
-  private measuredSum = 0;
-  private measuredCount = 0;
+  private firstMean: number | undefined;
 
   constructor(private readonly defaultHeight: number) {}
 
@@ -17,14 +18,13 @@ export class MeasuredRows {
 
   /** The height taken for rows not drawn yet. */
   get estimate(): number {
-    return this.measuredCount > 0 ? this.measuredSum / this.measuredCount : this.defaultHeight;
+    return this.firstMean ?? this.defaultHeight;
   }
 
   /** A new row count; heights of rows kept stay known. */
   resize(length: number): void {
     if (length === this.heights.length) return;
     if (length < this.heights.length) {
-      for (const height of this.heights.slice(length)) this.forget(height);
       this.heights.length = length;
     } else {
       while (this.heights.length < length) this.heights.push(Number.NaN);
@@ -35,27 +35,35 @@ export class MeasuredRows {
   /** Forgets every height, for rows that are not the ones measured any more. */
   reset(length: number): void {
     this.heights = Array.from({ length }, () => Number.NaN);
-    this.measuredSum = 0;
-    this.measuredCount = 0;
+    this.firstMean = undefined;
     this.dirty = true;
   }
 
   /** Records drawn heights from row `first` on; answers whether any changed. */
   measure(first: number, heights: readonly number[]): boolean {
     let changed = false;
+    const drawn: number[] = [];
     heights.forEach((height, k) => {
       const index = first + k;
       if (index >= this.heights.length || !(height > 0)) return;
-      const old = this.heights[index]!;
-      if (Math.abs(old - height) < 0.5) return;
-      this.forget(old);
+      drawn.push(height);
+      if (Math.abs(this.heights[index]! - height) < 0.5) return;
       this.heights[index] = height;
-      this.measuredSum += height;
-      this.measuredCount++;
       changed = true;
     });
+    if (this.firstMean === undefined && drawn.length > 0) {
+      this.firstMean = drawn.reduce((sum, height) => sum + height, 0) / drawn.length;
+    }
     if (changed) this.dirty = true;
     return changed;
+  }
+
+  /** Whether every row from `first` up to (not including) `end` has been drawn and measured. */
+  measuredBetween(first: number, end: number): boolean {
+    for (let i = Math.max(0, first); i < Math.min(end, this.heights.length); i++) {
+      if (Number.isNaN(this.heights[i]!)) return false;
+    }
+    return true;
   }
 
   /** The distance from the top of the list to row `index` (the total height for `length`). */
@@ -81,12 +89,6 @@ export class MeasuredRows {
       else high = middle - 1;
     }
     return low;
-  }
-
-  private forget(height: number): void {
-    if (Number.isNaN(height)) return;
-    this.measuredSum -= height;
-    this.measuredCount--;
   }
 
   private build(): void {

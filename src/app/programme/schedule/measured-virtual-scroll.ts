@@ -21,6 +21,8 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
   private readonly rows: MeasuredRows;
   /** Whether the list drawn has its buffer yet. */
   private buffered = false;
+  /** A row scrolled to, and how many more draws may move the scroll to it (never for long against the user's). */
+  private pendingRow: { index: number; behavior: ScrollBehavior; tries: number } | undefined;
 
   constructor(
     estimatePx: number,
@@ -61,6 +63,7 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
     if (!wrapper) return;
     const heights = [...wrapper.children].map((row) => row.getBoundingClientRect().height);
     const changed = this.rows.measure(viewport.getRenderedRange().start, heights);
+    this.scrollToPendingRow();
     if (!this.buffered && heights.length > 0) {
       this.buffered = true;
       requestAnimationFrame(() => this.updateRange());
@@ -69,8 +72,10 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
 
   onRenderedOffsetChanged(): void {}
 
+  /** Scrolls to a row; until the list is tall enough to get there, again each time rows are drawn. */
   scrollToIndex(index: number, behavior: ScrollBehavior): void {
-    this.viewport?.scrollToOffset(this.rows.offsetOf(index), behavior);
+    this.pendingRow = { index, behavior, tries: 8 };
+    this.scrollToPendingRow();
   }
 
   /** Row heights belong to the rows shown: a new list (another day) starts over. */
@@ -78,7 +83,27 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
     if (!this.viewport) return;
     this.rows.reset(this.viewport.getDataLength());
     this.buffered = false;
+    this.pendingRow = undefined;
     this.updateRange();
+  }
+
+  private scrollToPendingRow(): void {
+    const viewport = this.viewport;
+    if (!viewport || !this.pendingRow) return;
+    const target = this.rows.offsetOf(this.pendingRow.index);
+    viewport.scrollToOffset(target, this.pendingRow.behavior);
+    this.pendingRow.tries--;
+    // Done once there with the rows drawn above it measured (their heights place it), or once the list holds
+    // all its height (the row is then as far as it can scroll).
+    const { index } = this.pendingRow;
+    const reached =
+      Math.abs(viewport.measureScrollOffset() - target) < 1 &&
+      this.rows.measuredBetween(viewport.getRenderedRange().start, index + 1);
+    const short = viewport.measureScrollOffset() < target - 1;
+    const full = viewport.elementRef.nativeElement.scrollHeight >= this.rows.totalHeight - 1;
+    if (reached || (short && full) || this.pendingRow.tries <= 0) {
+      this.pendingRow = undefined;
+    }
   }
 
   private updateRange(): void {

@@ -6,6 +6,7 @@ import {
   computed,
   DestroyRef,
   inject,
+  Injector,
   input,
   signal,
   viewChild,
@@ -38,6 +39,7 @@ import {
   dayButtons,
   initialDayIndex,
   NO_SCHEDULED_HELP,
+  rowAtTime,
   shownDayKey,
   shownDays,
   type DayButton,
@@ -113,6 +115,7 @@ export class SchedulePage {
   private readonly programme = inject(ProgrammeActivity);
   private readonly schedule = inject(ProgrammeSchedule);
   private readonly clock = inject(CLOCK);
+  private readonly injector = inject(Injector);
   private readonly eventTime = inject(EventTime);
   private readonly calendarExport = inject(CalendarExport);
   private readonly toasts = inject(ToastController);
@@ -204,6 +207,12 @@ export class SchedulePage {
     this.scheduledIds.set(scheduledIdsOf(days, (id) => this.schedule.isProgrammeScheduled(id)));
     this.buttons.set(buttons);
     this.days.set(days);
+    // During the event, today opens at the current time rather than at its first activity.
+    const today = shownDayKey(new Date(this.clock.now()));
+    if (initial && buttons[this.selected()]?.isoDate === today) {
+      const row = rowAtTime(this.rows(), this.clock.now());
+      if (row > 0) afterNextRender(() => this.viewport()?.scrollToIndex(row), { injector: this.injector });
+    }
   }
 
   private readScheduled(): void {
