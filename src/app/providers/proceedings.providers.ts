@@ -77,6 +77,7 @@ export const PROCEEDINGS_PROVIDERS: Provider[] = [
         programme: inject(ProgrammeActivity),
         database: inject(Proceeding),
         imports: inject(Proceeding),
+        locale: inject(OrbelTranslate).locale,
       }),
   },
 ];

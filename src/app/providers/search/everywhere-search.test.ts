@@ -143,6 +143,40 @@ describe('EverywhereSearch', () => {
     expect((await search.search('urban')).papers.map((hit) => hit.id)).toEqual([12]);
   });
 
+  it.each([
+    { locale: 'pt-BR', order: ['Aalto', 'Öberg', 'Zola'] },
+    { locale: 'en', order: ['Aalto', 'Öberg', 'Zola'] },
+    { locale: 'sv', order: ['Aalto', 'Zola', 'Öberg'] },
+  ])('orders hits of every kind by the collation of $locale', async ({ locale, order }) => {
+    const names = ['Zola', 'Öberg', 'Aalto'];
+    const catalogue = await proceedingsDatabase({
+      authors: names.map((lastName, index) => ({ id: index + 1, firstName: 'Ana', lastName })),
+      papers: names.map((name, index) => ({ id: 10 + index, trackId: 1, title: `${name} notes`, authorIds: [1] })),
+    });
+    const sameStart = { start: new Date(Date.UTC(2026, 11, 24, 9)), activity_description: 'With Ana' };
+    const localised = new EverywhereSearch({
+      config,
+      log: quietLog(config),
+      programme: {
+        activitiesCache: Object.fromEntries(
+          names.map((name, index) => [String(index + 1), activity(index + 1, { ...sameStart, title: `${name} talk` })]),
+        ),
+      },
+      database: catalogue,
+      locale,
+    });
+    try {
+      const results = await localised.search('ana');
+      expect({
+        activities: results.activities.map((hit) => hit.title.split(' ')[0]),
+        papers: results.papers.map((hit) => hit.title.split(' ')[0]),
+        authors: results.authors.map((hit) => hit.fullName.split(' ')[1]),
+      }).toEqual({ activities: order, papers: order, authors: order });
+    } finally {
+      await catalogue.close();
+    }
+  });
+
   it('logs a failed read, answers no catalogue hits and reads again next time', async () => {
     let failures = 1;
     const flaky = new EverywhereSearch({

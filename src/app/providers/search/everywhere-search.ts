@@ -56,10 +56,14 @@ export interface EverywhereSearchDependencies {
   /** The event database, read once and again after each import. */
   database: SqlStatementRunner;
   imports?: ImportNotices;
+  /** The language whose collation orders the hits; the platform's own when absent. */
+  locale?: string;
 }
 
 interface Folded<H> {
   hit: H;
+  /** The hit's shown name as read, the key of its place among equals. */
+  name: string;
   title: string;
   text: string;
 }
@@ -86,6 +90,7 @@ interface Catalogue {
 export class EverywhereSearch extends DebuggableProvider {
   private readonly programme: ActivitySource;
   private readonly database: SqlStatementRunner;
+  private readonly collator: Intl.Collator;
   private readonly foldedActivities = new Map<number, FoldedActivity>();
   private catalogue: Promise<Catalogue> | undefined;
   private importsHeard = 0;
@@ -94,6 +99,7 @@ export class EverywhereSearch extends DebuggableProvider {
     super('EverywhereSearch', deps.config, deps.log);
     this.programme = deps.programme;
     this.database = deps.database;
+    this.collator = new Intl.Collator(deps.locale, { sensitivity: 'base' });
     deps.imports?.onImported(() => {
       this.importsHeard++;
       this.catalogue = undefined;
@@ -144,7 +150,10 @@ export class EverywhereSearch extends DebuggableProvider {
       documents.push(folded);
     }
     for (const id of this.foldedActivities.keys()) if (!seen.has(id)) this.foldedActivities.delete(id);
-    return documents.sort((a, b) => a.hit.start.getTime() - b.hit.start.getTime() || a.hit.id - b.hit.id);
+    const compare = this.collator.compare;
+    return documents.sort(
+      (a, b) => a.hit.start.getTime() - b.hit.start.getTime() || compare(a.name, b.name) || a.hit.id - b.hit.id,
+    );
   }
 
   private loadCatalogue(): Promise<Catalogue> {
@@ -188,9 +197,11 @@ export class EverywhereSearch extends DebuggableProvider {
       const id = Number(row['id']);
       const title = textOf(row['title']);
       const authorsName = (authorsOf.get(id) ?? []).join(', ');
-      const foldedTitle = foldForSearch(markupText(title));
+      const name = shownText(markupText(title));
+      const foldedTitle = foldForSearch(name);
       return {
         hit: { kind: 'paper', id, title, authorsName },
+        name,
         title: foldedTitle,
         text: `${foldedTitle} ${foldForSearch(markupText(textOf(row['abstract'])))} ${foldForSearch(authorsName)}`,
       };
@@ -201,13 +212,16 @@ export class EverywhereSearch extends DebuggableProvider {
       const foldedName = foldForSearch(name);
       return {
         hit: { kind: 'author', id: Number(row['id']), fullName: name, citationName },
+        name,
         title: foldedName,
         text: `${foldedName} ${foldForSearch(citationName)}`,
       };
     });
-    const byTitle = new Intl.Collator(undefined, { sensitivity: 'base' });
-    paperDocuments.sort((a, b) => byTitle.compare(a.title, b.title));
-    authorDocuments.sort((a, b) => byTitle.compare(a.title, b.title));
+    // Sorted as read, not folded: folding would lose the letters a language orders apart (Swedish Ö after Z).
+    const byName = <H extends { id: number }>(a: Folded<H>, b: Folded<H>) =>
+      this.collator.compare(a.name, b.name) || a.hit.id - b.hit.id;
+    paperDocuments.sort(byName);
+    authorDocuments.sort(byName);
     return { papers: paperDocuments, authors: authorDocuments, read: true };
   }
 }
@@ -228,11 +242,17 @@ function foldActivity(activity: ActivityRecord): FoldedActivity {
   const foldedTitle = foldForSearch(title);
   return {
     hit: { kind: 'activity', id: activity.id, title, start: activity.start, end: activity.end, placeStr },
+    name: shownText(title),
     title: foldedTitle,
     text: `${foldedTitle} ${foldForSearch(markupText(activity.activity_description))} ${foldForSearch(placeStr)}`,
     changed: activity.changed,
     source: activity,
   };
+}
+
+/** Text with its runs of spaces as one, as a screen shows it. */
+function shownText(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
 }
 
 function textOf(value: unknown): string {
