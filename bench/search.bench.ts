@@ -7,6 +7,8 @@ import { buildBenchPage } from './bench-page';
 
 const PAPERS = 5_000;
 const ACTIVITIES = 1_500;
+/** As many authors as the large demo event holds. */
+const AUTHORS = 12_000;
 const RUNS = 5;
 const QUERY = 'sao paulo';
 /** A brisk typist: one key every 60 ms. */
@@ -51,7 +53,7 @@ async function measure(browser: Browser, url: string, inputSelector: string): Pr
 }
 
 /**
- * The search screen over 5,000 papers and 1,500 activities in Chromium,
+ * The search screen over 5,000 papers, 12,000 authors and 1,500 activities in Chromium,
  * typing "sao paulo", beside a plain input filtering the same texts
  * (lower-cased in advance, no accent folding) into plain <div>s; runs alternating.
  */
@@ -62,14 +64,14 @@ export default async function searchBench(): Promise<BenchLine[]> {
   try {
     const ours: number[] = [];
     const plain: number[] = [];
-    const query = `?papers=${PAPERS}&activities=${ACTIVITIES}`;
+    const query = `?papers=${PAPERS}&activities=${ACTIVITIES}&authors=${AUTHORS}`;
     for (let run = 0; run < RUNS; run++) {
       ours.push(await measure(browser, `${server.url}/${query}#ours`, 'app-search ion-searchbar input'));
       plain.push(await measure(browser, `${server.url}/${query}#plain`, 'input.plain-search'));
     }
     return [
       {
-        name: `search of ${PAPERS} papers and ${ACTIVITIES} activities in Chromium, last keystroke to results drawn vs a plain filter into divs`,
+        name: `search of ${PAPERS} papers, ${AUTHORS} authors and ${ACTIVITIES} activities in Chromium, last keystroke to results drawn vs a plain filter into divs`,
         figure: medianOf(ours),
         baseline: medianOf(plain),
         unit: 'ms',

@@ -15,13 +15,13 @@ import { quietLog, testConfiguration } from '../../src/app/testing/test-deployme
 
 /**
  * A page for the search benchmark: the app's search screen over N papers
- * (with abstracts and authors) and M activities (#ours), or a plain input
+ * (with abstracts and authors), A authors and M activities (#ours), or a plain input
  * filtering the same texts, lower-cased in advance, into plain <div>s (#plain).
  */
 const params = new URLSearchParams(location.search);
 const PAPERS = Number(params.get('papers') ?? 5_000);
 const ACTIVITIES = Number(params.get('activities') ?? 1_500);
-const AUTHORS = Math.round(PAPERS * 1.6);
+const AUTHORS = Number(params.get('authors') ?? 12_000);
 
 const WORDS = (
   'optimisation routing scheduling heuristic vehicle network flow integer programming stochastic demand ' +
