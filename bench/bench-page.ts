@@ -2,6 +2,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { projectRoot } from '../tools/deployment/deployment-settings';
+import { withChunkOptimizer } from '../tools/run/app-build';
 import { NPM, run } from '../tools/run/processes';
 
 /** Builds bench/<name>/ as a page in a workspace of its own, so the app's angular.json stays as it is. */
@@ -42,7 +43,7 @@ export async function buildBenchPage(name: string): Promise<string> {
   );
   await run(NPM, ['exec', '--', 'ng', 'build', 'bench'], {
     cwd: workspace,
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    env: withChunkOptimizer({ ...process.env, NG_CLI_ANALYTICS: 'false' }),
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   return join(output, 'browser');

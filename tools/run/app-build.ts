@@ -48,7 +48,7 @@ export async function buildApp({ outputPath, env = process.env }: BuildOptions):
   const cwd = projectRoot();
   await run(NPM, ['run', '--silent', 'configure'], { cwd, env });
   await writeShippedData(env);
-  await run(NPM, ['exec', '--', 'ng', 'build', '--output-path', outputPath], { cwd, env });
+  await run(NPM, ['exec', '--', 'ng', 'build', '--output-path', outputPath], { cwd, env: withChunkOptimizer(env) });
   return compressed(resolve(cwd, outputPath, 'browser'));
 }
 
@@ -81,12 +81,21 @@ export async function buildAppForStandIn(
     await run(
       NPM,
       ['exec', '--', 'ng', 'build', '--configuration', 'production,isolated', '--output-path', outputPath],
-      { cwd, env },
+      { cwd, env: withChunkOptimizer(env) },
     );
   } finally {
     release();
   }
   return compressed(resolve(cwd, outputPath, 'browser'));
+}
+
+/**
+ * The builder's chunk optimizer merges the bundler's many small shared chunks:
+ * home's first load falls from some 75 scripts to a handful, which is what a
+ * phone on a slow network waits for. It is switched on by this variable only.
+ */
+export function withChunkOptimizer(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return { ...env, NG_BUILD_OPTIMIZE_CHUNKS: env['NG_BUILD_OPTIMIZE_CHUNKS'] ?? '1' };
 }
 
 async function compressed(folder: string): Promise<string> {

@@ -11,35 +11,39 @@ const AREAS = ['src/app/staff/', 'node_modules/qr-reader/'];
 const METAFILE: BuildMetafile = {
   outputs: {
     'main-AAAAAAAA.js': {
-      entryPoint: 'src/main.ts',
+      inputs: { 'src/main.ts': {} },
       imports: [
         { path: 'chunk-CORE0000.js', kind: 'import-statement' },
         { path: 'chunk-HOME0000.js', kind: 'dynamic-import' },
         { path: 'chunk-STAF0000.js', kind: 'dynamic-import' },
+        { path: 'chunk-MIXD0000.js', kind: 'dynamic-import' },
       ],
     },
-    'worker-BBBBBBBB.js': { entryPoint: 'src/app/db.worker.ts', imports: [] },
-    'styles-CCCCCCCC.css': { entryPoint: 'src/styles.scss' },
+    'worker-BBBBBBBB.js': { inputs: { 'src/app/db.worker.ts': {} }, imports: [] },
+    'styles-CCCCCCCC.css': { inputs: { 'src/styles.scss': {} } },
     'chunk-CORE0000.js': {},
     'chunk-HOME0000.js': {
-      entryPoint: 'src/app/home/home.page.ts',
+      inputs: { 'src/app/home/home.page.ts': {} },
       imports: [
         { path: 'chunk-SHAR0000.js', kind: 'import-statement' },
         { path: 'chunk-QRRD0000.js', kind: 'dynamic-import' },
       ],
     },
     'chunk-STAF0000.js': {
-      entryPoint: 'src/app/staff/staff.page.ts',
+      // The optimizer may merge a library module into a screen's chunk.
+      inputs: { 'src/app/staff/staff.page.ts': {}, 'node_modules/lib/index.js': {} },
       imports: [
         { path: 'chunk-SHAR0000.js', kind: 'import-statement' },
         { path: 'chunk-OWN00000.js', kind: 'import-statement' },
         { path: 'chunk-STFF0001.js', kind: 'dynamic-import' },
       ],
     },
-    'chunk-STFF0001.js': { entryPoint: 'src/app/staff/door/door.page.ts', imports: [] },
+    'chunk-STFF0001.js': { inputs: { 'src/app/staff/door/door.page.ts': {} }, imports: [] },
     'chunk-SHAR0000.js': {},
     'chunk-OWN00000.js': { imports: [{ path: 'chunk-CORE0000.js', kind: 'import-statement' }] },
-    'chunk-QRRD0000.js': { entryPoint: 'node_modules/qr-reader/index.js', imports: [] },
+    'chunk-QRRD0000.js': { inputs: { 'node_modules/qr-reader/index.js': {} }, imports: [] },
+    // A screen that holds both an area's module and another one stays prefetched.
+    'chunk-MIXD0000.js': { inputs: { 'src/app/staff/badge.ts': {}, 'src/app/about/about.page.ts': {} } },
   },
 };
 
@@ -89,6 +93,7 @@ describe('service worker groups of the build', () => {
         '/chunk-CORE0000.js',
         '/chunk-HOME0000.js',
         '/chunk-SHAR0000.js',
+        '/chunk-MIXD0000.js',
       ]);
 
       writeFileSync(join(browser, 'ngsw.json'), JSON.stringify({ assetGroups: [manifest.assetGroups[0]] }));

@@ -24,7 +24,7 @@ export const LAZY_GROUP = 'reviewer-staff';
 
 /** The parts of the bundler's metafile (`stats.json`) read here. */
 export interface BuildMetafile {
-  outputs: Record<string, { entryPoint?: string; imports?: { path: string; kind: string }[] }>;
+  outputs: Record<string, { inputs?: Record<string, unknown>; imports?: { path: string; kind: string }[] }>;
 }
 
 interface ServiceWorkerManifest {
@@ -33,17 +33,23 @@ interface ServiceWorkerManifest {
 
 /**
  * The output files that only the lazy areas reach: everything reachable from
- * the entry points, less what is reachable without entering an area through
- * a dynamic import.
+ * the entry points (the outputs nothing imports), less what is reachable
+ * without entering an area through a dynamic import. A chunk belongs to an
+ * area when the app's sources and area modules it holds all lie in areas (the
+ * build's chunk optimizer merges chunks, so a screen is known by its modules).
  */
 export function filesOnlyForLazyAreas(metafile: BuildMetafile, areas: readonly string[] = LAZY_AREAS): Set<string> {
   const outputs = metafile.outputs;
-  const lazyTargets = new Set<string>();
-  for (const output of Object.values(outputs)) {
-    for (const edge of output.imports ?? []) if (edge.kind === 'dynamic-import') lazyTargets.add(edge.path);
-  }
-  const roots = Object.keys(outputs).filter((file) => outputs[file]!.entryPoint && !lazyTargets.has(file));
-  const inArea = (file: string) => areas.some((area) => outputs[file]?.entryPoint?.startsWith(area) === true);
+  const imported = new Set<string>();
+  for (const output of Object.values(outputs)) for (const edge of output.imports ?? []) imported.add(edge.path);
+  const roots = Object.keys(outputs).filter((file) => !imported.has(file));
+  const isArea = (input: string) => areas.some((area) => input.startsWith(area));
+  const inArea = (file: string) => {
+    const modules = Object.keys(outputs[file]?.inputs ?? {}).filter(
+      (input) => input.startsWith('src/') || isArea(input),
+    );
+    return modules.length > 0 && modules.every(isArea);
+  };
   const reach = (enterAreas: boolean): Set<string> => {
     const seen = new Set<string>();
     const stack = [...roots];
