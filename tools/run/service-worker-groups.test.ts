@@ -11,6 +11,7 @@ const AREAS = ['src/app/staff/', 'node_modules/qr-reader/'];
 const METAFILE: BuildMetafile = {
   outputs: {
     'main-AAAAAAAA.js': {
+      entryPoint: 'src/main.ts',
       inputs: { 'src/main.ts': {} },
       imports: [
         { path: 'chunk-CORE0000.js', kind: 'import-statement' },
@@ -21,7 +22,8 @@ const METAFILE: BuildMetafile = {
     },
     'worker-BBBBBBBB.js': { inputs: { 'src/app/db.worker.ts': {} }, imports: [] },
     'styles-CCCCCCCC.css': { inputs: { 'src/styles.scss': {} } },
-    'chunk-CORE0000.js': {},
+    // The optimizer's chunks import what they share from main.
+    'chunk-CORE0000.js': { imports: [{ path: 'main-AAAAAAAA.js', kind: 'import-statement' }] },
     'chunk-HOME0000.js': {
       inputs: { 'src/app/home/home.page.ts': {} },
       imports: [
@@ -30,6 +32,7 @@ const METAFILE: BuildMetafile = {
       ],
     },
     'chunk-STAF0000.js': {
+      entryPoint: 'src/app/staff/staff.page.ts',
       // The optimizer may merge a library module into a screen's chunk.
       inputs: { 'src/app/staff/staff.page.ts': {}, 'node_modules/lib/index.js': {} },
       imports: [

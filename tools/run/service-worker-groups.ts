@@ -24,7 +24,10 @@ export const LAZY_GROUP = 'reviewer-staff';
 
 /** The parts of the bundler's metafile (`stats.json`) read here. */
 export interface BuildMetafile {
-  outputs: Record<string, { inputs?: Record<string, unknown>; imports?: { path: string; kind: string }[] }>;
+  outputs: Record<
+    string,
+    { entryPoint?: string; inputs?: Record<string, unknown>; imports?: { path: string; kind: string }[] }
+  >;
 }
 
 interface ServiceWorkerManifest {
@@ -41,8 +44,17 @@ interface ServiceWorkerManifest {
 export function filesOnlyForLazyAreas(metafile: BuildMetafile, areas: readonly string[] = LAZY_AREAS): Set<string> {
   const outputs = metafile.outputs;
   const imported = new Set<string>();
-  for (const output of Object.values(outputs)) for (const edge of output.imports ?? []) imported.add(edge.path);
-  const roots = Object.keys(outputs).filter((file) => !imported.has(file));
+  const loadedLater = new Set<string>();
+  for (const output of Object.values(outputs)) {
+    for (const edge of output.imports ?? []) {
+      imported.add(edge.path);
+      if (edge.kind === 'dynamic-import') loadedLater.add(edge.path);
+    }
+  }
+  // The entry points (after the optimizer, chunks import from main) and whatever nothing imports (styles, workers).
+  const roots = Object.keys(outputs).filter(
+    (file) => !imported.has(file) || (outputs[file]!.entryPoint !== undefined && !loadedLater.has(file)),
+  );
   const isArea = (input: string) => areas.some((area) => input.startsWith(area));
   const inArea = (file: string) => {
     const modules = Object.keys(outputs[file]?.inputs ?? {}).filter(

@@ -27,6 +27,9 @@ describe('static app server', () => {
     writeFileSync(join(root, 'main-ABCD1234.js.gz'), gzipSync('console.log("from gz")'));
     writeFileSync(join(root, 'chunk-WXYZ5678.js'), `const text = "${'a'.repeat(50_000)}";`);
     writeFileSync(join(root, 'ngsw.json'), '{}');
+    writeFileSync(join(root, 'chunk-Tu_n-8Fp.js'), 'export {};');
+    mkdirSync(join(root, 'assets/img'), { recursive: true });
+    writeFileSync(join(root, 'assets/img/default-portrait.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     writeFileSync(join(root, 'ngsw-worker.js'), 'self.onfetch = () => undefined;');
     writeFileSync(join(root, 'worker-ABCD1234.js'), `onmessage = () => postMessage("${'b'.repeat(2_000)}");`);
     writeFileSync(join(root, 'event.db'), Buffer.alloc(2048));
@@ -69,6 +72,8 @@ describe('static app server', () => {
   it.each([
     ['/main-ABCD1234.js', 'public, max-age=31536000, immutable'],
     ['/chunk-WXYZ5678.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-Tu_n-8Fp.js', 'public, max-age=31536000, immutable'],
+    ['/assets/img/default-portrait.svg', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/', 'no-cache'],
     ['/schedule', 'no-cache'],
