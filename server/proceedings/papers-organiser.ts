@@ -46,6 +46,14 @@ const ADD = organiserInput(
 );
 const CHANGE = organiserInput({ params: ID_PARAMS, body: { type: 'object', properties: PAPER_FIELDS } }, MESSAGES);
 const ONE = organiserInput({ params: ID_PARAMS });
+const RENAME_AUTHOR = organiserInput({
+  params: ID_PARAMS,
+  body: {
+    type: 'object',
+    required: ['first_name', 'last_name', 'citation_name'],
+    properties: { first_name: filledText(200), last_name: filledText(200), citation_name: filledText(200) },
+  },
+});
 const LIST = organiserInput({ querystring: { type: 'object', properties: { proceeding_id: ID_TEXT } } });
 
 type PaperBody = Record<string, unknown> &
@@ -64,7 +72,8 @@ type PaperBody = Record<string, unknown> &
 /**
  * The organiser's paper commands under /organiser/api/papers:
  * GET (list, ?proceeding_id=), GET /:id, POST (add), PATCH /:id (edit),
- * DELETE /:id (remove, reported to the app as a deleted paper). Every change
+ * DELETE /:id (remove, reported to the app as a deleted paper), and PATCH
+ * /organiser/api/authors/:id {first_name, last_name, citation_name}. Every change
  * stamps the paper changed now, so the app pulls it at its next sync.
  */
 export const papersOrganiserRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
@@ -169,4 +178,16 @@ export const papersOrganiserRoutes: FastifyPluginAsync<ServiceContext> = async (
     if (!store.remove(id, context.now())) return reply.code(404).send({ error: 'not_found', message: 'no such paper' });
     return reply.code(204).send();
   });
+
+  app.patch<{ Params: { id: string }; Body: { first_name: string; last_name: string; citation_name: string } }>(
+    '/authors/:id',
+    RENAME_AUTHOR,
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      if (!store.renameAuthor(id, request.body, context.now())) {
+        return reply.code(404).send({ error: 'not_found', message: 'no such author' });
+      }
+      return { author: { id, ...request.body } };
+    },
+  );
 };

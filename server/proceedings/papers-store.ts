@@ -229,6 +229,22 @@ export class PapersStore {
     return change() ? this.get(id) : undefined;
   }
 
+  /** Renames an author; each of their papers counts as changed now, so the app pulls the new name. */
+  renameAuthor(id: number, name: Pick<StoredPaperAuthor, 'first_name' | 'last_name' | 'citation_name'>, now: Date) {
+    return this.db.transaction(() => {
+      const renamed = this.db
+        .prepare('UPDATE proceedings_authors SET first_name = ?, last_name = ?, citation_name = ? WHERE id = ?')
+        .run(name.first_name, name.last_name, name.citation_name, id).changes;
+      if (renamed === 0) return false;
+      this.db
+        .prepare(
+          'UPDATE proceedings_papers SET changed = ? WHERE id IN (SELECT paper_id FROM proceedings_paper_authors WHERE author_id = ?)',
+        )
+        .run(this.stamps.stamp(now), id);
+      return true;
+    })();
+  }
+
   remove(id: number, now: Date): boolean {
     const remove = this.db.transaction(() => {
       const paper = this.get(id);

@@ -107,8 +107,21 @@ describe('organiser paper commands', () => {
     expect(paper.authors.map((author) => author.id)).toEqual([5003, 5001]);
   });
 
+  it("renames an author, and the author's papers come in the next pull with the new name", async () => {
+    const before = await proceedingRecord();
+    clock = new Date('2026-12-01T11:00:00Z');
+    const name = { first_name: 'Mallory', last_name: '<b>Quinn</b>', citation_name: 'QUINN, M.' };
+    expect((await organiser('PATCH', '/authors/5001', name)).status).toBe(200);
+    const changed = Object.values((await proceedingRecord(Date.parse('2026-12-01T10:30:00Z') / 1000)).papers);
+    const authored = Object.values(before.papers).filter((paper) => paper.authors.some((a) => a.id === 5001));
+    expect(changed.map((paper) => paper.id).sort()).toEqual(authored.map((paper) => paper.id).sort());
+    expect(changed[0]!.authors.find((author) => author.id === 5001)).toMatchObject(name);
+    expect((await organiser('PATCH', '/authors/4', name)).status).toBe(404);
+  });
+
   it.each([
     ['an unknown track', 'PATCH', '/papers/1001', { track_id: 99 }, 400],
+    ['an author without a citation name', 'PATCH', '/authors/5001', { first_name: 'a', last_name: 'b' }, 400],
     ['an unknown author', 'PATCH', '/papers/1001', { authors: [1] }, 400],
     ['an author twice', 'PATCH', '/papers/1001', { authors: [5001, 5001] }, 400],
     ['an empty title', 'PATCH', '/papers/1001', { label: ' ' }, 400],

@@ -7,7 +7,7 @@ import { DEMO_REALM } from '../demo/event';
 import { generateAttendees, MAX_DEMO_ATTENDEES } from '../demo/registration';
 import type { ServiceContext } from '../service-module';
 import { POSITIVE_ID } from '../input-schemas';
-import { organiserInput } from '../organiser/validation';
+import { filledText, ID_TEXT, organiserInput } from '../organiser/validation';
 import { badRequest, notFound, positiveId } from '../user-records';
 import { RegistrationStore } from './registration-store';
 
@@ -54,11 +54,21 @@ const ATTENDEES = organiserInput(
   },
 );
 
+const RENAME = organiserInput({
+  params: { type: 'object', properties: { auid: ID_TEXT } },
+  body: {
+    type: 'object',
+    required: ['first_name', 'last_name'],
+    properties: { first_name: filledText(200), last_name: filledText(200) },
+  },
+});
+
 /**
  * Organiser routes of the registration service (demo event):
  * GET  /registrations/badges/:auid[?origin=https://portal.example]  → BadgeCodeAnswer
  * GET  /registrations/attendances[?miniCourse=ID]                   → {count, data: AttendanceEntry[]}
  * POST /registrations/attendees {count}                             → a fresh set of generated attendees
+ * PATCH /registrations/attendees/:auid {first_name, last_name}       → renames an attendee
  */
 export const registrationOrganiserRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
   const store = new RegistrationStore(context.db);
@@ -113,4 +123,16 @@ export const registrationOrganiserRoutes: FastifyPluginAsync<ServiceContext> = a
     context.db.transaction(() => generateAttendees(context.db, count, context.now()))();
     return { attendees: store.attendeeCount(realm) };
   });
+
+  app.patch<{ Params: { auid: string }; Body: { first_name: string; last_name: string } }>(
+    '/registrations/attendees/:auid',
+    RENAME,
+    async (request, reply) => {
+      const auid = Number(request.params.auid);
+      if (!store.renameAttendee(realm, auid, request.body, Math.floor(context.now().getTime() / 1000))) {
+        return notFound(reply, `no attendee ${auid} at ${realm}`);
+      }
+      return { attendee: store.attendee(realm, auid) };
+    },
+  );
 };

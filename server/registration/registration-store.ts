@@ -103,6 +103,20 @@ export class RegistrationStore {
       .get(realm, userAuid) as AttendeeRow | undefined;
   }
 
+  /** Renames an attendee; their registrations count as changed at `updated`, so staff devices pull the new name. */
+  renameAttendee(realm: string, userAuid: number, name: { first_name: string; last_name: string }, updated: number) {
+    return this.db.transaction(() => {
+      const renamed = this.db
+        .prepare('UPDATE registration_attendees SET first_name = ?, last_name = ? WHERE realm = ? AND user_auid = ?')
+        .run(name.first_name, name.last_name, realm, userAuid).changes;
+      if (renamed === 0) return false;
+      this.db
+        .prepare('UPDATE registration_records SET updated = ? WHERE realm = ? AND user_auid = ?')
+        .run(updated, realm, userAuid);
+      return true;
+    })();
+  }
+
   addAttendee(attendee: AttendeeRow): void {
     this.db
       .prepare(

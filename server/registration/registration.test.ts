@@ -211,6 +211,24 @@ describe('organiser console of the registration service', () => {
     expect((await organiserRequest(server.baseUrl, 'GET', '/registrations/badges/42')).status).toBe(404);
   });
 
+  it('renames an attendee, and staff pull their registrations again with the new name', async () => {
+    const after = Math.floor(Date.now() / 1000) - 1;
+    const renamed = await organiserRequest(server.baseUrl, 'PATCH', '/registrations/attendees/5001', {
+      first_name: '<img src=x onerror=alert(1)>',
+      last_name: 'Attendee',
+    });
+    expect(renamed.status).toBe(200);
+    const pulled = (await call('GET', `${BASE}${pullQuery(after, 1)}`, staff)).body!['data'] as Wire[];
+    expect(pulled.length).toBeGreaterThan(0);
+    expect(pulled.every((record) => record.user_auid === '5001')).toBe(true);
+    expect(pulled[0]!.user).toEqual({ first_name: '<img src=x onerror=alert(1)>', last_name: 'Attendee' });
+    const unknown = await organiserRequest(server.baseUrl, 'PATCH', '/registrations/attendees/4', {
+      first_name: 'a',
+      last_name: 'b',
+    });
+    expect(unknown.status).toBe(404);
+  });
+
   it('generates a large event on demand', async () => {
     const run = await runConsole(server.baseUrl, 'attendees', 'generate', '1200');
     expect(run).toMatchObject({ code: 0, out: ['1200 attendees'] });
