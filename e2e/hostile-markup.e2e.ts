@@ -11,10 +11,11 @@ import { type PhonePage, WAIT } from './support/phone-page';
  * Service data carrying hostile markup, set at the organiser API, then shown
  * by the app's own screens: paper titles and abstracts, author names, an
  * activity's title and description, news, a pushed notice, an attendee's name
- * in the staff area, a paper under review, and the translated titles of the
- * sponsors and information screens. No screen may run a script, open a
- * dialog, log an error or load anything from a host other than the app's and
- * the stand-in's. Everything changed is put back afterwards.
+ * in the staff area, a paper under review, and the sponsors screen's title in
+ * a tampered language file (the information screen's texts are built in).
+ * No screen may run a script, open a dialog, log an error or load anything
+ * from a host other than the app's and the stand-in's. Everything changed is
+ * put back afterwards.
  */
 
 const STAFF = { email: 'staff@keld2016.example', password: 'staff-keld-2016' };
@@ -105,7 +106,8 @@ describe.skipIf(!platformRunning())('hostile markup in service data, on the real
     const { paper } = await organiser<{ paper: OrganiserPaper }>('GET', `/papers/${TITLES[0]![0]}`);
     const author = paper.authors[0]!;
     authorId = author.id;
-    restore.push(() => organiser('PATCH', `/authors/${author.id}`, author));
+    const { first_name, last_name, citation_name } = author;
+    restore.push(() => organiser('PATCH', `/authors/${author.id}`, { first_name, last_name, citation_name }));
     await organiser('PATCH', `/authors/${author.id}`, AUTHOR);
 
     const activity = await presenting(TITLES[0]![0]);
