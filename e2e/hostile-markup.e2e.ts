@@ -11,8 +11,8 @@ import { type PhonePage, WAIT } from './support/phone-page';
  * Service data carrying hostile markup, set at the organiser API, then shown
  * by the app's own screens: paper titles and abstracts, author names, an
  * activity's title and description, news, a pushed notice, an attendee's name
- * in the staff area, a paper under review, and the sponsors screen's title in
- * a tampered language file (the information screen's texts are built in).
+ * in the staff area, a paper under review, and the sponsors and information
+ * screens' texts in a tampered language file.
  * No screen may run a script, open a dialog, log an error or load anything
  * from a host other than the app's and the stand-in's. Everything changed is
  * put back afterwards.
@@ -47,7 +47,10 @@ const NEWS = {
 };
 const NOTICE = { title: 'Mallory notice <img src=x onerror=alert(16)>', body: '<script>alert(17)</script>body' };
 const ATTENDEE = { first_name: 'Mallory <img src=x onerror=alert(18)>', last_name: 'Attendee <b onclick=alert(19)>' };
-const TRANSLATED = { Sponsors: 'Mallory sponsors <img src=x onerror=alert(20)>' };
+const TRANSLATED = {
+  Sponsors: 'Mallory sponsors <img src=x onerror=alert(20)>',
+  Food: 'Mallory food <script>alert(21)</script>',
+};
 
 async function organiser<T>(method: string, path: string, body?: unknown): Promise<T> {
   const answer = await fetch(`${platformUrl()}/organiser/api${path}`, {
@@ -259,9 +262,8 @@ describe.skipIf(!platformRunning())('hostile markup in service data, on the real
 
     await phone!.goto('/sponsors');
     await shows('app-sponsors', /Mallory sponsors/, /<img src=x/i);
-    // The information screen's texts are part of the build: it must still hold nothing live.
     await phone!.goto('/info');
-    await shows('app-info', /\S/);
+    await shows('app-info', /Mallory food/, /<script>/i);
     expectQuiet();
   }, 240_000);
 
@@ -289,7 +291,7 @@ describe.skipIf(!platformRunning())('hostile markup in service data, on the real
     await phone!.goto('/awards/history');
     await phone!.tab('app-tab-awards-history').waitFor(WAIT);
     await searchPaper(phone!, reviewed);
-    await phone!.answerAlert('Trabalho encontrado!', 'Sim');
+    await phone!.answerAlert('Paper found!', 'Yes');
     await shows('app-paper-award', /Mallory.*two/s);
     expectQuiet();
   }, 180_000);
