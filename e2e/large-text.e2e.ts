@@ -1,0 +1,96 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { launchChromium } from './support/browser';
+import { journeyScreenshot } from './support/journey-screenshot';
+import { PhonePage } from './support/phone-page';
+
+/**
+ * Runs in the page: the words of the top screen that are split over two lines
+ * although they would fit on one ("Sessi / on"), each with its element.
+ */
+function brokenWords(): string[] {
+  const screen = [...document.querySelectorAll('#main-content > .ion-page:not(.ion-page-hidden)')].at(-1);
+  if (!screen) return ['no screen'];
+  const broken: string[] = [];
+  const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
+  const range = document.createRange();
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent ?? '';
+    for (const match of text.matchAll(/[^\s\-‐]{2,}/g)) {
+      range.setStart(node, match.index);
+      range.setEnd(node, match.index + match[0].length);
+      const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
+      const lines = new Set(rects.map((rect) => Math.round(rect.top)));
+      const total = rects.reduce((sum, rect) => sum + rect.width, 0);
+      // A word wider than the whole screen (an address) has to break; any other must not.
+      if (lines.size > 1 && total < screen.clientWidth)
+        broken.push(`${match[0]} in <${node.parentElement?.localName}>`);
+    }
+  }
+  // Text cut short with an ellipsis hides words too; shadow roots (Ionic's titles and labels) included.
+  const truncated = (root: Element | ShadowRoot) => {
+    for (const element of root.querySelectorAll('*')) {
+      if (element.shadowRoot) truncated(element.shadowRoot);
+      const style = getComputedStyle(element);
+      if (style.textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + 1) {
+        const host = element.getRootNode() instanceof ShadowRoot ? (element.getRootNode() as ShadowRoot).host : element;
+        broken.push(`cut short: ${host.textContent?.trim().slice(0, 40) ?? ''} in <${host.localName}>`);
+      }
+    }
+  };
+  truncated(screen);
+  return broken;
+}
+
+const SCREENS = [
+  { path: '/home', screen: 'app-home' },
+  { path: '/schedule', screen: 'app-schedule' },
+  { path: '/activity/4', screen: 'app-activity' },
+  { path: '/about', screen: 'app-about' },
+  { path: '/papers', screen: 'app-track-list' },
+  { path: '/search', screen: 'app-search' },
+];
+
+describe('large text', () => {
+  let browser: Browser;
+  let phone: PhonePage | undefined;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  afterEach(async () => {
+    await phone?.context.close();
+  });
+
+  it('keeps every word whole at 200 % text on a 320 px wide screen', async () => {
+    phone = await PhonePage.open(browser, '/home', {
+      viewport: { width: 320, height: 640 },
+      // A reader's browser set to twice the usual text size.
+      prepare: (context) =>
+        context.addInitScript(() => {
+          document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
+        }),
+    });
+    const found: Record<string, string[]> = {};
+    for (const { path, screen } of SCREENS) {
+      await phone.goto(path);
+      const top = await phone.top(screen);
+      await top.locator('ion-content').first().waitFor();
+      await phone.idle();
+      if (path === '/search') {
+        await top.getByRole('searchbox', { name: 'Search' }).fill('learning');
+        await top.locator('app-search-results[data-query="learning"]').waitFor();
+      }
+      await journeyScreenshot(phone.page, `text-200-${screen.replace('app-', '')}`);
+      const broken = await phone.page.evaluate(brokenWords);
+      if (broken.length > 0) found[path] = broken;
+    }
+    expect(found).toEqual({});
+  });
+});
