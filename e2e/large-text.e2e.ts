@@ -1,7 +1,9 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
+import { everyScreen, logInFor, showScreen, type ScreenGroup } from './support/app-screens';
 import { launchChromium } from './support/browser';
+import { platformRunning } from './support/env';
 import { journeyScreenshot } from './support/journey-screenshot';
 import { PhonePage } from './support/phone-page';
 
@@ -43,21 +45,14 @@ function brokenWords(): string[] {
   return broken;
 }
 
-const SCREENS = [
-  { path: '/home', screen: 'app-home' },
-  { path: '/schedule', screen: 'app-schedule' },
-  { path: '/activity/4', screen: 'app-activity' },
-  { path: '/about', screen: 'app-about' },
-  { path: '/papers', screen: 'app-track-list' },
-  { path: '/search', screen: 'app-search' },
-];
-
-describe('large text', () => {
+describe.skipIf(!platformRunning())('large text', () => {
   let browser: Browser;
+  let groups: ScreenGroup[];
   let phone: PhonePage | undefined;
 
   beforeAll(async () => {
     browser = await launchChromium();
+    groups = await everyScreen();
   });
 
   afterAll(async () => {
@@ -68,29 +63,31 @@ describe('large text', () => {
     await phone?.context.close();
   });
 
-  it('keeps every word whole at 200 % text on a 320 px wide screen', async () => {
-    phone = await PhonePage.open(browser, '/home', {
-      viewport: { width: 320, height: 640 },
-      // A reader's browser set to twice the usual text size.
-      prepare: (context) =>
-        context.addInitScript(() => {
-          document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
-        }),
-    });
-    const found: Record<string, string[]> = {};
-    for (const { path, screen } of SCREENS) {
-      await phone.goto(path);
-      const top = await phone.top(screen);
-      await top.locator('ion-content').first().waitFor();
-      await phone.idle();
-      if (path === '/search') {
-        await top.getByRole('searchbox', { name: 'Search' }).fill('learning');
-        await top.locator('app-search-results[data-query="learning"]').waitFor();
+  for (const who of ['visitor', 'attendee', 'reviewer', 'staff'] as const) {
+    it(`keeps every word whole at twice the text size on a 320 px wide screen: the ${who}'s screens`, async () => {
+      const group = groups.find((candidate) => candidate.who === who)!;
+      phone = await PhonePage.open(browser, '/home', {
+        viewport: { width: 320, height: 640 },
+        // A reader's browser set to twice the usual text size.
+        prepare: (context) =>
+          context.addInitScript(() => {
+            document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
+          }),
+      });
+      await logInFor(phone, group);
+      const found: Record<string, string[]> = {};
+      for (const screen of group.screens) {
+        try {
+          await showScreen(phone, screen);
+        } catch (error) {
+          found[screen.name] = [`not shown: ${String(error).split('\n')[0]}`];
+          continue;
+        }
+        await journeyScreenshot(phone.page, `text-200-${screen.name}`);
+        const broken = await phone.page.evaluate(brokenWords);
+        if (broken.length > 0) found[screen.name] = broken;
       }
-      await journeyScreenshot(phone.page, `text-200-${screen.replace('app-', '')}`);
-      const broken = await phone.page.evaluate(brokenWords);
-      if (broken.length > 0) found[path] = broken;
-    }
-    expect(found).toEqual({});
-  });
+      expect(found).toEqual({});
+    }, 300_000);
+  }
 });

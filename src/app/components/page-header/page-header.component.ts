@@ -1,4 +1,15 @@
-import { booleanAttribute, ChangeDetectionStrategy, Component, input } from '@angular/core';
+import {
+  afterNextRender,
+  booleanAttribute,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -18,6 +29,10 @@ import { OfflineIndicator } from '../offline-indicator/offline-indicator.compone
  *
  * Dialogs (`dialog`) have neither the menu nor a back button: they bring their
  * own close button, with the attribute `header-start` or `header-end`.
+ *
+ * The title wraps between words, never inside one. When the bar is narrow for
+ * its text (large text, a small screen), the buttons keep the first row and the
+ * title takes a row of its own below them, as wide as the screen.
  */
 @Component({
   selector: 'app-page-header',
@@ -33,7 +48,7 @@ import { OfflineIndicator } from '../offline-indicator/offline-indicator.compone
     TranslatePipe,
   ],
   template: `
-    <ion-header [class.ion-no-border]="!border()">
+    <ion-header #header [class.ion-no-border]="!border()" [class.title-row-shown]="titleOnOwnRow()">
       <ion-toolbar [color]="color()">
         <ion-buttons slot="start">
           <ng-content select="[header-start]" />
@@ -45,7 +60,7 @@ import { OfflineIndicator } from '../offline-indicator/offline-indicator.compone
             }
           }
         </ion-buttons>
-        @if (title()) {
+        @if (title() && !titleOnOwnRow()) {
           <ion-title
             ><span class="page-title" data-testid="page-title">{{ title() }}</span></ion-title
           >
@@ -58,6 +73,13 @@ import { OfflineIndicator } from '../offline-indicator/offline-indicator.compone
           }
         </ion-buttons>
       </ion-toolbar>
+      @if (title() && titleOnOwnRow()) {
+        <ion-toolbar [color]="color()" class="title-row">
+          <ion-title
+            ><span class="page-title" data-testid="page-title">{{ title() }}</span></ion-title
+          >
+        </ion-toolbar>
+      }
       <ng-content />
     </ion-header>
   `,
@@ -66,11 +88,20 @@ import { OfflineIndicator } from '../offline-indicator/offline-indicator.compone
     :host {
       display: contents;
     }
-    /* Large text wraps the title onto more lines rather than cutting it short. */
     .page-title {
       display: block;
       white-space: normal;
-      overflow-wrap: break-word;
+      overflow-wrap: normal;
+      hyphens: manual;
+    }
+    .title-row ion-title {
+      padding-bottom: 12px;
+      line-height: 1.3;
+    }
+    /* Buttons that do not fit beside each other take a second line rather than leave the screen. */
+    .title-row-shown ion-buttons {
+      flex-wrap: wrap;
+      justify-content: flex-end;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -87,4 +118,28 @@ export class PageHeader {
   readonly dialog = input(false, { transform: booleanAttribute });
   /** False: no shadow or border below the title bar. */
   readonly border = input(true, { transform: booleanAttribute });
+
+  /** True while the bar is narrower than `OWN_ROW_BELOW_REM` of the reader's text size. */
+  protected readonly titleOnOwnRow = signal(narrowForTitle(globalThis.innerWidth));
+  private readonly header = viewChild.required<string, ElementRef<HTMLElement>>('header', { read: ElementRef });
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      if (typeof ResizeObserver === 'undefined') return;
+      const header = this.header().nativeElement;
+      const observer = new ResizeObserver(() => this.titleOnOwnRow.set(narrowForTitle(header.clientWidth)));
+      observer.observe(header);
+      destroyRef.onDestroy(() => observer.disconnect());
+    });
+  }
+}
+
+/** Below this width, in the root's text size (22 rem: 352 px at the usual 16 px), the title leaves the buttons' row. */
+const OWN_ROW_BELOW_REM = 22;
+
+function narrowForTitle(width: number | undefined): boolean {
+  if (!width || typeof document === 'undefined') return false;
+  const rem = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  return width < OWN_ROW_BELOW_REM * rem;
 }
