@@ -69,10 +69,11 @@ describe.skipIf(!platformRunning())('large text', () => {
       phone = await PhonePage.open(browser, '/home', {
         viewport: { width: 320, height: 640 },
         // A reader's browser set to twice the usual text size.
-        prepare: (context) =>
-          context.addInitScript(() => {
+        prepare: async (context) => {
+          await context.addInitScript(() => {
             document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
-          }),
+          });
+        },
       });
       await logInFor(phone, group);
       const found: Record<string, string[]> = {};

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import type { UserRecord } from '../../core/providers/session-changes';
@@ -14,9 +14,12 @@ import { ANONYMOUS_PICTURE } from '../pictures';
       <section class="profile">
         <img class="picture" [src]="picture()" [alt]="user()?.name ?? ''" (error)="pictureFailed()" />
         <h1 class="name">{{ user()?.name }}</h1>
-        <p class="email">
-          <small>{{ user()?.email }}</small>
-        </p>
+        @if (emailParts(); as email) {
+          <!-- An address too long for the line breaks after its @, not inside a word. -->
+          <p class="email">
+            <small>{{ email.local }}<wbr />{{ email.domain }}</small>
+          </p>
+        }
       </section>
     </ion-content>
   `,
@@ -39,12 +42,12 @@ import { ANONYMOUS_PICTURE } from '../pictures';
       margin: 16px 0 4px;
       font-size: 1.5rem;
       font-weight: 700;
-      overflow-wrap: anywhere;
+      overflow-wrap: break-word;
     }
     .email {
       margin: 0;
       color: var(--ion-text-color-step-400, #5c5c5c);
-      overflow-wrap: anywhere;
+      overflow-wrap: break-word;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -52,6 +55,12 @@ import { ANONYMOUS_PICTURE } from '../pictures';
 export class TabUserInfoPage {
   protected readonly user = signal<UserRecord | undefined>(undefined);
   protected readonly picture = signal(ANONYMOUS_PICTURE);
+  /** The e-mail in two parts, "name@" and the domain, so that a line can end after the @. */
+  protected readonly emailParts = computed(() => {
+    const email = this.user()?.email ?? '';
+    const at = email.indexOf('@') + 1;
+    return email ? { local: email.slice(0, at), domain: email.slice(at) } : undefined;
+  });
 
   constructor() {
     const login = inject(OrbelLogin);

@@ -58,6 +58,13 @@ interface AttendeeCourse {
       </ion-toolbar>
     </ion-footer>
   `,
+  styles: `
+    /* A section heading, the size of the other screens' ones. */
+    h2 {
+      font-size: 1.25rem;
+      font-weight: 600;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Attendee implements OnInit {
