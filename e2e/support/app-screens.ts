@@ -162,20 +162,20 @@ function staffScreens(): AppScreen[] {
       name: 'certificates',
       path: '/certificates',
       component: 'app-certificates',
-      ready: ['ion-content'],
+      ready: ['[data-testid="no-scanned-papers"], ion-item.scanned-paper'],
       // A paper scanned by its printed code, for the certificate screen after it.
       prepare: async (screen) => {
         if ((await screen.locator('ion-item.scanned-paper').count()) > 0) return;
-        await screen.getByTestId('no-scanned-papers').waitFor(WAIT);
         await screen.getByRole('button', { name: 'Escanear com QR Code' }).click();
-        const scanner = screen.page().getByRole('dialog', { name: 'Scan a QR code' });
-        const typed = scanner.getByLabel('Code printed beside the QR code');
-        const typeInstead = scanner.getByRole('button', { name: 'Type the code' });
+        // The scanner speaks the app's language.
+        const scanner = screen.page().getByRole('dialog', { name: /^(Scan a QR code|Escanear um QR code)$/ });
+        const typed = scanner.getByLabel(/^(Code printed beside the QR code|Código impresso ao lado do QR code)$/);
+        const typeInstead = scanner.getByRole('button', { name: /^(Type the code|Digitar o código)$/ });
         // Without a camera the form shows by itself; while the camera is asked for, the button opens it.
         await typed.or(typeInstead).first().waitFor(WAIT);
         if (!(await typed.isVisible())) await typeInstead.click({ timeout: 2_000 }).catch(() => undefined);
         await typed.fill(`${platformUrl()}/portal/keld-2016/paper/1042`);
-        await scanner.getByRole('button', { name: 'OK' }).click();
+        await scanner.getByRole('button', { name: 'OK', exact: true }).click();
         await screen.locator('ion-item.scanned-paper').first().waitFor(WAIT);
       },
     },
