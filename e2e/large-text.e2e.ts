@@ -9,10 +9,15 @@ import { PhonePage } from './support/phone-page';
 
 /**
  * Runs in the page: the words of the top screen that are split over two lines
- * although they would fit on one ("Sessi / on"), each with its element.
+ * although they would fit on one ("Sessi / on"), each with its element; text
+ * cut short; title bar buttons pushed off the screen.
  */
 function brokenWords(): string[] {
-  const screen = [...document.querySelectorAll('#main-content > .ion-page:not(.ion-page-hidden)')].at(-1);
+  // A dialog or the side menu when one is open, else the screen on top.
+  const screen =
+    document.querySelector('ion-modal.show-modal') ??
+    document.querySelector('ion-menu.show-menu') ??
+    [...document.querySelectorAll('#main-content > .ion-page:not(.ion-page-hidden)')].at(-1);
   if (!screen) return ['no screen'];
   const broken: string[] = [];
   const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
@@ -42,6 +47,14 @@ function brokenWords(): string[] {
     }
   };
   truncated(screen);
+  // The title bar's buttons all stay on the screen.
+  for (const button of screen.querySelectorAll(
+    'ion-header ion-button, ion-header ion-back-button, ion-header ion-menu-button',
+  )) {
+    const box = button.getBoundingClientRect();
+    if (box.width > 0 && (box.left < 0 || box.right > screen.clientWidth + 1))
+      broken.push(`off screen: ${button.getAttribute('aria-label') ?? button.localName} in the title bar`);
+  }
   return broken;
 }
 

@@ -5,6 +5,17 @@ import { logInAs, REVIEWER, reviewPapers } from './awards';
 import { platformUrl } from './env';
 import { WAIT, type PhonePage } from './phone-page';
 
+/** The side menu, opened on the home screen: its entries differ with who is logged in. */
+const MENU: AppScreen = {
+  name: 'menu',
+  path: '/home',
+  component: 'app-home',
+  ready: ['.quick-dial .dial'],
+  prepare: async (_screen, phone) => {
+    await phone.openMenu(/^(Open menu|Abrir menu)$/);
+  },
+};
+
 /**
  * Every screen of the app, grouped by who can see it, for the journeys that
  * walk through all of them (large text, accessibility). Each screen names what
@@ -18,8 +29,8 @@ export interface AppScreen {
   component: string;
   /** Shown once the screen holds its content: each selector, within the screen. */
   ready: string[];
-  /** Brings the screen into the state to check, once it is ready (a search typed). */
-  prepare?: (screen: Locator) => Promise<void>;
+  /** Brings the screen into the state to check, once it is ready (a search typed, the menu opened). */
+  prepare?: (screen: Locator, phone: PhonePage) => Promise<void>;
 }
 
 export interface ScreenGroup {
@@ -44,6 +55,17 @@ const VISITOR_SCREENS: AppScreen[] = [
   { name: 'my-schedule', path: '/schedule?showOnlyScheduled=true', component: 'app-schedule', ready: ['ion-segment'] },
   { name: 'activity-papers', path: '/activity/4', component: 'app-activity', ready: ['paper-teaser'] },
   { name: 'activity-single', path: '/activity/21', component: 'app-activity', ready: ['.paper-abstract'] },
+  {
+    name: 'map',
+    path: '/activity/4',
+    component: 'app-activity',
+    ready: ['paper-teaser'],
+    prepare: async (screen, phone) => {
+      await screen.getByRole('button', { name: /^(Map|Mapa)$/ }).click();
+      await phone.modal().locator('app-map img.map-image').waitFor(WAIT);
+      await phone.transitionsEnded();
+    },
+  },
   { name: 'happening', path: '/happening', component: 'app-happening', ready: ['ion-content'] },
   {
     name: 'search',
@@ -187,10 +209,10 @@ function staffScreens(): AppScreen[] {
 export async function everyScreen(): Promise<ScreenGroup[]> {
   const { mine } = await reviewPapers(platformUrl());
   return [
-    { who: 'visitor', screens: VISITOR_SCREENS },
-    { who: 'attendee', account: ATTENDEE, screens: ATTENDEE_SCREENS },
-    { who: 'reviewer', account: REVIEWER, screens: reviewerScreens(mine.at(-1)!) },
-    { who: 'staff', account: STAFF, screens: staffScreens() },
+    { who: 'visitor', screens: [...VISITOR_SCREENS, MENU] },
+    { who: 'attendee', account: ATTENDEE, screens: [...ATTENDEE_SCREENS, MENU] },
+    { who: 'reviewer', account: REVIEWER, screens: [...reviewerScreens(mine.at(-1)!), MENU] },
+    { who: 'staff', account: STAFF, screens: [...staffScreens(), MENU] },
   ];
 }
 
@@ -207,7 +229,7 @@ export async function showScreen(phone: PhonePage, screen: AppScreen): Promise<L
   await phone.goto(screen.path);
   const top = await phone.top(screen.component);
   for (const selector of screen.ready) await top.locator(selector).first().waitFor(WAIT);
-  await screen.prepare?.(top);
+  await screen.prepare?.(top, phone);
   await phone.idle();
   return top;
 }

@@ -138,11 +138,20 @@ export class PhonePage {
     return this.page.locator(SHOWN_SCREENS);
   }
 
-  /** The side menu (`menu.getByRole`, `entry(key)`), opened from the top screen's "Open menu" button. */
-  async openMenu(): Promise<Locator> {
-    await (await this.top()).getByRole('button', { name: 'Open menu' }).click();
+  /** The side menu (`menu.getByRole`, `entry(key)`), opened from the top screen's "Open menu" button (`label` in another language). */
+  async openMenu(label: string | RegExp = 'Open menu'): Promise<Locator> {
+    await (await this.top()).getByRole('button', { name: label }).click();
     await this.page.waitForFunction(
       () => document.querySelector<HTMLIonMenuElement>('ion-menu')?.isOpen() ?? false,
+      undefined,
+      WAIT,
+    );
+    // The menu counts as open as soon as it starts to slide in: wait until its panel is all in.
+    await this.page.waitForFunction(
+      () => {
+        const panel = document.querySelector('ion-menu')?.shadowRoot?.querySelector('.menu-inner');
+        return !!panel && new DOMMatrix(getComputedStyle(panel).transform).m41 === 0;
+      },
       undefined,
       WAIT,
     );

@@ -93,7 +93,7 @@ export interface SearchTarget {
   styles: `
     .search-summary {
       margin: 16px;
-      color: var(--ion-color-step-650, #595959);
+      color: var(--ion-text-color-step-350, #595959);
     }
     h2 {
       font-size: 1.1rem;

@@ -7,7 +7,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -62,7 +61,6 @@ export const FAVORITE_LOGIN_MESSAGE = 'You need to log in to favorite abstracts.
     IonItem,
     IonLabel,
     IonList,
-    IonListHeader,
     LocalDatePipe,
     PageHeader,
     PapersList,
