@@ -1,12 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { LANGUAGE_CHOICE_KEY } from '../src/app/providers/orbel-translate/language-choice';
 import { everyScreen, logInFor, showScreen, type ScreenGroup } from './support/app-screens';
 import { severeViolations } from './support/axe';
-import { launchChromium } from './support/browser';
 import { platformRunning } from './support/env';
-import { PhonePage } from './support/phone-page';
+import { journeyBrowser } from './support/journey-browser';
 
 /*
  * Every screen, in both languages and in the light and the dark palette, has no
@@ -18,27 +16,17 @@ const LANGUAGES = ['en', 'pt'] as const;
 const SCHEMES = ['light', 'dark'] as const;
 
 describe.skipIf(!platformRunning())('accessibility', () => {
-  let browser: Browser;
+  const phones = journeyBrowser();
   let groups: ScreenGroup[];
-  let phone: PhonePage | undefined;
 
   beforeAll(async () => {
-    browser = await launchChromium();
     groups = await everyScreen();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  afterEach(async () => {
-    await phone?.context.close();
   });
 
   for (const who of ['visitor', 'attendee', 'reviewer', 'staff'] as const) {
     it(`finds no serious fault on the ${who}'s screens, in English and Portuguese, light and dark`, async () => {
       const group = groups.find((candidate) => candidate.who === who)!;
-      phone = await PhonePage.open(browser, '/home');
+      const phone = await phones.open('/home');
       await logInFor(phone, group);
       const found: Record<string, string[]> = {};
       for (const language of LANGUAGES) {

@@ -1,11 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { everyScreen, logInFor, showScreen, type ScreenGroup } from './support/app-screens';
-import { launchChromium } from './support/browser';
 import { platformRunning } from './support/env';
+import { journeyBrowser } from './support/journey-browser';
 import { journeyScreenshot } from './support/journey-screenshot';
-import { PhonePage } from './support/phone-page';
 
 /**
  * Runs in the page: the words of the top screen that are split over two lines
@@ -59,27 +57,17 @@ function brokenWords(): string[] {
 }
 
 describe.skipIf(!platformRunning())('large text', () => {
-  let browser: Browser;
+  const phones = journeyBrowser();
   let groups: ScreenGroup[];
-  let phone: PhonePage | undefined;
 
   beforeAll(async () => {
-    browser = await launchChromium();
     groups = await everyScreen();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  afterEach(async () => {
-    await phone?.context.close();
   });
 
   for (const who of ['visitor', 'attendee', 'reviewer', 'staff'] as const) {
     it(`keeps every word whole at twice the text size on a 320 px wide screen: the ${who}'s screens`, async () => {
       const group = groups.find((candidate) => candidate.who === who)!;
-      phone = await PhonePage.open(browser, '/home', {
+      const phone = await phones.open('/home', {
         viewport: { width: 320, height: 640 },
         // A reader's browser set to twice the usual text size.
         prepare: async (context) => {

@@ -220,8 +220,7 @@ export async function everyScreen(): Promise<ScreenGroup[]> {
 export async function logInFor(phone: PhonePage, group: ScreenGroup): Promise<void> {
   if (!group.account) return;
   await phone.goto('/login');
-  await (await phone.top('app-login')).locator('form').waitFor(WAIT);
-  await logInAs(phone.page, group.account);
+  await logInAs(phone, group.account);
 }
 
 /** Opens the screen and waits until it holds its content and the page has run its queued work. */
