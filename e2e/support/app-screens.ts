@@ -63,7 +63,17 @@ const VISITOR_SCREENS: AppScreen[] = [
     prepare: async (screen, phone) => {
       await screen.getByRole('button', { name: /^(Map|Mapa)$/ }).click();
       await phone.modal().locator('app-map img.map-image').waitFor(WAIT);
-      await phone.transitionsEnded();
+      // Ionic's dialog animation runs inside its shadow root, out of the page's list of animations.
+      await phone.page.waitForFunction(
+        () => {
+          const wrapper = document.querySelector('ion-modal')?.shadowRoot?.querySelector('.modal-wrapper');
+          if (!wrapper) return false;
+          const style = getComputedStyle(wrapper);
+          return style.opacity === '1' && new DOMMatrix(style.transform).isIdentity;
+        },
+        undefined,
+        WAIT,
+      );
     },
   },
   { name: 'happening', path: '/happening', component: 'app-happening', ready: ['ion-content'] },
