@@ -60,7 +60,10 @@ describe.skipIf(!platformRunning())('award review', () => {
     const { reviews } = await organiserGet<{
       reviews: { paper: { id: number }; reviewer: { mail: string } | null; status: string; average: number }[];
     }>(platformUrl(), '/reviews?realm=keld-2016');
-    const mine = reviews.filter((review) => review.reviewer?.mail === REVIEWER.email);
+    // Journeys that walk through every screen open one of this reviewer's papers too: only the two graded here count.
+    const mine = reviews.filter(
+      (review) => review.reviewer?.mail === REVIEWER.email && [scanned, typed].includes(Number(review.paper.id)),
+    );
     const byPaper = mine
       .map((review) => [review.paper.id, review.status, review.average])
       .sort((a, b) => Number(a[0]) - Number(b[0]));

@@ -198,7 +198,7 @@ function staffScreens(): AppScreen[] {
       // A paper scanned by its printed code, for the certificate screen after it.
       prepare: async (screen) => {
         if ((await screen.locator('ion-item.scanned-paper').count()) > 0) return;
-        await screen.getByRole('button', { name: 'Escanear com QR Code' }).click();
+        await screen.getByRole('button', { name: /^(Scan with QR Code|Escanear com QR Code)$/ }).click();
         // The scanner speaks the app's language.
         const scanner = screen.page().getByRole('dialog', { name: /^(Scan a QR code|Escanear um QR code)$/ });
         const typed = scanner.getByLabel(/^(Code printed beside the QR code|Código impresso ao lado do QR code)$/);
