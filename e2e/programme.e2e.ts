@@ -270,6 +270,54 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     expect(endOf(drawn.find((row) => !row.above)!.time) > '15:00').toBe(true);
   });
 
+  it('narrows the schedule to a room, then jumps to a time', async () => {
+    const phone = await open('/schedule');
+    const schedule = await phone.top('app-schedule');
+    const day = schedule.getByTestId('schedule-day-0');
+    await day.getByTestId('activity-teaser').first().waitFor(WAIT);
+    // The rows drawn: their start, their room and whether they are scrolled above the list's viewport.
+    const rows = () =>
+      day.locator('cdk-virtual-scroll-viewport').evaluate((viewport: Element) => {
+        const top = viewport.getBoundingClientRect().top;
+        return [...viewport.querySelectorAll('[data-testid="activity-teaser"]')].map((row) => ({
+          start: row.querySelector('[data-testid="teaser-time"]')?.textContent?.trim().slice(0, 5) ?? '',
+          room: row.querySelector('.teaser-place')?.textContent?.trim() ?? '',
+          above: row.getBoundingClientRect().bottom <= top + 1,
+        }));
+      });
+    const room = schedule.getByLabel('Room');
+    const rooms = await room
+      .locator('option')
+      .evaluateAll((options) =>
+        options.map((option) => (option as HTMLOptionElement).value).filter((value) => value !== ''),
+      );
+    expect(rooms.length).toBeGreaterThan(1);
+    const chosen = rooms[rooms.length - 1]!;
+    await room.selectOption(chosen);
+    await expect.poll(async () => (await rows()).every((row) => row.room === chosen), WAIT).toBe(true);
+    expect((await rows()).length).toBeGreaterThan(0);
+
+    // With the filter on, the jump offers only the hours of that room's activities.
+    const hours = async () =>
+      (await schedule.getByLabel('Jump to').locator('option').allTextContents()).filter((text) =>
+        /^\d\d:00$/.test(text),
+      );
+    const roomHours = await hours();
+    expect(roomHours.length).toBeGreaterThan(0);
+    const starts = (await rows()).map((row) => row.start.slice(0, 2));
+    expect(roomHours.every((hour) => starts.includes(hour.slice(0, 2)))).toBe(true);
+
+    await schedule.getByRole('button', { name: 'Clear filter' }).click();
+    await expect.poll(async () => new Set((await rows()).map((row) => row.room)).size, WAIT).toBeGreaterThan(1);
+    const dayHours = await hours();
+    const late = dayHours[dayHours.length - 2]!;
+    await schedule.getByLabel('Jump to').selectOption({ label: late });
+    // Scrolled past the earlier rows: the first row in view is the first starting at that hour or later.
+    await expect.poll(async () => ((await rows()).find((row) => !row.above)?.start ?? '') >= late, WAIT).toBe(true);
+    expect((await rows()).filter((row) => row.above).every((row) => row.start < late)).toBe(true);
+    await expectNoSevereViolation(phone.page, 'app-schedule');
+  });
+
   it('opens the programme screens from local copies with the stand-in unreachable, then with no network', async () => {
     const phone = await open('/schedule');
     const { page, context } = phone;

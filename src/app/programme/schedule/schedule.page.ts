@@ -45,6 +45,20 @@ import {
   type DayButton,
 } from '../schedule-days';
 import { MeasuredVirtualScroll } from './measured-virtual-scroll';
+import {
+  filterRows,
+  isFiltered,
+  NO_FILTER,
+  paperIdsOfDay,
+  roomsOf,
+  rowAtHour,
+  startHours,
+  tracksIn,
+  type ScheduleFilter,
+} from './schedule-filter';
+import { paperIdsOf } from '../activity-papers';
+import { Papers } from '../../providers/papers/papers';
+import { trackLabel } from '../../proceedings/track-labels';
 
 const NOTHING_TO_EXPORT = 'There is nothing in my schedule to export yet';
 
@@ -101,13 +115,26 @@ export class SchedulePage {
   protected readonly scheduledIds = signal<Record<number, ReadonlySet<number>>>({});
   /** Only the selected day is built; its rows are drawn as they scroll into view. */
   protected readonly shownDay = computed(() => this.days()[this.selected()]);
-  protected readonly rows = computed(() => {
+  /** The selected day's rows before the room and track filter. */
+  private readonly dayRows = computed(() => {
     const day = this.shownDay();
     if (!day) return [];
     if (!this.showOnlyScheduled()) return day.activities;
     const scheduled = this.scheduledIds()[day.index];
     return day.activities.filter((activity) => scheduled?.has(activity.id) ?? false);
   });
+  protected readonly filter = signal<ScheduleFilter>(NO_FILTER);
+  protected readonly filtered = computed(() => isFiltered(this.filter()));
+  /** Track label by paper id, read for the days shown so far. */
+  private readonly paperTracks = signal<ReadonlyMap<number, string>>(new Map());
+  private readonly tracksOf = (activity: ActivityView): string[] => {
+    const tracks = this.paperTracks();
+    return paperIdsOf(activity).flatMap((id) => tracks.get(id) ?? []);
+  };
+  protected readonly rooms = computed(() => roomsOf(this.dayRows()));
+  protected readonly tracks = computed(() => tracksIn(this.dayRows(), this.tracksOf));
+  protected readonly rows = computed(() => filterRows(this.dayRows(), this.filter(), this.tracksOf));
+  protected readonly hours = computed(() => startHours(this.rows()));
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly measured = viewChild(MeasuredVirtualScroll);
   protected readonly helpText = NO_SCHEDULED_HELP;
@@ -120,6 +147,7 @@ export class SchedulePage {
   private readonly calendarExport = inject(CalendarExport);
   private readonly toasts = inject(ToastController);
   private readonly translate = inject(OrbelTranslate);
+  private readonly papers = inject(Papers);
 
   constructor() {
     addIcons({ 'download-outline': downloadOutline });
@@ -157,9 +185,51 @@ export class SchedulePage {
     const index = Number(value);
     if (!Number.isInteger(index) || index < 0 || index >= this.buttons().length || index === this.selected()) return;
     this.selected.set(index);
-    // Another day is another list: it opens at its top, its rows measured afresh.
+    // A filter chosen among one day's rooms and tracks would not fit another day.
+    this.filter.set(NO_FILTER);
+    this.showFromTop();
+    this.readTracks();
+  }
+
+  protected chooseFilter(change: Partial<ScheduleFilter>): void {
+    this.filter.update((filter) => ({ ...filter, ...change }));
+    this.showFromTop();
+  }
+
+  protected clearFilter(): void {
+    this.filter.set(NO_FILTER);
+    this.showFromTop();
+  }
+
+  protected jumpToHour(value: string): void {
+    const hour = Number(value);
+    if (value === '' || !Number.isInteger(hour)) return;
+    this.viewport()?.scrollToIndex(rowAtHour(this.rows(), hour));
+  }
+
+  protected hourLabel(hour: number): string {
+    return `${String(hour).padStart(2, '0')}:00`;
+  }
+
+  /** Another list opens at its top, its rows measured afresh. */
+  private showFromTop(): void {
     this.viewport()?.scrollToOffset(0);
     this.measured()?.strategy.forgetHeights();
+  }
+
+  /** Reads the tracks of the papers presented on the selected day, for the track filter. */
+  private readTracks(): void {
+    const known = this.paperTracks();
+    const wanted = paperIdsOfDay(this.shownDay()?.activities ?? []).filter((id) => !known.has(id));
+    if (wanted.length === 0) return;
+    this.papers
+      .tracksOfPapers(wanted)
+      .then((tracks) => {
+        const all = new Map(this.paperTracks());
+        for (const [paper, track] of tracks) all.set(paper, trackLabel(track, this.translate.language));
+        this.paperTracks.set(all);
+      })
+      .catch((error: unknown) => this.programme._handleError('SchedulePage tracks', error));
   }
 
   protected async exportMySchedule(): Promise<void> {
@@ -207,6 +277,7 @@ export class SchedulePage {
     this.scheduledIds.set(scheduledIdsOf(days, (id) => this.schedule.isProgrammeScheduled(id)));
     this.buttons.set(buttons);
     this.days.set(days);
+    this.readTracks();
     // During the event, today opens at the current time rather than at its first activity.
     const today = shownDayKey(new Date(this.clock.now()));
     if (initial && buttons[this.selected()]?.isoDate === today) {

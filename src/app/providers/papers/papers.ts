@@ -123,6 +123,24 @@ export class Papers extends DebuggableProvider {
     return this.tracksCache;
   }
 
+  /** The track of each of the papers that exist among `paperIds`, read without their authors. */
+  async tracksOfPapers(paperIds: readonly number[]): Promise<Map<number, TrackLabel>> {
+    const ids = distinct(paperIds.filter((id) => Number.isSafeInteger(id)));
+    const tracks = new Map<number, TrackLabel>();
+    for (let from = 0; from < ids.length; from += PAPER_BATCH_LIMIT) {
+      const batch = ids.slice(from, from + PAPER_BATCH_LIMIT);
+      const result = await this.database.query(
+        'SELECT `papers`.`id` AS `paper`, `tracks`.`id` AS `id`, `tracks`.`labelEN` AS `en`, `tracks`.`labelBR` AS `pt_br` ' +
+          `FROM \`papers\` JOIN \`tracks\` ON \`tracks\`.\`id\` = \`papers\`.\`trackId\` WHERE \`papers\`.\`id\` IN (${placeholders(batch.length)})`,
+        batch,
+      );
+      for (const row of result.rows as unknown as (TrackLabel & { paper: number })[]) {
+        tracks.set(Number(row.paper), { id: row.id, en: row.en, pt_br: row.pt_br });
+      }
+    }
+    return tracks;
+  }
+
   async getTrackById(trackId: number): Promise<TrackRow | false> {
     try {
       return (await this.getTracks()).find((track) => track.id === Number(trackId)) ?? false;
