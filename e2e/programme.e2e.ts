@@ -310,7 +310,8 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     await schedule.getByRole('button', { name: 'Clear filter' }).click();
     await expect.poll(async () => new Set((await rows()).map((row) => row.room)).size, WAIT).toBeGreaterThan(1);
     const dayHours = await hours();
-    const late = dayHours[dayHours.length - 2]!;
+    // An hour in the middle of the day, so rows after it fill the viewport.
+    const late = dayHours[Math.floor(dayHours.length / 2)]!;
     await schedule.getByLabel('Jump to').selectOption({ label: late });
     // Scrolled past the earlier rows: the first row in view is the first starting at that hour or later.
     await expect.poll(async () => ((await rows()).find((row) => !row.above)?.start ?? '') >= late, WAIT).toBe(true);
