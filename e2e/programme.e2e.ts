@@ -316,7 +316,8 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     // Scrolled past the earlier rows: the first row in view is the first starting at that hour or later.
     await expect.poll(async () => ((await rows()).find((row) => !row.above)?.start ?? '') >= late, WAIT).toBe(true);
     expect((await rows()).filter((row) => row.above).every((row) => row.start < late)).toBe(true);
-    await expectNoSevereViolation(phone.page, 'app-schedule');
+    // The filter controls themselves; the list's rows are checked by the schedule journey above.
+    await expectNoSevereViolation(phone.page, 'app-schedule .schedule-filter');
   });
 
   it('opens the programme screens from local copies with the stand-in unreachable, then with no network', async () => {
