@@ -163,6 +163,15 @@ export const HOSTILE_RECORDS: readonly HostileCase[] = [
   ['a record written as base64', 'eyJzY2hlbWEiOjIwMDAxMDAsInRpbWVzdGFtcCI6MH0='],
   ['a record that is a quoted record', '"{\\"schema\\":2000100,\\"timestamp\\":0,\\"data\\":{}}"'],
   ['a record in another encoding', '\u00ef\u00bb\u00bf{"schema":2000100,"timestamp":0,"data":{}}'],
+  [
+    'a record of an older schema with unsent changes, some broken',
+    '{"schema":1000100,"timestamp":0,"user":"5001","data":{' +
+      '"1100":{"paper_id":1100,"activity_id":1100,"status":true,"must_push":true},' +
+      '"1101":{"paper_id":"1101x","activity_id":"x","status":true,"must_push":true},' +
+      '"1102":{"paper_id":1103,"activity_id":1103,"status":true,"must_push":true},' +
+      '"__proto__":{"paper_id":1104,"activity_id":1104,"must_push":true,"polluted":1}},' +
+      '"held":{"user":"5001","items":[{"paper_id":1105,"activity_id":1105,"status":true,"must_push":true},"junk",null]}}',
+  ],
 ];
 
 /** Contents of a paper's QR code (awards and favourites by scan); `portal` stands for the configured portal. */

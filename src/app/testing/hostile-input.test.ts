@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_ACCOUNTS } from '../../../server/demo/accounts';
 import { PER_USER_SERVICES, startTestPlatform, testSettings, type TestPlatform } from '../../../server/testing';
+import type { StatusItem } from '../core/providers/cacheable-observable-provider';
+import type { CacheRecord } from '../core/providers/cacheable-provider';
 import { MarkupSanitizer } from '../pipes/safe-markup';
 import { FakeClock } from '../platform/clock.fake';
 import { HttpError } from '../platform/http-client';
@@ -59,14 +61,35 @@ describe(`hostile input: a corpus of ${HOSTILE_CORPUS.size} distinct inputs over
     return { app, device };
   }
 
-  const olderAndEmpty = (text: string, schema: number) => {
+  /**
+   * The unsent changes a readable record of an older schema holds for a user,
+   * by id, that still read as items of the store: its rebuild must keep them.
+   */
+  const unsentOfOlder = (text: string, schema: number, idKey: string): string[] | undefined => {
+    let record: { schema?: unknown; user?: unknown; data?: unknown; held?: { items?: unknown } } | null;
     try {
-      const record = JSON.parse(text) as { schema?: unknown; data?: unknown };
-      return typeof record.schema === 'number' && record.schema < schema && JSON.stringify(record.data) === '{}';
+      record = JSON.parse(text) as typeof record;
     } catch {
-      return false;
+      return undefined;
     }
+    if (typeof record?.schema !== 'number' || record.schema >= schema) return undefined;
+    if (typeof record.user !== 'string') return [];
+    const items = [
+      ...Object.entries((record.data ?? {}) as Record<string, Record<string, unknown> | null>),
+      ...(Array.isArray(record.held?.items) ? (record.held.items as (Record<string, unknown> | null)[]) : []).map(
+        (item) => [String(item?.[idKey]), item] as const,
+      ),
+    ];
+    return items
+      .filter(([key, item]) => item?.['must_push'] === true && /^[1-9]\d*$/.test(key) && item[idKey] === Number(key))
+      .map(([key]) => key);
   };
+
+  /** The ids of what a store keeps waiting to be sent, shown or held for its user's next login. */
+  const waiting = (record: CacheRecord<Record<string, StatusItem>> | undefined, idKey: string): string[] =>
+    [...Object.values(record?.data ?? {}), ...(record?.held?.items ?? [])]
+      .filter((item) => item['must_push'] === true)
+      .map((item) => String(item[idKey]));
 
   const notPolluted = () => expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
 
@@ -84,24 +107,37 @@ describe(`hostile input: a corpus of ${HOSTILE_CORPUS.size} distinct inputs over
     notPolluted();
   });
 
-  it.each(RECORDS)('a stored favourites record holding %s starts the store and keeps the text', async (_case, text) => {
-    const store = new MemoryKeyValueStore();
-    await store.set('Favorites:cache', text);
-    const app = startApp(
-      server.baseUrl,
-      newDeviceState(store, new FakeClock(Date.now())),
-      new FixedActivities([]),
-      testSettings().secrets.accountsClientSecret,
-    );
-    await app.start();
-    expect(app.favorites._cache).toBeDefined();
-    const kept = [...store.values.entries()].filter(
-      ([key, value]) => key.startsWith('Favorites:cache') && value === text,
-    );
-    // A record of an older schema is rebuilt from the service by design; one that held nothing loses nothing.
-    if (!olderAndEmpty(text, app.favorites._schemaVersion)) expect(kept.length).toBeGreaterThan(0);
-    notPolluted();
-  });
+  it.each(RECORDS)(
+    'a stored favourites or schedule record holding %s starts the store and keeps the text or its unsent changes',
+    async (_case, text) => {
+      const store = new MemoryKeyValueStore();
+      await store.set('Favorites:cache', text);
+      await store.set('ProgrammeSchedule:cache', text);
+      const app = startApp(
+        server.baseUrl,
+        newDeviceState(store, new FakeClock(Date.now())),
+        new FixedActivities([]),
+        testSettings().secrets.accountsClientSecret,
+      );
+      await app.start();
+      for (const [key, provider] of [
+        ['Favorites:cache', app.favorites],
+        ['ProgrammeSchedule:cache', app.schedule],
+      ] as const) {
+        expect(provider._cache).toBeDefined();
+        await provider.whenSaved();
+        const kept = [...store.values.entries()].filter(([at, value]) => at.startsWith(key) && value === text);
+        // A record of an older schema is rebuilt from the service; what it held unsent stays, to be sent.
+        const unsent = unsentOfOlder(text, provider._schemaVersion, provider._id_key);
+        if (unsent === undefined) expect(kept.length).toBeGreaterThan(0);
+        else {
+          const stored = JSON.parse(store.values.get(key)!) as CacheRecord<Record<string, StatusItem>>;
+          expect(waiting(stored, provider._id_key).sort()).toEqual(unsent.sort());
+        }
+      }
+      notPolluted();
+    },
+  );
 
   it.each(RECORDS)('a stored session record holding %s starts the session and keeps the text', async (_case, text) => {
     const store = new MemoryKeyValueStore();

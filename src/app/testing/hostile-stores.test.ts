@@ -199,7 +199,7 @@ describe('hostile input to the shared stores and the notices', () => {
   });
 });
 
-/** A readable record of an older schema, which a store rebuilds by design. */
+/** A readable record of an older schema, which a store that sends nothing rebuilds from the service. */
 function olderSchema(text: string, schema: number): boolean {
   try {
     const record = JSON.parse(text) as { schema?: unknown } | null;

@@ -2,9 +2,12 @@ import { BehaviorSubject, Subject, type Subscription } from 'rxjs';
 
 import {
   CacheableProvider,
+  isUnsent,
   MalformedAnswerError,
   type CacheableDependencies,
   type CacheItem,
+  type CacheRecord,
+  type HeldChanges,
 } from './cacheable-provider';
 import {
   sessionRead,
@@ -201,6 +204,37 @@ export abstract class CacheableObservableProvider<T extends StatusItem = StatusI
     for (const item of [...earlier, ...unsent]) byId.set(String(item[this._id_key]), { ...item });
     cache.held = { user: cache.user, items: [...byId.values()] };
     this._scheduleLocalSave();
+  }
+
+  /**
+   * A rebuilt record keeps the user the old one was for and the changes held
+   * for that user's next login, so what is carried over is never sent under
+   * another account.
+   */
+  protected override _carryOver(old: CacheRecord<unknown>): void {
+    super._carryOver(old);
+    const cache = this._cache;
+    if (!cache || this._isReadOnly) return;
+    if (old.user !== undefined) cache.user = old.user;
+    const held = old.held as Partial<HeldChanges> | undefined;
+    if (!held || typeof held !== 'object' || typeof held.user !== 'string' || !Array.isArray(held.items)) return;
+    const items: CacheItem[] = [];
+    for (const item of held.items as unknown[]) {
+      if (!isUnsent(item)) continue;
+      try {
+        items.push(this._carryOverItem(item, this.idOf(item as T)));
+      } catch (error) {
+        this._handleError('_carryOver', error, { held: held.user, schema: old.schema });
+      }
+    }
+    if (items.length > 0) cache.held = { user: held.user, items };
+  }
+
+  /** An unsent item is kept only under its own id. */
+  protected override _carryOverItem(item: CacheItem, key: string): CacheItem {
+    const kept = super._carryOverItem(item, key);
+    if (this.idOf(kept as T) !== key) throw new MalformedAnswerError(`unsent item under ${key} names another item`);
+    return kept;
   }
 
   /** The item's id as its key in `data`. */

@@ -186,6 +186,79 @@ describe('cacheable store start-up', () => {
   });
 });
 
+describe('a record of an older schema', () => {
+  const older = (data: string, more = '') => `{"schema":2000000,"timestamp":9,"data":${data}${more}}`;
+  const unsent =
+    '{"a":{"id":"a","must_push":true},"b":{"id":"b"},"c":{"id":"c","must_push":true,"bad":true},' +
+    '"d":"text","__proto__":{"id":"x","must_push":true}}';
+
+  it('hands its unsent items to the rebuilt record, logs the unreadable ones, and the first sync sends them', async () => {
+    const { deps, store } = dependencies();
+    await store.set('PlainStore:cache', older(unsent));
+    const plain = new PlainStore(deps);
+    plain.pull = async () => answer([{ id: 'b', changed: 3 }]);
+    await plain.init();
+
+    expect(plain._cache!.data).toEqual({ a: { id: 'a', must_push: true }, b: { id: 'b', changed: 3 } });
+    expect(errorsOf(deps.log).map((e) => e.context)).toEqual(['_carryOver', '_carryOver']);
+    expect(JSON.parse((await store.get('PlainStore:cache'))!)).toMatchObject({
+      schema: 2000300,
+      timestamp: 3,
+      data: { a: { must_push: true } },
+    });
+    const sent: unknown[] = [];
+    plain.pushAnswer = async (item) => (sent.push(item['id']), true);
+    await plain.sync();
+    expect(sent).toEqual(['a']);
+  });
+
+  it('lets a store convert what it carries over, or drop an item with its reason logged', async () => {
+    class RenamingStore extends PlainStore {
+      protected override _carryOverItem(item: CacheItem, key: string): CacheItem {
+        if (typeof item['title'] !== 'string') throw new Error('an item of the old shape without a title');
+        const { title, ...rest } = item;
+        return super._carryOverItem({ ...rest, name: title }, key);
+      }
+    }
+    const { deps, store } = dependencies();
+    await store.set(
+      'PlainStore:cache',
+      older('{"a":{"id":"a","title":"A","must_push":true},"b":{"id":"b","must_push":true}}'),
+    );
+    const renaming = new RenamingStore(deps);
+    await renaming.init();
+    expect(renaming._cache!.data).toEqual({ a: { id: 'a', name: 'A', must_push: true } });
+    expect(errorsOf(deps.log).map((e) => [e.context, String(e.message)])).toEqual([
+      ['_carryOver', expect.stringContaining('without a title')],
+    ]);
+  });
+
+  it('carries nothing into a store that sends nothing', async () => {
+    const { deps, store } = dependencies();
+    await store.set('PlainStore:cache', older(unsent));
+    const readOnly = new PlainStore(deps);
+    readOnly._isReadOnly = true;
+    await readOnly.init();
+    expect(readOnly._cache!.data).toEqual({});
+  });
+
+  it.each([
+    { who: 'the same user', user: '5001', kept: true },
+    { who: 'another user', user: '5002', kept: false },
+  ])('keeps the user of its unsent items: they stay when $who logs in', async ({ user, kept }) => {
+    const { deps, store } = dependencies();
+    const items =
+      '{"7":{"paper_id":7,"status":true,"must_push":true},"8":{"paper_id":9,"status":true,"must_push":true}}';
+    await store.set('StatusStore:cache', older(items, ',"user":"5001"'));
+    const status = new StatusStore(deps, new FakeSession({ user: { sub: user } }));
+    await status.init();
+    expect(status._getItem(7)).toEqual(kept ? { paper_id: 7, status: true, must_push: true } : undefined);
+    expect(status._cache!.data['8']).toBeUndefined(); // under another item's key
+    const notes = errorsOf(deps.log).map((e) => String(e.message));
+    expect(notes.some((note) => note.includes('unsent changes of another user'))).toBe(!kept);
+  });
+});
+
 describe('cacheable store sync', () => {
   let plain: PlainStore;
   let deps: CacheableDependencies;

@@ -179,6 +179,8 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
     if (text !== null) stored = await this._parseStoredRecord(text);
     if (!stored || stored.schema < this._schemaVersion) {
       this._cache = this._initializeCache();
+      // Before the first pull, so that its merge keeps the local values of what waits to be sent.
+      if (stored) this._carryOver(stored as CacheRecord<unknown>);
       try {
         await this._populateCache();
       } catch (error) {
@@ -196,6 +198,41 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
       return;
     }
     this._cache = stored;
+  }
+
+  /**
+   * Hands the record rebuilt for a new schema what the old record held that
+   * the service has not seen yet: the items marked for push, under their old
+   * keys, each as `_carryOverItem` answers it; the first sync sends them. An
+   * item the hook refuses is logged and left out. Stores that send nothing
+   * carry nothing.
+   */
+  protected _carryOver(old: CacheRecord<unknown>): void {
+    if (this._isReadOnly || !this._cache) return;
+    const data = this._cache.data as Record<string, CacheItem>;
+    let carried = 0;
+    for (const [key, item] of Object.entries(old.data as Record<string, unknown>)) {
+      if (!isUnsent(item)) continue;
+      try {
+        if (key === '__proto__') throw new MalformedAnswerError('unsent item under a reserved key');
+        data[key] = this._carryOverItem(item, key);
+        carried++;
+      } catch (error) {
+        this._handleError('_carryOver', error, { key, schema: old.schema });
+      }
+    }
+    if (carried > 0) this._debug(`Carried ${carried} unsent items over from schema ${old.schema}`);
+  }
+
+  /**
+   * One unsent item of a record of an older schema, answered as an item of
+   * this store. By default it is kept as it stands if it still reads as one
+   * (it warms without error). A store whose items changed shape overrides it
+   * to convert them, or throws to drop one; the reason is logged.
+   */
+  protected _carryOverItem(item: CacheItem, _key: string): CacheItem {
+    this._warmPayloadItem(item);
+    return item;
   }
 
   /**
@@ -399,6 +436,11 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
       await (this.nextWrite ?? this.writing)?.catch(() => undefined);
     }
   }
+}
+
+/** An item changed here that waits to be sent. */
+export function isUnsent(value: unknown): value is CacheItem {
+  return !!value && typeof value === 'object' && !Array.isArray(value) && (value as CacheItem)['must_push'] === true;
 }
 
 function isCacheRecord(value: unknown): boolean {
