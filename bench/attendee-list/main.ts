@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection, sig
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideTranslateService } from '@ngx-translate/core';
 
 import { MiniCourse } from '../../src/app/providers/mini-course/mini-course';
 import { Registration } from '../../src/app/providers/registration/registration';
@@ -116,6 +117,7 @@ bootstrapApplication(BenchRoot, {
     provideZonelessChangeDetection(),
     provideIonicAngular(),
     provideRouter([]),
+    provideTranslateService(),
     { provide: Registration, useValue: store },
     { provide: MiniCourse, useValue: miniCourses },
   ],
