@@ -1,20 +1,23 @@
-import { spawn } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, watch } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import type { Sleep } from '../../server/faults';
 import { organiserRequest, startTestPlatform, type TestPlatform } from '../../server/testing';
+import type { ServiceName } from '../../src/app/core/config/app-config';
 import type { Configuration } from '../../src/app/core/config/configuration';
 import { LocalEventBus } from '../../src/app/platform/event-bus';
 import { createNodeHttpClient } from '../../src/app/platform/http-client.node';
 import { MemoryKeyValueStore } from '../../src/app/platform/key-value-store.node';
 import { NodeSqlDatabaseHost } from '../../src/app/platform/sql-database.node';
 import { Authors } from '../../src/app/providers/authors/authors';
-import { OrbelEventDb } from '../../src/app/providers/orbel-event-db/orbel-event-db';
+import { EVENT_DB_FILE, OrbelEventDb } from '../../src/app/providers/orbel-event-db/orbel-event-db';
 import { Papers } from '../../src/app/providers/papers/papers';
+import { PROGRAMME_SEED_FILE } from '../../src/app/providers/programme-activity/programme-activity';
 import { Proceeding } from '../../src/app/providers/proceeding/proceeding';
 import { errorsOf, quietLog, testConfiguration } from '../../src/app/testing/test-deployment.fake';
 import { projectRoot } from '../deployment/deployment-settings';
@@ -28,7 +31,7 @@ let root: string;
 let config: Configuration;
 
 beforeAll(async () => {
-  server = await startTestPlatform();
+  server = await startTestPlatform({ sleep: gate.sleep });
   root = mkdtempSync(join(tmpdir(), 'event-data-'));
   config = testConfiguration(server.baseUrl);
   await buildEventDb(join(root, 'build'), config);
@@ -120,6 +123,36 @@ describe('the shipped event database', () => {
   });
 });
 
+/**
+ * Holds the stand-in's requests to one service until released, so that a run
+ * of the tool can be stopped at a known step: the stand-in's fault delay waits
+ * on `sleep`.
+ */
+class RequestGate {
+  private waiting: (() => void)[] = [];
+  private arrived: (() => void) | undefined;
+
+  readonly sleep: Sleep = () =>
+    new Promise<void>((resolve) => {
+      this.waiting.push(resolve);
+      this.arrived?.();
+    });
+
+  /** Completes once a request to `service` waits at the gate. */
+  hold(service: ServiceName): Promise<void> {
+    server.platform.faults.set(service, { delayMs: 1 });
+    return new Promise<void>((resolve) => (this.arrived = resolve));
+  }
+
+  release(): void {
+    server.platform.faults.clearAll();
+    this.arrived = undefined;
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+}
+
+const gate = new RequestGate();
+
 describe('a data tool run killed part way', () => {
   /** papers in the file, or the reason it is no usable database */
   const papersIn = (path: string): number | string => {
@@ -137,33 +170,98 @@ describe('a data tool run killed part way', () => {
     }
   };
 
+  interface ToolRun {
+    child: ChildProcess;
+    /** Completes with the signal that ended the tool, if one did. */
+    exited: Promise<NodeJS.Signals | null>;
+    /** Completes when the tool has written a line matching `pattern`. */
+    printed(pattern: RegExp): Promise<void>;
+  }
+
+  /** Completes at the first change in `dir` to an entry whose name `matches`, or when `stop` completes. */
+  const changeIn = (dir: string, matches: (name: string) => boolean, stop: Promise<unknown>) =>
+    new Promise<void>((resolve) => {
+      const watcher = watch(dir, (_event, name) => {
+        if (name && matches(name)) done();
+      });
+      const done = () => {
+        watcher.close();
+        resolve();
+      };
+      // The folder went away (the run removed it): its moment has passed.
+      watcher.on('error', done);
+      void stop.then(done);
+    });
+
+  /** The moments a run is killed at, over the whole of it; each completes when its moment has come. */
+  const moments: { name: string; at: (run: ToolRun, out: string) => Promise<unknown>; held?: true }[] = [
+    { name: 'as it starts', at: async () => undefined },
+    { name: 'while it asks for the programme', at: () => gate.hold('programme'), held: true },
+    {
+      name: 'while it writes the programme seed',
+      at: (run, out) => changeIn(out, (name) => name.startsWith(`${PROGRAMME_SEED_FILE}.`), run.exited),
+    },
+    { name: 'while it asks for the proceedings', at: () => gate.hold('proceedings'), held: true },
+    {
+      name: 'while it writes the papers',
+      at: async (run, out) => {
+        await gate.hold('proceedings');
+        const building = join(out, `.event-db-building-${run.child.pid}`);
+        const written = changeIn(building, () => true, run.exited);
+        gate.release();
+        return written;
+      },
+    },
+    {
+      name: 'as it moves the new file into place',
+      at: (run, out) => changeIn(out, (name) => name === EVENT_DB_FILE, run.exited),
+    },
+    { name: 'while it cleans up', at: (run) => run.printed(/^event database:/m) },
+  ];
+
   it('leaves the previous complete event.db or the new one, never a part of one', async () => {
     const out = join(root, 'killed');
     mkdirSync(out);
     copyFileSync(join(root, 'build', 'event.db'), join(out, 'event.db'));
     const env = eventDataEnv(server.baseUrl, root);
-    const runTool = () => {
+    const runTool = (): ToolRun => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'tools/event-data/main.ts', '--out', out], {
         cwd: projectRoot(),
         env,
-        stdio: 'ignore',
+        stdio: ['ignore', 'pipe', 'ignore'],
       });
-      return { child, exited: new Promise((done) => child.once('exit', done)) };
+      let output = '';
+      const exited = new Promise<NodeJS.Signals | null>((done) => child.once('exit', (_code, signal) => done(signal)));
+      child.stdout?.setEncoding('utf8').on('data', (text: string) => (output += text));
+      const printed = (pattern: RegExp) =>
+        new Promise<void>((resolve) => {
+          const check = () => {
+            if (!pattern.test(output)) return;
+            child.stdout?.off('data', check);
+            resolve();
+          };
+          child.stdout?.on('data', check);
+          void exited.then(() => resolve());
+          check();
+        });
+      return { child, exited, printed };
     };
-    const started = performance.now();
-    await runTool().exited;
-    const fullRun = performance.now() - started;
-    const outcomes: (number | string)[] = [];
-    const trials = 10;
-    for (let trial = 0; trial < trials; trial++) {
-      // killed at moments spread over a whole run, the later ones while the file is written
-      const { child, exited } = runTool();
-      await new Promise((done) => setTimeout(done, (fullRun * (trial + 0.5)) / trials));
-      child.kill('SIGKILL');
-      await exited;
-      outcomes.push(papersIn(join(out, 'event.db')));
+    const outcomes: Record<string, number | string> = {};
+    for (const moment of moments) {
+      const run = runTool();
+      try {
+        await Promise.race([moment.at(run, out), run.exited]);
+      } finally {
+        run.child.kill('SIGKILL');
+        gate.release();
+      }
+      const signal = await run.exited;
+      // A run held at the stand-in cannot have ended by itself.
+      if (moment.held) expect(signal, moment.name).toBe('SIGKILL');
+      outcomes[moment.name] = papersIn(join(out, 'event.db'));
     }
-    expect(outcomes.filter((papers) => typeof papers !== 'number' || papers < 399)).toEqual([]);
+    const usable = (papers: number | string) => typeof papers === 'number' && papers >= 399;
+    expect(Object.entries(outcomes).filter(([, papers]) => !usable(papers))).toEqual([]);
 
     await buildEventDb(out, config);
     expect(papersIn(join(out, 'event.db'))).toBeGreaterThanOrEqual(399);

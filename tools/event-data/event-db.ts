@@ -1,4 +1,4 @@
-import { mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Configuration } from '../../src/app/core/config/configuration';
@@ -9,6 +9,7 @@ import { MemoryKeyValueStore } from '../../src/app/platform/key-value-store.node
 import { NodeSqlDatabaseHost } from '../../src/app/platform/sql-database.node';
 import { EVENT_DB_FILE, OrbelEventDb } from '../../src/app/providers/orbel-event-db/orbel-event-db';
 import { Proceeding } from '../../src/app/providers/proceeding/proceeding';
+import { removeLeftByKilledRuns } from './left-by-killed-runs';
 
 /**
  * Writes DIR/event.db, the event database shipped with the app: the tables
@@ -21,7 +22,7 @@ import { Proceeding } from '../../src/app/providers/proceeding/proceeding';
 export async function buildEventDb(outDir: string, config: Configuration): Promise<void> {
   await mkdir(outDir, { recursive: true });
   const path = join(outDir, EVENT_DB_FILE);
-  await removeLeftBuilds(outDir);
+  await removeLeftByKilledRuns(outDir, BUILDING);
   const building = join(outDir, `${BUILDING}${process.pid}`);
   await rm(building, { recursive: true, force: true });
   try {
@@ -34,25 +35,6 @@ export async function buildEventDb(outDir: string, config: Configuration): Promi
 }
 
 const BUILDING = '.event-db-building-';
-
-/** Folders of runs that were killed while building (their process is gone). */
-async function removeLeftBuilds(outDir: string): Promise<void> {
-  for (const name of await readdir(outDir)) {
-    const pid = name.startsWith(BUILDING) ? Number(name.slice(BUILDING.length)) : NaN;
-    if (Number.isInteger(pid) && pid !== process.pid && !processAlive(pid)) {
-      await rm(join(outDir, name), { recursive: true, force: true });
-    }
-  }
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 async function fillEventDb(directory: string, config: Configuration): Promise<{ papers: number; authors: number }> {
   const log = new OrbelLog(config);

@@ -1,5 +1,5 @@
-import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -69,6 +69,19 @@ describe('the programme seed of the event-data tool', () => {
     expect(Object.keys(programme.activitiesCache)).toHaveLength(64);
     expect(Object.keys(programme.dateIndex)).toEqual(['20161010', '20161011', '20161012']);
     expect(await programme.inRange()).toBe(true);
+  });
+
+  it('removes a seed half written by a run that was killed, and keeps one a running build is writing', async () => {
+    const out = join(dir, 'left');
+    mkdirSync(out);
+    const killed = spawn(process.execPath, ['-e', '']);
+    await new Promise((done) => killed.once('exit', done));
+    const leftByKilled = `${PROGRAMME_SEED_FILE}.${killed.pid}.tmp`;
+    const beingWritten = `${PROGRAMME_SEED_FILE}.${process.ppid}.tmp`;
+    for (const name of [leftByKilled, beingWritten]) writeFileSync(join(out, name), '{"schema":0,"da');
+    const config = new Configuration(deploymentFor(platform.baseUrl, 'secret'));
+    await buildProgrammeSeed(out, config);
+    expect(readdirSync(out).sort()).toEqual([PROGRAMME_SEED_FILE, beingWritten].sort());
   });
 
   it('fails and writes nothing when the programme service cannot be reached', async () => {

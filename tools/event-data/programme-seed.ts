@@ -9,6 +9,10 @@ import { systemClock } from '../../src/app/platform/clock';
 import { createNodeHttpClient } from '../../src/app/platform/http-client.node';
 import { MemoryKeyValueStore } from '../../src/app/platform/key-value-store.node';
 import { PROGRAMME_SEED_FILE, ProgrammeActivity } from '../../src/app/providers/programme-activity/programme-activity';
+import { removeLeftByKilledRuns } from './left-by-killed-runs';
+
+/** Ends the name of the seed being written, before it is renamed into place. */
+const TEMPORARY = '.tmp';
 
 const NO_SYNCHRONIZER: SyncRegistry = { registerCallback: () => undefined, unregisterCallback: () => undefined };
 
@@ -48,7 +52,8 @@ export async function buildProgrammeSeed(outDir: string, config: Configuration):
   const seed = { schema: 0, timestamp: record.timestamp, data: record.data };
   await mkdir(outDir, { recursive: true });
   const path = join(outDir, PROGRAMME_SEED_FILE);
-  const temporary = `${path}.${process.pid}.tmp`;
+  await removeLeftByKilledRuns(outDir, `${PROGRAMME_SEED_FILE}.`, TEMPORARY);
+  const temporary = `${path}.${process.pid}${TEMPORARY}`;
   await writeFile(temporary, JSON.stringify(seed), 'utf8');
   await rename(temporary, path);
   return { path, activities, locations: Object.keys(record.data.locations).length, timestamp: record.timestamp };
