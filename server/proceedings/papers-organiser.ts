@@ -56,18 +56,14 @@ const RENAME_AUTHOR = organiserInput({
 });
 const LIST = organiserInput({ querystring: { type: 'object', properties: { proceeding_id: ID_TEXT } } });
 
+/** An organiser's paper as sent: any of the stored paper's own fields, its authors' ids, and its specific infos. */
 type PaperBody = Record<string, unknown> &
-  Partial<{
-    proceeding_id: number;
-    id: number;
-    track_id: number;
-    presentation_type_id: number;
-    current_step: string | null;
-    label: string;
-    abstract: string;
-    doi: string | null;
-    authors: number[];
-  }>;
+  Partial<
+    Pick<
+      StoredPaper,
+      'proceeding_id' | 'id' | 'track_id' | 'presentation_type_id' | 'current_step' | 'label' | 'abstract' | 'doi'
+    >
+  > & { authors?: number[] };
 
 /**
  * The organiser's paper commands under /organiser/api/papers:
