@@ -209,6 +209,26 @@ describe('Papers', () => {
       expect((await papers.loadPaper(6))?.authorsName).toBe('Carolina');
     });
 
+    it('keeps the tracks of papers, and which papers are missing, until an import', async () => {
+      const trackReads = () => statements.filter((statement) => /JOIN `tracks`/.test(statement.sql)).length;
+      const labelsOf = async (ids: number[]) =>
+        [...(await papers.tracksOfPapers(ids))].map(([paper, track]) => [paper, track.en]);
+      expect(await labelsOf([5, 6, 9])).toEqual([
+        [5, 'Optimisation'],
+        [6, 'Scheduling'],
+      ]);
+      const afterFirst = trackReads();
+      expect(await labelsOf([9, 6])).toEqual([[6, 'Scheduling']]);
+      expect(trackReads()).toBe(afterFirst);
+
+      await importChanges([fakePaper(9, { track: { id: 2, labels: { en: 'Scheduling' }, acronyms: {} } })]);
+      expect(await labelsOf([9, 5])).toEqual([
+        [9, 'Scheduling'],
+        [5, 'Optimisation'],
+      ]);
+      expect(trackReads()).toBe(afterFirst + 1);
+    });
+
     it('finds a paper it removed no more', async () => {
       expect(await papers.loadPaper(6)).toBeDefined();
       await importChanges([], [{ id: 6, timestamp: 1 }]);

@@ -52,6 +52,8 @@ export interface PapersDependencies {
 export class Papers extends DebuggableProvider {
   readonly paperCache = new Map<number, PaperRecord>();
   tracksCache: TrackRow[] = [];
+  /** The track of each paper asked about since the last import; null for one the database lacks. */
+  private readonly trackOfPaper = new Map<number, TrackLabel | null>();
   private readonly database: SqlStatementRunner;
   /** Counts the imports heard of, so a read that spans one does not cache what it assembled. */
   private importsHeard = 0;
@@ -65,6 +67,8 @@ export class Papers extends DebuggableProvider {
   /** Drops the records an import made stale: its papers, and the papers that name one of its authors. */
   forgetImported(changes: ImportedChanges): void {
     this.importsHeard++;
+    // Any import may add a missing paper or move one to another track.
+    this.trackOfPaper.clear();
     const papers = new Set(changes.paperIds);
     const authors = new Set(changes.authorIds);
     for (const [id, paper] of this.paperCache) {
@@ -123,20 +127,32 @@ export class Papers extends DebuggableProvider {
     return this.tracksCache;
   }
 
-  /** The track of each of the papers that exist among `paperIds`, read without their authors. */
+  /**
+   * The track of each of the papers that exist among `paperIds`, read without
+   * their authors. Answers, misses included, are kept until the next import.
+   */
   async tracksOfPapers(paperIds: readonly number[]): Promise<Map<number, TrackLabel>> {
     const ids = distinct(paperIds.filter((id) => Number.isSafeInteger(id)));
-    const tracks = new Map<number, TrackLabel>();
-    for (let from = 0; from < ids.length; from += PAPER_BATCH_LIMIT) {
-      const batch = ids.slice(from, from + PAPER_BATCH_LIMIT);
+    const unknown = ids.filter((id) => !this.trackOfPaper.has(id));
+    const heard = this.importsHeard;
+    const read = new Map<number, TrackLabel>();
+    for (let from = 0; from < unknown.length; from += PAPER_BATCH_LIMIT) {
+      const batch = unknown.slice(from, from + PAPER_BATCH_LIMIT);
       const result = await this.database.query(
         'SELECT `papers`.`id` AS `paper`, `tracks`.`id` AS `id`, `tracks`.`labelEN` AS `en`, `tracks`.`labelBR` AS `pt_br` ' +
           `FROM \`papers\` JOIN \`tracks\` ON \`tracks\`.\`id\` = \`papers\`.\`trackId\` WHERE \`papers\`.\`id\` IN (${placeholders(batch.length)})`,
         batch,
       );
       for (const row of result.rows as unknown as (TrackLabel & { paper: number })[]) {
-        tracks.set(Number(row.paper), { id: row.id, en: row.en, pt_br: row.pt_br });
+        read.set(Number(row.paper), { id: row.id, en: row.en, pt_br: row.pt_br });
       }
+    }
+    // A read that spanned an import may hold what it changed: it answers, but is not kept.
+    if (heard === this.importsHeard) for (const id of unknown) this.trackOfPaper.set(id, read.get(id) ?? null);
+    const tracks = new Map<number, TrackLabel>();
+    for (const id of ids) {
+      const track = read.get(id) ?? this.trackOfPaper.get(id);
+      if (track) tracks.set(id, track);
     }
     return tracks;
   }
