@@ -72,6 +72,11 @@ function scheduledIdsOf(
   return all;
 }
 
+/** Completes in a task after the next frame has been drawn. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
 interface ScheduleDay {
   index: number;
   activities: ActivityView[];
@@ -276,6 +281,8 @@ export class SchedulePage {
     // Rows are drawn only as they scroll into view, so the scheduled ones are read from the store, not the rows.
     this.scheduledIds.set(scheduledIdsOf(days, (id) => this.schedule.isProgrammeScheduled(id)));
     this.buttons.set(buttons);
+    // The day tabs and the filter are drawn in a frame of their own, before the first rows.
+    if (initial) await nextFrame();
     this.days.set(days);
     this.readTracks();
     // During the event, today opens at the current time rather than at its first activity.

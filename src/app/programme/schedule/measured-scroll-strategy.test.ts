@@ -1,0 +1,110 @@
+import type { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { MeasuredScrollStrategy } from './measured-scroll-strategy';
+
+const ROW_PX = 100;
+const VIEWPORT_PX = 400;
+
+interface ListRange {
+  start: number;
+  end: number;
+}
+
+/** The parts of the CDK's viewport the strategy uses: every drawn row is 100 px high. */
+class FakeViewport {
+  offset = 0;
+  range: ListRange = { start: 0, end: 0 };
+  readonly elementRef = {
+    nativeElement: {
+      scrollHeight: 1_000_000,
+      querySelector: () => ({
+        children: Array.from({ length: this.range.end - this.range.start }, () => ({
+          getBoundingClientRect: () => ({ height: ROW_PX }),
+        })),
+      }),
+    },
+  };
+
+  constructor(
+    public length: number,
+    private readonly strategy: MeasuredScrollStrategy,
+  ) {}
+
+  getDataLength = () => this.length;
+  setTotalContentSize = () => undefined;
+  measureScrollOffset = () => this.offset;
+  getViewportSize = () => VIEWPORT_PX;
+  setRenderedRange = (range: ListRange) => (this.range = range);
+  getRenderedRange = () => this.range;
+  setRenderedContentOffset = () => undefined;
+  scrollToOffset = (offset: number) => {
+    this.offset = offset;
+    this.strategy.onContentScrolled();
+  };
+}
+
+let frames: FrameRequestCallback[];
+let strategy: MeasuredScrollStrategy;
+
+beforeEach(() => {
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+  vi.stubGlobal('cancelAnimationFrame', () => undefined);
+  strategy = new MeasuredScrollStrategy(ROW_PX, 250, 3);
+});
+
+afterEach(() => vi.unstubAllGlobals());
+
+function attach(length: number): FakeViewport {
+  const viewport = new FakeViewport(length, strategy);
+  strategy.attach(viewport as unknown as CdkVirtualScrollViewport);
+  return viewport;
+}
+
+/** The ranges drawn frame after frame, each drawn as asked, until the list asks for no more frames. */
+function rangesDrawn(viewport: FakeViewport): string[] {
+  const ranges: string[] = [];
+  for (let frame = 0; frame < 50; frame++) {
+    ranges.push(`${viewport.range.start}-${viewport.range.end}`);
+    strategy.onContentRendered();
+    const due = frames.splice(0);
+    if (due.length === 0) return ranges;
+    due.forEach((callback) => callback(0));
+  }
+  throw new Error('the list never stopped growing');
+}
+
+describe('MeasuredScrollStrategy', () => {
+  it('draws a new list three rows a frame, the rows in view first, up to the screen and its buffer', () => {
+    // 400 px in view and 250 px of buffer below: rows 0 to 6.
+    expect(rangesDrawn(attach(30))).toEqual(['0-3', '0-6', '0-7']);
+  });
+
+  it('after a jump, draws the rows there afresh: down from the row in view, then the buffer above', () => {
+    const viewport = attach(30);
+    rangesDrawn(viewport);
+    strategy.scrollToIndex(10, 'auto');
+    // Row 10 at the top; the buffer reaches from row 7 (750 px) to row 16 (1,650 px).
+    expect(rangesDrawn(viewport)).toEqual(['10-13', '10-16', '8-17', '7-17']);
+  });
+
+  it('keeps growing a list whose rows have not come yet, and draws a whole range once grown', () => {
+    const viewport = attach(0);
+    expect(rangesDrawn(viewport)).toEqual(['0-0']);
+    viewport.length = 30;
+    strategy.onDataLengthChanged();
+    expect(rangesDrawn(viewport)).toEqual(['0-3', '0-6', '0-7']);
+    // A list that has grown follows the scroll at once.
+    viewport.scrollToOffset(500);
+    expect(viewport.range).toEqual({ start: 2, end: 12 });
+  });
+
+  it('a new day starts over in steps', () => {
+    const viewport = attach(30);
+    rangesDrawn(viewport);
+    viewport.length = 12;
+    strategy.forgetHeights();
+    expect(rangesDrawn(viewport)).toEqual(['0-3', '0-6', '0-7']);
+  });
+});
