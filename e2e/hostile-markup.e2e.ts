@@ -1,10 +1,10 @@
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { readOrganiserToken } from '../server/settings';
 import { logInAs, REVIEWER, reviewPapers, searchPaper } from './support/awards';
 import { appUrl, platformRunning, platformUrl } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
+import { organiser, waitForStreamingDevice } from './support/organiser';
 import { type PhonePage, WAIT } from './support/phone-page';
 
 /*
@@ -51,19 +51,6 @@ const TRANSLATED = {
   Sponsors: 'Mallory sponsors <img src=x onerror=alert(20)>',
   Food: 'Mallory food <script>alert(21)</script>',
 };
-
-async function organiser<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const answer = await fetch(`${platformUrl()}/organiser/api${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${readOrganiserToken() ?? ''}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(answer.status, `${method} ${path}`).toBeLessThan(300);
-  return (answer.status === 204 ? undefined : await answer.json()) as T;
-}
 
 interface OrganiserPaper {
   label: string;
@@ -248,15 +235,7 @@ describe.skipIf(!platformRunning())('hostile markup in service data, on the real
 
     await phone!.goto('/notifications');
     await phone!.screen('app-notifications').waitFor(WAIT);
-    await expect
-      .poll(
-        async () =>
-          (await organiser<{ devices: { streaming: boolean }[] }>('GET', '/push/devices')).devices.some(
-            (device) => device.streaming,
-          ),
-        WAIT,
-      )
-      .toBe(true);
+    await waitForStreamingDevice();
     await organiser('POST', '/push/notices', { ...NOTICE, activity_id: activityId });
     await shows('app-notifications', /Mallory notice/, /<img src=x/i);
 

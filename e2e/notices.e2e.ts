@@ -1,38 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import { readOrganiserToken } from '../server/settings';
 import { logInAs } from './support/awards';
 import { appUrl, platformRunning, platformUrl } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
+import { organiser, waitForStreamingDevice } from './support/organiser';
 import { WAIT, type PhonePage } from './support/phone-page';
 
 const STAFF = { email: 'staff@keld2016.example', password: 'staff-keld-2016' };
-
-async function organiser<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const answer = await fetch(`${platformUrl()}/organiser/api${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${readOrganiserToken() ?? ''}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(answer.status).toBeLessThan(300);
-  return (await answer.json()) as T;
-}
-
-/** Waits until the app's push stream is open at the stand-in. */
-async function streamOpen(): Promise<void> {
-  await expect
-    .poll(
-      async () =>
-        (await organiser<{ devices: { streaming: boolean }[] }>('GET', '/push/devices')).devices.some(
-          (device) => device.streaming,
-        ),
-      WAIT,
-    )
-    .toBe(true);
-}
 
 /** The notices the service worker shows in the system's list, as "title: body". */
 function systemNotifications(phone: PhonePage): Promise<string[]> {
@@ -56,7 +30,7 @@ describe.skipIf(!platformRunning())('push notices and certificates', () => {
     const home = await phone.top('app-home');
     const bell = home.getByTestId('notices-bell');
     await bell.waitFor(WAIT);
-    await streamOpen();
+    await waitForStreamingDevice();
     const { activities } = await organiser<{ activities: { id: number; title: string }[] }>('GET', '/activities');
     const activity = activities[0]!;
 
