@@ -1,31 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { DEMO_ACCOUNTS } from '../../../../server/demo/accounts';
-import { startTestPlatform, testSettings, type TestPlatform } from '../../../../server/testing';
-import { FakeClock } from '../../platform/clock.fake';
 import type { HttpRequest } from '../../platform/http-client';
-import { MemoryKeyValueStore } from '../../platform/key-value-store.node';
-import {
-  FixedActivities,
-  newDeviceState,
-  startApp,
-  type AppRun,
-  type DeviceState,
-} from '../../providers/programme-schedule/reminders-testing.fake';
-import { PER_USER_SERVICES } from '../../providers/programme-schedule/stand-in-services.fake';
+import type { AppRun } from '../../providers/programme-schedule/reminders-testing.fake';
+import { DEMO_ATTENDEE, perUserStandIn } from '../../providers/programme-schedule/stand-in-services.fake';
 
-const attendee = DEMO_ACCOUNTS.find((account) => account.id === 5001)!;
-
-let server: TestPlatform;
-let clock: FakeClock;
-let device: DeviceState;
-
-beforeEach(async () => {
-  clock = new FakeClock(Date.now());
-  server = await startTestPlatform({ services: PER_USER_SERVICES, now: () => new Date(clock.now()) });
-  device = newDeviceState(new MemoryKeyValueStore(), clock);
-});
-afterEach(() => server.close());
+const standIn = perUserStandIn();
 
 /** Each per-user list store, where its list lives at the stand-in, and how an entry appears there. */
 const stores = [
@@ -34,9 +13,9 @@ const stores = [
     store: (app: AppRun) => app.favorites,
     address: '/proceedings/api/v1.0/favorite',
     addAtService: () =>
-      server.platform.db
+      standIn.server.platform.db
         .prepare('INSERT INTO proceedings_favorites (user_id, paper_id, proceeding_id, changed) VALUES (?, ?, ?, ?)')
-        .run(attendee.id, 1002, 46, Math.floor(clock.now() / 1000)),
+        .run(DEMO_ATTENDEE.id, 1002, 46, Math.floor(standIn.clock.now() / 1000)),
     held: (app: AppRun) => Object.keys(app.favorites.favoritesPapers),
   },
   {
@@ -44,9 +23,9 @@ const stores = [
     store: (app: AppRun) => app.schedule,
     address: '/programme/api/schedule',
     addAtService: () =>
-      server.platform.db
+      standIn.server.platform.db
         .prepare('INSERT INTO programme_schedule (user_id, activity_id, realm_id, changed) VALUES (?, ?, ?, ?)')
-        .run(attendee.id, 2, 6, Math.floor(clock.now() / 1000)),
+        .run(DEMO_ATTENDEE.id, 2, 6, Math.floor(standIn.clock.now() / 1000)),
     held: (app: AppRun) => Object.keys(app.schedule.getSchedule()),
   },
 ];
@@ -57,14 +36,11 @@ describe.each(stores)('the $name pull', ({ store, address, addAtService, held })
   const validatorOf = (request: HttpRequest | undefined) => request?.headers?.['If-None-Match'];
 
   it('asks outright at login, then with the last answer’s ETag: 304 writes nothing, a change comes whole', async () => {
-    const app = startApp(server.baseUrl, device, new FixedActivities([]), testSettings().secrets.accountsClientSecret);
-    await app.start();
-    await app.login.login(attendee.email, attendee.password);
-    await app.settle();
+    const app = await standIn.loggedIn();
     expect(pulls(app).length).toBeGreaterThan(0);
     expect(pulls(app).map(validatorOf)).toEqual(pulls(app).map(() => undefined));
 
-    const writes = vi.spyOn(device.store, 'set');
+    const writes = vi.spyOn(standIn.device.store, 'set');
     expect(await store(app).sync()).toEqual({ deleted: 0, pulled: 0, pushed: 0 });
     expect(validatorOf(pulls(app).at(-1))).toMatch(/^"[\w-]+"$/);
     expect(writes).not.toHaveBeenCalled();
@@ -79,7 +55,7 @@ describe.each(stores)('the $name pull', ({ store, address, addAtService, held })
 
     // Another session starts from the whole list again.
     await app.login.logout();
-    await app.login.login(attendee.email, attendee.password);
+    await app.login.login(DEMO_ATTENDEE.email, DEMO_ATTENDEE.password);
     await app.settle();
     expect(validatorOf(pulls(app).at(-1))).toBeUndefined();
     expect(held(app)).toHaveLength(1);

@@ -1,43 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { DEMO_ACCOUNTS } from '../../../../server/demo/accounts';
-import { startTestPlatform, testSettings, type TestPlatform } from '../../../../server/testing';
-import { FakeClock } from '../../platform/clock.fake';
-import { MemoryKeyValueStore } from '../../platform/key-value-store.node';
-import {
-  FixedActivities,
-  newDeviceState,
-  startApp,
-  type AppRun,
-  type DeviceState,
-} from '../../providers/programme-schedule/reminders-testing.fake';
-import { PER_USER_SERVICES } from '../../providers/programme-schedule/stand-in-services.fake';
+import type { AppRun } from '../../providers/programme-schedule/reminders-testing.fake';
+import { DEMO_ATTENDEE, perUserStandIn } from '../../providers/programme-schedule/stand-in-services.fake';
 import { schemaVersionOf, type CacheableProvider } from '../providers/cacheable-provider';
 
-const attendee = DEMO_ACCOUNTS.find((account) => account.id === 5001)!;
-const secret = testSettings().secrets.accountsClientSecret;
+const standIn = perUserStandIn();
 
-let server: TestPlatform;
-let clock: FakeClock;
-let device: DeviceState;
-
-beforeEach(async () => {
-  clock = new FakeClock(Date.now());
-  server = await startTestPlatform({ services: PER_USER_SERVICES, now: () => new Date(clock.now()) });
-  device = newDeviceState(new MemoryKeyValueStore(), clock);
-});
-afterEach(() => server.close());
-
-const run = () => startApp(server.baseUrl, device, new FixedActivities([]), secret);
-
-/** What the service holds for the attendee: favourite papers and scheduled activities. */
+/** What the service holds for the demo attendee: favourite papers and scheduled activities. */
 function held(
   table: 'proceedings_favorites' | 'programme_schedule',
   column: 'paper_id' | 'activity_id',
-  userId = attendee.id,
+  userId = DEMO_ATTENDEE.id,
 ): number[] {
   return (
-    server.platform.db
+    standIn.server.platform.db
       .prepare(`SELECT ${column} FROM ${table} WHERE user_id = ? ORDER BY ${column}`)
       .all(userId) as Record<string, number>[]
   ).map((row) => row[column]);
@@ -48,17 +25,14 @@ async function writtenByPreviousVersion(
   store: Pick<CacheableProvider, 'storageKey' | '_version'>,
   edit: (data: Record<string, unknown>) => void = () => undefined,
 ) {
-  const record = JSON.parse(device.store.values.get(store.storageKey)!) as Record<string, unknown>;
+  const record = JSON.parse(standIn.device.store.values.get(store.storageKey)!) as Record<string, unknown>;
   record['schema'] = schemaVersionOf(store._version - 1);
   edit(record['data'] as Record<string, unknown>);
-  await device.store.set(store.storageKey, JSON.stringify(record));
+  await standIn.device.store.set(store.storageKey, JSON.stringify(record));
 }
 
 async function unsentChangesOnTheDevice(): Promise<AppRun> {
-  const app = run();
-  await app.start();
-  await app.login.login(attendee.email, attendee.password);
-  await app.settle();
+  const app = await standIn.loggedIn();
   // Changed offline: no sync runs before the app is closed and updated.
   await app.favorites.toggle(1001);
   await app.schedule.toggle(2);
@@ -71,7 +45,7 @@ describe('changes not yet sent when an update brings a new version of their stor
     await writtenByPreviousVersion(before.favorites);
     await writtenByPreviousVersion(before.schedule);
 
-    const updated = run();
+    const updated = standIn.run();
     await updated.start();
     expect(updated.favorites.isPaperFavorited(1001)).toBe(true);
     expect(updated.schedule.isProgrammeScheduled(2)).toBe(true);
@@ -81,15 +55,15 @@ describe('changes not yet sent when an update brings a new version of their stor
     expect(held('proceedings_favorites', 'paper_id')).toEqual([1001]);
     expect(held('programme_schedule', 'activity_id')).toEqual([2]);
     for (const store of [updated.favorites, updated.schedule]) {
-      expect(JSON.parse(device.store.values.get(store.storageKey)!)).toMatchObject({
+      expect(JSON.parse(standIn.device.store.values.get(store.storageKey)!)).toMatchObject({
         schema: store._schemaVersion,
       });
     }
   });
 
-  const other = DEMO_ACCOUNTS.find((account) => account.id !== attendee.id && account.password)!;
+  const other = DEMO_ACCOUNTS.find((account) => account.id !== DEMO_ATTENDEE.id && account.password)!;
   it.each([
-    { who: 'the same user', account: attendee, sent: { favourites: [1001], schedule: [2] } },
+    { who: 'the same user', account: DEMO_ATTENDEE, sent: { favourites: [1001], schedule: [2] } },
     { who: 'another user', account: other, sent: { favourites: [], schedule: [] } },
   ])('held at logout wait for the next login, and are sent only if $who logs in', async ({ account, sent }) => {
     const before = await unsentChangesOnTheDevice();
@@ -98,14 +72,14 @@ describe('changes not yet sent when an update brings a new version of their stor
     await writtenByPreviousVersion(before.favorites);
     await writtenByPreviousVersion(before.schedule);
 
-    const updated = run();
+    const updated = standIn.run();
     await updated.start();
     await updated.login.login(account.email, account.password);
     await updated.settle();
     await updated.favorites.sync();
     await updated.schedule.sync();
 
-    for (const userId of [attendee.id, other.id]) {
+    for (const userId of [DEMO_ATTENDEE.id, other.id]) {
       const expected = userId === account.id ? sent : { favourites: [], schedule: [] };
       expect(held('proceedings_favorites', 'paper_id', userId)).toEqual(expected.favourites);
       expect(held('programme_schedule', 'activity_id', userId)).toEqual(expected.schedule);
@@ -118,7 +92,7 @@ describe('changes not yet sent when an update brings a new version of their stor
       data['1002'] = { paper_id: 'not a paper', status: true, must_push: true };
     });
 
-    const updated = run();
+    const updated = standIn.run();
     await updated.start();
     await updated.favorites.sync();
 

@@ -1,47 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { AccountTokens } from '../../../../server/accounts/tokens';
 import { DEMO_ACCOUNTS } from '../../../../server/demo/accounts';
-import { startTestPlatform, testSettings, type TestPlatform } from '../../../../server/testing';
-import { FakeClock } from '../../platform/clock.fake';
 import { HttpError, type HttpRequest, type HttpResponse } from '../../platform/http-client';
-import { MemoryKeyValueStore } from '../../platform/key-value-store.node';
-import {
-  answerSignedGets,
-  FixedActivities,
-  newDeviceState,
-  startApp,
-  type AppRun,
-  type DeviceState,
-} from '../programme-schedule/reminders-testing.fake';
-import { PER_USER_SERVICES } from '../programme-schedule/stand-in-services.fake';
+import { answerSignedGets, type AppRun } from '../programme-schedule/reminders-testing.fake';
+import { DEMO_ATTENDEE, perUserStandIn } from '../programme-schedule/stand-in-services.fake';
 import { INVALID_DATA } from './favorites';
 
-const attendee = DEMO_ACCOUNTS.find((account) => account.id === 5001)!;
-const secret = testSettings().secrets.accountsClientSecret;
-const noActivities = new FixedActivities([]);
-
-let server: TestPlatform;
-let clock: FakeClock;
-let device: DeviceState;
-
-beforeEach(async () => {
-  clock = new FakeClock(Date.now());
-  server = await startTestPlatform({ services: PER_USER_SERVICES, now: () => new Date(clock.now()) });
-  device = newDeviceState(new MemoryKeyValueStore(), clock);
-});
-afterEach(() => server.close());
-
-async function loggedInApp(): Promise<AppRun> {
-  const app = startApp(server.baseUrl, device, noActivities, secret);
-  await app.start();
-  await app.login.login(attendee.email, attendee.password);
-  await app.settle();
-  return app;
-}
+const standIn = perUserStandIn();
 
 function serviceFavorites(userId = 5001): { id: number; paper_id: number; proceeding_id: number }[] {
-  return server.platform.db
+  return standIn.server.platform.db
     .prepare('SELECT id, paper_id, proceeding_id FROM proceedings_favorites WHERE user_id = ? ORDER BY paper_id')
     .all(userId) as { id: number; paper_id: number; proceeding_id: number }[];
 }
@@ -54,7 +23,7 @@ function requestsTo(app: AppRun, method: string): string[] {
 
 describe('Favorites against the proceedings stand-in', () => {
   it('toggles a new paper on, notifies its stream, counts it, and adds it at the next sync', async () => {
-    const app = await loggedInApp();
+    const app = await standIn.loggedIn();
     const seen: boolean[] = [];
     app.favorites.subscribeItemStatusChanges(1001, (status) => seen.push(status));
 
@@ -78,7 +47,7 @@ describe('Favorites against the proceedings stand-in', () => {
   });
 
   it('sends nothing for a paper toggled on and off between two syncs, and drops it', async () => {
-    const app = await loggedInApp();
+    const app = await standIn.loggedIn();
     await app.favorites.toggle(1002);
     await app.favorites.toggle(1002);
     expect(app.favorites.getFavoritesCount().count).toBe(0);
@@ -89,7 +58,7 @@ describe('Favorites against the proceedings stand-in', () => {
   });
 
   it('removes a favourite the service knows with a DELETE of its id, then drops it', async () => {
-    const app = await loggedInApp();
+    const app = await standIn.loggedIn();
     await app.favorites.toggle(1003);
     await app.favorites.sync();
     await app.favorites.sync();
@@ -98,13 +67,13 @@ describe('Favorites against the proceedings stand-in', () => {
     await app.favorites.toggle(1003);
     await app.favorites.sync();
 
-    expect(requestsTo(app, 'DELETE')).toEqual([`${server.baseUrl}/proceedings/api/v1.0/favorite/${serviceId}`]);
+    expect(requestsTo(app, 'DELETE')).toEqual([`${standIn.server.baseUrl}/proceedings/api/v1.0/favorite/${serviceId}`]);
     expect(serviceFavorites()).toEqual([]);
     expect(app.favorites.favoritesPapers).toEqual({});
   });
 
   it('removes a favourite unfavourited after its add was accepted but before its id arrived', async () => {
-    const app = await loggedInApp();
+    const app = await standIn.loggedIn();
     await app.favorites.toggle(1004);
     await app.favorites.sync(); // POST accepted; the id comes with a later pull
     await app.favorites.toggle(1004);
@@ -115,7 +84,7 @@ describe('Favorites against the proceedings stand-in', () => {
   });
 
   it('fails a toggle with "Invalid data" while nobody is logged in, changing nothing', async () => {
-    const app = startApp(server.baseUrl, device, noActivities, secret);
+    const app = standIn.run();
     await app.start();
     await expect(app.favorites.toggle(1001)).rejects.toThrow(INVALID_DATA);
     await expect(loggedInAppToggle(app, 0)).rejects.toThrow(INVALID_DATA);
@@ -124,7 +93,7 @@ describe('Favorites against the proceedings stand-in', () => {
   });
 
   it('empties the store at logout, telling every watched paper, and brings it back at login', async () => {
-    const app = await loggedInApp();
+    const app = await standIn.loggedIn();
     await app.favorites.toggle(1005);
     await app.favorites.toggle(1006);
     await app.favorites.sync();
@@ -140,7 +109,7 @@ describe('Favorites against the proceedings stand-in', () => {
     expect(app.favorites.getFavoritesCount().count).toBe(0);
     expect(app.favorites.favoritesPapers).toEqual({});
 
-    await app.login.login(attendee.email, attendee.password);
+    await app.login.login(DEMO_ATTENDEE.email, DEMO_ATTENDEE.password);
     await app.settle();
     expect(Object.keys(app.favorites.favoritesPapers).sort()).toEqual(['1005', '1006']);
     expect(app.favorites.getFavoritesCount().count).toBe(2);
@@ -148,10 +117,10 @@ describe('Favorites against the proceedings stand-in', () => {
   });
 
   it('has a toggle stored once it completes, so a close right after keeps it waiting to be sent', async () => {
-    const app = await loggedInApp();
+    const app = await standIn.loggedIn();
     await app.favorites.toggle(1007); // no timer runs and no sync: the completion alone
 
-    const next = startApp(server.baseUrl, device, noActivities, secret);
+    const next = standIn.run();
     await next.start();
     expect(next.favorites.favoritesPapers['1007']).toMatchObject({ paper_id: 1007, status: true, must_push: true });
     expect(next.favorites.getFavoritesCount().count).toBe(1);
@@ -160,8 +129,8 @@ describe('Favorites against the proceedings stand-in', () => {
   });
 
   it('keeps a change the service refused with 401 aside while the session has expired, and sends it after the same user logs in', async () => {
-    const app = await loggedInApp();
-    new AccountTokens(server.platform.db).revokeUser(5001); // the service no longer knows the session
+    const app = await standIn.loggedIn();
+    new AccountTokens(standIn.server.platform.db).revokeUser(5001); // the service no longer knows the session
     await app.favorites.toggle(1008);
 
     await app.favorites.sync();
@@ -170,7 +139,7 @@ describe('Favorites against the proceedings stand-in', () => {
     expect(app.favorites.isPaperFavorited(1008)).toBe(false); // nothing shown while logged out
     expect(serviceFavorites()).toEqual([]);
 
-    await app.login.login(attendee.email, attendee.password);
+    await app.login.login(DEMO_ATTENDEE.email, DEMO_ATTENDEE.password);
     await app.settle();
     expect(app.favorites.favoritesPapers['1008']).toMatchObject({ status: true, must_push: true });
     await app.favorites.sync();
@@ -179,8 +148,8 @@ describe('Favorites against the proceedings stand-in', () => {
   });
 
   it('drops the unsent changes of an expired session, with a note, when another user logs in', async () => {
-    const app = await loggedInApp();
-    new AccountTokens(server.platform.db).revokeUser(5001);
+    const app = await standIn.loggedIn();
+    new AccountTokens(standIn.server.platform.db).revokeUser(5001);
     await app.favorites.toggle(1009);
     await app.favorites.sync();
     expect(app.login.isSessionExpired()).toBe(true);
@@ -196,11 +165,11 @@ describe('Favorites against the proceedings stand-in', () => {
   });
 
   it('keeps unsent changes across a start after the token expired offline, and sends them once renewed', async () => {
-    const app = await loggedInApp();
+    const app = await standIn.loggedIn();
     await app.favorites.toggle(1010);
-    await clock.advance(2 * 3600 * 1000); // the access token has expired; the app was closed meanwhile
+    await standIn.clock.advance(2 * 3600 * 1000); // the access token has expired; the app was closed meanwhile
 
-    const next = startApp(server.baseUrl, device, noActivities, secret);
+    const next = standIn.run();
     next.intercept = (request) =>
       request.url.includes('/oauth2/token') ? Promise.reject(new HttpError(0, request.url, 'network')) : undefined;
     await next.start();
@@ -228,7 +197,7 @@ describe('Favorites pushing through failures', () => {
   ];
 
   it.each(failures)('keeps an add that got $name marked and sends it again', async ({ answer }) => {
-    const app = await loggedInApp();
+    const app = await standIn.loggedIn();
     app.intercept = (request) => (request.method === 'POST' ? answer(request) : undefined);
     await app.favorites.toggle(1030);
 
@@ -244,7 +213,7 @@ describe('Favorites pushing through failures', () => {
   it.each([400, 403, 409, 422])(
     'does not retry an add refused with %i, and the next pull drops what the service lacks',
     async (status) => {
-      const app = await loggedInApp();
+      const app = await standIn.loggedIn();
       app.intercept = (request) =>
         request.method === 'POST' ? Promise.reject(new HttpError(status, request.url, 'status')) : undefined;
       await app.favorites.toggle(1030);
@@ -264,7 +233,7 @@ describe('Favorites pushing through failures', () => {
   );
 
   it('does not retry a removal the service refuses, and the next pull shows the favourite it holds', async () => {
-    const app = await loggedInApp();
+    const app = await standIn.loggedIn();
     await app.favorites.toggle(1031);
     await app.favorites.sync();
     await app.favorites.sync();
@@ -281,11 +250,11 @@ describe('Favorites pushing through failures', () => {
   });
 
   it('takes a removal the service answers with 404 as done', async () => {
-    const app = await loggedInApp();
+    const app = await standIn.loggedIn();
     await app.favorites.toggle(1031);
     await app.favorites.sync();
     await app.favorites.sync();
-    server.platform.db.prepare('DELETE FROM proceedings_favorites').run(); // removed meanwhile elsewhere
+    standIn.server.platform.db.prepare('DELETE FROM proceedings_favorites').run(); // removed meanwhile elsewhere
     await app.favorites.toggle(1031);
 
     expect(await app.favorites.sync()).toEqual({ deleted: 0, pulled: 0, pushed: 1 });
@@ -333,7 +302,7 @@ describe('Favorites reading malformed pulls', () => {
   ];
 
   it.each(cases)('$name', async ({ answer, expected }) => {
-    const app = await loggedInApp();
+    const app = await standIn.loggedIn();
     answerSignedGets(app.login, answer, '/favorite');
 
     const result = await app.favorites.sync();
@@ -346,7 +315,7 @@ describe('Favorites reading malformed pulls', () => {
   });
 
   it('logs an item it cannot read and keeps the others', async () => {
-    const app = await loggedInApp();
+    const app = await standIn.loggedIn();
     answerSignedGets(app.login, { count: 2, data: [{ id: 1 }, { paper_id: 1020, status: 'perhaps' }] });
     await app.favorites.sync();
     expect(app.errors.some((line) => line.includes('favourite without a paper_id'))).toBe(true);
