@@ -57,8 +57,13 @@ function median(values: number[]): number {
 }
 
 export function formatLine(line: BenchLine): string {
-  // Nothing against nothing (a layout shift of 0 beside 0) is even.
-  const ratio = line.baseline > 0 ? line.figure / line.baseline : line.figure === 0 ? 1 : Number.POSITIVE_INFINITY;
-  const show = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)}${line.unit}`;
-  return `bench ${line.name}: ${show(line.figure)} vs ${show(line.baseline)} = ${ratio.toFixed(2)}x`;
+  // Small fractions (a layout shift of 0.001) keep three decimals, so that they do not read as 0.
+  const show = (value: number) => `${value.toFixed(value > 0 && value < 1 ? 3 : value < 10 ? 2 : 1)}${line.unit}`;
+  return `bench ${line.name}: ${show(line.figure)} vs ${show(line.baseline)} = ${ratioText(line)}`;
+}
+
+function ratioText({ figure, baseline }: BenchLine): string {
+  if (baseline > 0) return `${(figure / baseline).toFixed(2)}x`;
+  // Nothing against nothing (a layout shift of 0 beside 0) is even; anything against nothing has no ratio.
+  return figure === 0 ? '1.00x' : 'above a baseline of 0';
 }
