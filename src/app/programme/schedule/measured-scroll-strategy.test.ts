@@ -89,6 +89,17 @@ describe('MeasuredScrollStrategy', () => {
     expect(rangesDrawn(viewport)).toEqual(['10-13', '10-16', '8-17', '7-17']);
   });
 
+  it('a list asked to open at a row draws the rows there first, before it has scrolled there', () => {
+    const viewport = new FakeViewport(30, strategy);
+    viewport.scrollToOffset = (offset: number) => {
+      // The scroll lands a task later, as a browser's scroll event does.
+      queueMicrotask(() => (viewport.offset = offset));
+    };
+    strategy.scrollToIndex(10, 'auto');
+    strategy.attach(viewport as unknown as CdkVirtualScrollViewport);
+    expect(viewport.range).toEqual({ start: 10, end: 13 });
+  });
+
   it('keeps growing a list whose rows have not come yet, and draws a whole range once grown', () => {
     const viewport = attach(0);
     expect(rangesDrawn(viewport)).toEqual(['0-0']);

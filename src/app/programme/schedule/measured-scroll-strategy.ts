@@ -124,7 +124,9 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
     if (!viewport) return;
     const count = viewport.getDataLength();
     viewport.setTotalContentSize(this.rows.totalHeight);
-    const top = viewport.measureScrollOffset();
+    // On its way to a row, the list is drawn around that row rather than around where the scroll is for now:
+    // a list opened at a row builds the rows there only.
+    const top = this.pendingRow ? this.rows.offsetOf(this.pendingRow.index) : viewport.measureScrollOffset();
     // Before the viewport has a size, draw what a phone screen shows.
     const size = viewport.getViewportSize() || 800;
     const { start, end } = this.rangeAllowed(
