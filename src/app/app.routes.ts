@@ -1,15 +1,19 @@
 import type { Routes } from '@angular/router';
 
 import { ACCOUNT_ROUTES } from './pages/account.routes';
+import { HomePage } from './pages/home/home.page';
 import { AWARDS_ROUTES } from './pages/tabs-awards/awards.routes';
 import { INFO_ROUTES } from './pages/info.routes';
 import { PROCEEDINGS_ROUTES } from './proceedings/proceedings.routes';
 import { REGISTRATION_ROUTES } from './registration/registration.routes';
 
-/** Every screen is loaded when first shown, so the first screen stays light. */
+/**
+ * Home, the first screen, comes with the app's first script, so that it paints
+ * without a chain of chunk requests; every other screen is loaded when first shown.
+ */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'home' },
-  { path: 'home', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage) },
+  { path: 'home', component: HomePage },
   { path: 'schedule', loadComponent: () => import('./programme/schedule/schedule.page').then((m) => m.SchedulePage) },
   {
     path: 'activity/:activityID',
