@@ -1,13 +1,19 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { projectRoot } from '../tools/deployment/deployment-settings';
 import { withChunkOptimizer } from '../tools/run/app-build';
 import { NPM, run } from '../tools/run/processes';
 
-/** Builds bench/<name>/ as a page in a workspace of its own, so the app's angular.json stays as it is. */
+/**
+ * Builds bench/<name>/ as a page in a workspace of its own, so the app's
+ * angular.json stays as it is; a page with an ngsw-config.json gets a service worker.
+ */
 export async function buildBenchPage(name: string): Promise<string> {
   const workspace = resolve(projectRoot(), `dist/bench-${name}`);
+  const serviceWorker = existsSync(resolve(projectRoot(), `bench/${name}/ngsw-config.json`))
+    ? { serviceWorker: `../../bench/${name}/ngsw-config.json` }
+    : {};
   const output = join(workspace, 'out');
   rmSync(workspace, { recursive: true, force: true });
   mkdirSync(workspace, { recursive: true });
@@ -34,6 +40,7 @@ export async function buildBenchPage(name: string): Promise<string> {
                 optimization: true,
                 sourceMap: false,
                 budgets: [],
+                ...serviceWorker,
               },
             },
           },

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,7 +14,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 /**
  * The blank Angular + Ionic shell the app's first screen is held against:
  * one standalone screen with a title bar and one list, built by the same
- * builder with the same global styles and served by the same app server.
+ * builder with the same global styles and served by the same app server, with
+ * a service worker registered the way the app registers its own.
  */
 @Component({
   selector: 'bench-root',
@@ -41,5 +43,9 @@ class BlankShell {
 }
 
 bootstrapApplication(BlankShell, {
-  providers: [provideZonelessChangeDetection(), provideIonicAngular({})],
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({}),
+    provideServiceWorker('ngsw-worker.js', { registrationStrategy: 'registerWhenStable:10000' }),
+  ],
 }).catch((error: unknown) => console.error(error));

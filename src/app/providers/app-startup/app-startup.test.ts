@@ -113,20 +113,30 @@ describe('AppStartup', () => {
     for (const gate of Object.values(gates)) expect(gate.calls).toBe(1);
   });
 
-  it('starts the event database only once the first screen is idle, when told when that is', async () => {
+  it('starts what home does not show only once the first screen is idle, when told when that is', async () => {
     const idle = new Gate('firstScreenIdle', []);
-    const { startup, trail, platform, gates } = makeStartup({ firstScreenIdle: () => idle.init() });
-    void startup.initializeApp();
+    const { startup, trail, platform, session, gates } = makeStartup({ firstScreenIdle: () => idle.init() });
+    const done = startup.initializeApp();
     platform.open();
+    session.open();
     await settle();
-    expect(trail).toContain('programme');
-    expect(trail).not.toContain('eventDb');
+    expect(trail).toEqual(['platform', 'translate', 'news', 'programme', 'session']);
     idle.open();
     await settle();
-    expect(trail.at(-1)).toBe('eventDb');
+    expect(trail.slice(5)).toEqual(['push', 'eventDb', 'liveUpdate', 'profile', 'reviewConfig', 'reviewAwards']);
     gates.eventDb.open();
     await settle();
-    expect(trail.at(-1)).toBe('proceeding');
+    expect(trail.slice(11)).toEqual(['proceeding', 'favorites']);
+
+    // Everything afterwards runs as it does without the wait.
+    gates.favorites.open();
+    gates.programme.open();
+    await settle();
+    expect(trail.slice(13)).toEqual(['schedule', 'scheduler']);
+    for (const gate of [gates.liveUpdate, gates.news, gates.profile]) gate.open();
+    await done;
+    expect(startup.subscribedToSession).toBe(true);
+    for (const gate of Object.values(gates)) expect(gate.calls).toBe(1);
   });
 
   it('checks the user when the session is ready and again after the start-up set, then follows login and logout', async () => {

@@ -35,7 +35,11 @@ export interface StartupServices {
   reviewConfig?: Startable;
   reviewAwards?: Startable;
   statusBar?: { styleDefault(): void };
-  /** Completes when the first screen is up and idle: the event database (a worker and its WebAssembly) waits for it. */
+  /**
+   * Completes when the first screen is up and idle. What home does not show
+   * waits for it: the event database (a worker and its WebAssembly), the push
+   * client, live update, the profiles and the reviewer's stores.
+   */
   firstScreenIdle?: () => Promise<void>;
 }
 
@@ -95,25 +99,31 @@ export class AppStartup {
     } catch (error) {
       this.report('status bar', error);
     }
+    const idle = s.firstScreenIdle?.();
+    const whenIdle = <T>(begin: () => T): T | Promise<T> => (idle ? idle.then(begin) : begin());
+
     void this.start('translation', s.translate);
-    void this.start('push client', s.pushClient);
+    void whenIdle(() => this.start('push client', s.pushClient));
 
-    const startEventDb = () => this.start('event database', s.eventDb)!;
-    const eventDb = s.firstScreenIdle ? s.firstScreenIdle().then(startEventDb) : startEventDb();
-    eventDb.then(() => this.start('proceedings import', s.proceeding)).catch(() => undefined);
+    const eventDb = whenIdle(() => this.start('event database', s.eventDb)!);
+    Promise.resolve(eventDb)
+      .then(() => this.start('proceedings import', s.proceeding))
+      .catch(() => undefined);
 
-    const liveUpdate = this.start('live update', s.liveUpdate);
+    const liveUpdate = whenIdle(() => this.start('live update', s.liveUpdate));
     const news = this.start('news', s.news)!;
     const programme = this.start('programme', s.programme)!;
-    const profile = this.start('profiles', s.profile)!;
+    const profile = whenIdle(() => this.start('profiles', s.profile)!);
     const session = this.start('session', s.login)!;
-    const startupSet = [eventDb, liveUpdate ?? Promise.resolve(), news, programme, profile, session];
+    const startupSet = [eventDb, liveUpdate, news, programme, profile, session];
 
     session
       .then(
         () => {
-          void this.start('review configuration', s.reviewConfig);
-          void this.start('award reviews', s.reviewAwards);
+          void whenIdle(() => {
+            void this.start('review configuration', s.reviewConfig);
+            void this.start('award reviews', s.reviewAwards);
+          });
           this.user = {};
           return this.checkCurrentUser();
         },

@@ -1,0 +1,103 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchChromium, PHONE } from '../e2e/support/browser';
+import { waitUntilEverythingIsCached } from '../e2e/support/offline';
+import { precompress } from '../tools/run/precompress';
+import { startStaticServer } from '../tools/serve/static-server';
+import { medianOf, type BenchLine } from './bench-line';
+import { buildBenchPage } from './bench-page';
+import { benchStack } from './support/bench-stack';
+
+const RUNS = 7;
+const FIRST_SLIDE = '[data-testid="activity-slide"]';
+const FIRST_LIST_ITEM = '[data-testid="shell-list"] ion-item';
+const CACHED_TIMEOUT_MS = 60_000;
+
+/**
+ * Runs in the page before its scripts (a text, so that it reaches the page as
+ * written): resolves `window.__firstShown` with the time since the navigation
+ * began at the first frame drawn after an element of `selector` has a size on
+ * the screen.
+ */
+const watchFirstShown = (selector: string) => `(() => {
+  const selector = ${JSON.stringify(selector)};
+  window.__firstShown = new Promise((resolve) => {
+    const shown = () => {
+      const element = document.querySelector(selector);
+      if (!element) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && box.top < window.innerHeight;
+    };
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  });
+})()`;
+
+interface Side {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** Opens `url` online until `selector` shows and the service worker holds every file, then cuts the network. */
+async function warmUp(browser: Browser, url: string, selector: string): Promise<Side> {
+  const context = await browser.newContext({ ...PHONE });
+  await context.addInitScript(watchFirstShown(selector));
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.evaluate('window.__firstShown');
+  await page.evaluate(waitUntilEverythingIsCached, CACHED_TIMEOUT_MS);
+  // A reload online, so that the page is served by the service worker and its stores are written.
+  await page.reload();
+  await page.evaluate('window.__firstShown');
+  await context.setOffline(true);
+  return { context, page };
+}
+
+/** Milliseconds from the navigation of an offline reload to the first frame showing `selector`. */
+async function offlineStart(side: Side): Promise<number> {
+  await side.page.reload({ waitUntil: 'commit' });
+  return (await side.page.evaluate('window.__firstShown')) as number;
+}
+
+/**
+ * Warm offline start: home of the production build after one visit (service
+ * worker installed, data stored), reloaded with Chromium's network cut, until
+ * the first slide of the next activities is drawn; beside the blank Angular +
+ * Ionic shell with its own service worker, reloaded the same way until its
+ * list's first item is drawn. Reloads alternate; medians.
+ */
+export default async function warmOfflineStartBench(): Promise<BenchLine[]> {
+  const stack = await benchStack();
+  const shellRoot = await buildBenchPage('blank-shell');
+  await precompress(shellRoot);
+  const shell = await startStaticServer({ root: shellRoot, port: 0 });
+  const browser = await launchChromium();
+  try {
+    const app = await warmUp(browser, `${stack.appUrl}/home`, FIRST_SLIDE);
+    const blank = await warmUp(browser, `${shell.url}/`, FIRST_LIST_ITEM);
+    const appTimes: number[] = [];
+    const blankTimes: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      appTimes.push(await offlineStart(app));
+      blankTimes.push(await offlineStart(blank));
+    }
+    console.log(
+      `warm offline starts (ms): home ${appTimes.map(Math.round).join(', ')}; shell ${blankTimes.map(Math.round).join(', ')}`,
+    );
+    return [
+      {
+        name: `warm offline start to home's first activity slide in Chromium, median of ${RUNS} (vs the blank Angular + Ionic shell's first list item)`,
+        figure: medianOf(appTimes),
+        baseline: medianOf(blankTimes),
+        unit: 'ms',
+      },
+    ];
+  } finally {
+    await browser.close();
+    await shell.close();
+  }
+}
