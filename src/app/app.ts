@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, Injector, signal } from '@angular/core';
 import { SwPush } from '@angular/service-worker';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -17,7 +17,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -193,16 +192,27 @@ export class MyApp {
     inject(DestroyRef).onDestroy(() => stops.forEach((stop) => stop()));
   }
 
-  /** An expiry while the app runs is said at once; the login screen says it again. */
+  /**
+   * An expiry while the app runs is said at once; the login screen says it
+   * again. The toast's code is loaded then, so that the first screen's script
+   * does not carry it.
+   */
   private followSessionExpiry(): () => void {
-    const toasts = inject(ToastController);
+    const injector = inject(Injector);
     const translate = inject(TranslateService);
     let wasExpired = true;
     const subscription = inject(OrbelLogin).subscribeSessionExpired((expired) => {
       if (expired && !wasExpired) {
-        void toasts
-          .create({ message: translate.instant(SESSION_EXPIRED_MESSAGE) as string, duration: 6000, position: 'top' })
-          .then((toast) => toast.present());
+        import('@ionic/angular/toast-controller')
+          .then(({ ToastController }) =>
+            injector.get(ToastController).create({
+              message: translate.instant(SESSION_EXPIRED_MESSAGE) as string,
+              duration: 6000,
+              position: 'top',
+            }),
+          )
+          .then((toast) => toast.present())
+          .catch((error: unknown) => console.error('the session expiry could not be said', error));
       }
       wasExpired = expired;
     });
