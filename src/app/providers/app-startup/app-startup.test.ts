@@ -120,10 +120,10 @@ describe('AppStartup', () => {
     platform.open();
     session.open();
     await settle();
-    expect(trail).toEqual(['platform', 'translate', 'news', 'programme', 'session']);
+    expect(trail).toEqual(['platform', 'translate', 'push', 'news', 'programme', 'session']);
     idle.open();
     await settle();
-    expect(trail.slice(5)).toEqual(['push', 'eventDb', 'liveUpdate', 'profile', 'reviewConfig', 'reviewAwards']);
+    expect(trail.slice(6)).toEqual(['eventDb', 'liveUpdate', 'profile', 'reviewConfig', 'reviewAwards']);
     gates.eventDb.open();
     await settle();
     expect(trail.slice(11)).toEqual(['proceeding', 'favorites']);

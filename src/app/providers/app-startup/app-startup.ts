@@ -37,8 +37,9 @@ export interface StartupServices {
   statusBar?: { styleDefault(): void };
   /**
    * Completes when the first screen is up and idle. What home does not show
-   * waits for it: the event database (a worker and its WebAssembly), the push
-   * client, live update, the profiles and the reviewer's stores.
+   * waits for it: the event database (a worker and its WebAssembly), live
+   * update, the profiles and the reviewer's stores. The push client does not
+   * wait: a notice sent meanwhile would reach the page only as a missed one.
    */
   firstScreenIdle?: () => Promise<void>;
 }
@@ -103,7 +104,7 @@ export class AppStartup {
     const whenIdle = <T>(begin: () => T): T | Promise<T> => (idle ? idle.then(begin) : begin());
 
     void this.start('translation', s.translate);
-    void whenIdle(() => this.start('push client', s.pushClient));
+    void this.start('push client', s.pushClient);
 
     const eventDb = whenIdle(() => this.start('event database', s.eventDb)!);
     Promise.resolve(eventDb)
