@@ -140,6 +140,9 @@ export class SchedulePage {
   protected readonly tracks = computed(() => tracksIn(this.dayRows(), this.tracksOf));
   protected readonly rows = computed(() => filterRows(this.dayRows(), this.filter(), this.tracksOf));
   protected readonly hours = computed(() => startHours(this.rows()));
+  /** Whether the rows are drawn yet: at the screen's opening, a frame after the rest of the day. */
+  private readonly rowsDrawn = signal(false);
+  protected readonly drawnRows = computed(() => (this.rowsDrawn() ? this.rows() : []));
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly measured = viewChild(MeasuredVirtualScroll);
   protected readonly helpText = NO_SCHEDULED_HELP;
@@ -285,6 +288,9 @@ export class SchedulePage {
     if (initial) await nextFrame();
     this.days.set(days);
     this.readTracks();
+    // The day's list and filter choices are drawn a frame before its first rows.
+    if (initial) await nextFrame();
+    this.rowsDrawn.set(true);
     // During the event, today opens at the current time rather than at its first activity.
     const today = shownDayKey(new Date(this.clock.now()));
     if (initial && buttons[this.selected()]?.isoDate === today) {
