@@ -88,6 +88,17 @@ import { OfflineIndicator } from '../offline-indicator/offline-indicator.compone
     :host {
       display: contents;
     }
+    /*
+     * The menu button stays hidden until the menu has registered: on a phone, where
+     * the menu is never beside the screen, its place is kept meanwhile so that the
+     * title does not move when it shows.
+     */
+    @media (max-width: 991.98px) {
+      ion-menu-button.menu-button-hidden {
+        display: block;
+        visibility: hidden;
+      }
+    }
     .page-title {
       display: block;
       white-space: normal;
