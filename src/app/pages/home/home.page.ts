@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, inject, signal } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
+  inject,
+  Injector,
+  signal,
+} from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -28,6 +37,7 @@ import { ProgrammeSchedule } from '../../providers/programme-schedule/programme-
 import { hoursMinutes, isTime } from '../../programme/programme-view';
 import { openMenuEntry, presentMapModal } from '../open-page';
 import { ANONYMOUS_PICTURE } from '../pictures';
+import { defineCarousels } from './carousels';
 import { homeNewsExtract, type NewsExtract } from './news-extract';
 import { selectNextActivities, showsSeeMore, type ActivityRow } from './next-activities';
 
@@ -77,6 +87,9 @@ export class HomePage implements ViewWillEnter {
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private rebuild = 0;
+  private readonly injector = inject(Injector);
+  /** The first news and the first activities drawn: the carousels' library may load then. */
+  private readonly firstSlides = { news: false, activities: false };
 
   constructor() {
     addIcons({ 'arrow-forward': arrowForward, calendar, search });
@@ -84,7 +97,10 @@ export class HomePage implements ViewWillEnter {
     this.news
       .init()
       .then(() => this.getNews())
-      .catch((error: unknown) => this.news._handleError('HomePage', error));
+      .catch((error: unknown) => {
+        this.news._handleError('HomePage', error);
+        this.slidesDrawn('news');
+      });
     this.schedule
       .init()
       .then(() => this.clock.setTimeout(() => this.getActivities(), ACTIVITIES_AFTER_SCHEDULE_MS))
@@ -150,12 +166,24 @@ export class HomePage implements ViewWillEnter {
       })
       .catch((error: unknown) => this.programme._handleError('getActivities', error))
       .finally(() => {
-        if (run === this.rebuild) this.activitiesPending.set(false);
+        if (run !== this.rebuild) return;
+        this.activitiesPending.set(false);
+        this.slidesDrawn('activities');
       });
   }
 
   getNews(): void {
     this.newsIndex.set(homeNewsExtract(this.news.newsIndex));
+    this.slidesDrawn('news');
+  }
+
+  /** Once both carousels have been drawn a first time, their library is defined after that frame. */
+  private slidesDrawn(carousel: keyof HomePage['firstSlides']): void {
+    if (this.firstSlides.news && this.firstSlides.activities) return;
+    this.firstSlides[carousel] = true;
+    if (this.firstSlides.news && this.firstSlides.activities) {
+      afterNextRender(() => void defineCarousels(), { injector: this.injector });
+    }
   }
 
   protected startTime(row: ActivityRow): string {
