@@ -18,19 +18,31 @@ const SHOWN_SCREENS = `#main-content > .ion-page${SHOWN}`;
 
 /**
  * Runs in the page: true once exactly one screen of the navigation stack shows
- * and no animation that ends is running (page transitions, the menu, dialogs).
- * During a transition both the leaving and the entering screen show.
+ * and no animation that ends is running (page transitions, the menu, dialogs,
+ * a control's colours following a new colour scheme). During a transition both
+ * the leaving and the entering screen show. The document's own list leaves out
+ * the animations inside components' shadow trees, where Ionic runs most of its
+ * own, so each shadow tree is asked too.
  */
 function transitionsEnded(shownScreens: string): boolean {
   const shown = document.querySelectorAll(shownScreens).length;
-  const running = document
-    .getAnimations()
-    .some(
-      (animation) =>
-        (animation.playState === 'running' || animation.pending) &&
-        animation.effect?.getTiming().iterations !== Infinity,
-    );
+  const animations: Animation[] = [];
+  const collect = (root: Document | ShadowRoot) => {
+    animations.push(...root.getAnimations());
+    for (const element of root.querySelectorAll('*')) if (element.shadowRoot) collect(element.shadowRoot);
+  };
+  collect(document);
+  const running = animations.some(
+    (animation) =>
+      (animation.playState === 'running' || animation.pending) && animation.effect?.getTiming().iterations !== Infinity,
+  );
   return shown === 1 && !running;
+}
+
+/** Runs in the page: resolves once two frames have been drawn. */
+function afterTwoFrames(): Promise<void> {
+  const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  return frame().then(frame);
 }
 
 /** Runs in the page: resolves once the page has had two idle moments in a row (its queued work has run). */
@@ -90,8 +102,13 @@ export class PhonePage {
     await login.getByRole('button', { name: 'Login' }).click();
   }
 
-  /** Waits until no page transition or other animation that ends is running. */
+  /**
+   * Waits until no page transition or other animation that ends is running.
+   * A change just made (a tap, a colour scheme) starts its CSS transitions only
+   * when the next frame's styles are worked out, so two frames pass first.
+   */
   async transitionsEnded(): Promise<void> {
+    await this.page.evaluate(afterTwoFrames);
     await this.page.waitForFunction(transitionsEnded, SHOWN_SCREENS, WAIT);
   }
 
