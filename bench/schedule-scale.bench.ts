@@ -23,6 +23,7 @@ const PAGE_HELPERS = `(() => {
     return element !== null && element.getBoundingClientRect().height > 0;
   };
   window.benchLongest = 0;
+  window.benchPhaseName = 'opening';
   window.benchPhaseLongest = 0;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -30,6 +31,18 @@ const PAGE_HELPERS = `(() => {
       window.benchPhaseLongest = Math.max(window.benchPhaseLongest, entry.duration);
     }
   }).observe({ type: 'longtask' });
+  /** The frame that held the main thread longest, with what ran in it, for telling which work to break up. */
+  window.benchWorstFrame = { blocking: 0, duration: 0, phase: '', scripts: '' };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.blockingDuration <= window.benchWorstFrame.blocking) continue;
+      const scripts = entry.scripts
+        .filter((script) => script.duration >= 5)
+        .map((script) => script.invoker + ' ' + Math.round(script.duration) + ' ms' +
+          (script.forcedStyleAndLayoutDuration >= 5 ? ' (' + Math.round(script.forcedStyleAndLayoutDuration) + ' ms style and layout)' : ''));
+      window.benchWorstFrame = { blocking: entry.blockingDuration, duration: entry.duration, phase: window.benchPhaseName, scripts: scripts.join(', ') };
+    }
+  }).observe({ type: 'long-animation-frame' });
   /** The longest task since the last call. */
   window.benchPhase = () => {
     const longest = window.benchPhaseLongest;
@@ -59,13 +72,39 @@ const PAGE_HELPERS = `(() => {
     });
 })()`;
 
+/**
+ * Runs in every document the page loads, given as text: on an activity's
+ * address, notes when the activity's title is first drawn (milliseconds
+ * since the navigation started) in `benchTitleAt`.
+ */
+const TITLE_WATCH = `(() => {
+  if (!location.pathname.includes('/activity/')) return;
+  const look = () => {
+    const title = document.querySelector('app-activity .activity-title');
+    if (title !== null && title.getBoundingClientRect().height > 0) window.benchTitleAt = performance.now();
+    else if (performance.now() < 120000) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
 interface ScheduleFigures {
   firstRowsMs: number;
   daySwitchMs: number;
   longestTaskMs: number;
   activityMs: number;
+  /** The address of the activity opened. */
+  activityUrl: string;
   /** The longest task while opening, while changing days, while opening an activity. */
   phases: number[];
+  worstFrame: WorstFrame;
+}
+
+/** The animation frame that blocked the main thread longest, and the scripts that ran in it. */
+interface WorstFrame {
+  blocking: number;
+  duration: number;
+  phase: string;
+  scripts: string;
 }
 
 async function cpu(cdp: CDPSession, rate: number): Promise<void> {
@@ -90,6 +129,7 @@ async function visit(page: Page, cdp: CDPSession, stack: BenchStack): Promise<Sc
     )) as number;
     await page.evaluate('benchIdle()');
     const phases = [(await page.evaluate('benchPhase()')) as number];
+    await page.evaluate(`window.benchPhaseName = 'changing days'`);
     const days = await page.locator('app-schedule ion-segment-button').count();
     const switches: number[] = [];
     for (const index of [...Array(days).keys()].slice(1)) {
@@ -101,13 +141,43 @@ async function visit(page: Page, cdp: CDPSession, stack: BenchStack): Promise<Sc
       await page.evaluate('benchIdle()');
     }
     phases.push((await page.evaluate('benchPhase()')) as number);
+    await page.evaluate(`window.benchPhaseName = 'opening an activity'`);
     const activityMs = (await page.evaluate(
       `benchTapUntil('app-schedule activity-teaser button.teaser-open', 'app-activity .activity-title')`,
     )) as number;
     await page.evaluate('benchIdle()');
     phases.push((await page.evaluate('benchPhase()')) as number);
     const longestTaskMs = (await page.evaluate('window.benchLongest')) as number;
-    return { firstRowsMs, daySwitchMs: Math.max(0, ...switches), longestTaskMs, activityMs, phases };
+    const activityUrl = page.url();
+    const worstFrame = (await page.evaluate('window.benchWorstFrame')) as WorstFrame;
+    return {
+      firstRowsMs,
+      daySwitchMs: Math.max(0, ...switches),
+      longestTaskMs,
+      activityMs,
+      activityUrl,
+      phases,
+      worstFrame,
+    };
+  } finally {
+    await cpu(cdp, 1);
+  }
+}
+
+/**
+ * A cold start on an activity's address, as from a shared link, with the
+ * programme already on the device: milliseconds from the navigation to the
+ * activity's title drawn, with the CPU slowed.
+ */
+async function openFromLink(page: Page, cdp: CDPSession, activityUrl: string): Promise<number> {
+  await cpu(cdp, CPU_SLOWDOWN);
+  try {
+    await page.goto(activityUrl, { waitUntil: 'commit' });
+    await page.locator('app-activity .activity-title').waitFor(WAIT);
+    // The watch notes the frame that drew the title, which may come just after the wait above saw it.
+    return (await page.evaluate(
+      `new Promise((done) => { const check = () => window.benchTitleAt === undefined ? requestAnimationFrame(check) : done(window.benchTitleAt); check(); })`,
+    )) as number;
   } finally {
     await cpu(cdp, 1);
   }
@@ -116,6 +186,7 @@ async function visit(page: Page, cdp: CDPSession, stack: BenchStack): Promise<Sc
 async function openPhone(browser: Browser, stack: BenchStack): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
+  await page.addInitScript(TITLE_WATCH);
   const cdp = await context.newCDPSession(page);
   // The first visit seeds the programme; the runs open a warm app, as a returning user does.
   await page.goto(stack.appUrl);
@@ -130,7 +201,8 @@ async function openPhone(browser: Browser, stack: BenchStack): Promise<{ page: P
  * beside the same app with the 64-activity demo, in Chromium with the CPU
  * slowed 4×, runs alternating: the time from the tap to the first rows, the
  * longest main-thread task while the schedule opens and changes day, the
- * slowest day switch, and the tap on a row to its activity screen.
+ * slowest day switch, the tap on a row to its activity screen, and a cold
+ * start on an activity's address.
  */
 export default async function scheduleScaleBench(): Promise<BenchLine[]> {
   const standard = await benchStack('standard');
@@ -145,6 +217,11 @@ export default async function scheduleScaleBench(): Promise<BenchLine[]> {
       ofStandard.push(await visit(small.page, small.cdp, standard));
       ofLarge.push(await visit(big.page, big.cdp, large));
     }
+    const fromLink = { standard: [] as number[], large: [] as number[] };
+    for (let run = 0; run < RUNS; run++) {
+      fromLink.standard.push(await openFromLink(small.page, small.cdp, ofStandard[run]!.activityUrl));
+      fromLink.large.push(await openFromLink(big.page, big.cdp, ofLarge[run]!.activityUrl));
+    }
     const median = (figures: ScheduleFigures[], pick: (figure: ScheduleFigures) => number) =>
       medianOf(figures.map(pick));
     const phases = (figures: ScheduleFigures[]) =>
@@ -157,6 +234,11 @@ export default async function scheduleScaleBench(): Promise<BenchLine[]> {
       `schedule at ${CPU_SLOWDOWN}x slower CPU: longest task ${Math.round(Math.max(...ofLarge.map((f) => f.longestTaskMs)))} ms ` +
         `at worst with the large demo, ${Math.round(median(ofStandard, (f) => f.longestTaskMs))} ms (median) with the standard one; ` +
         `day switch ${Math.round(median(ofStandard, (f) => f.daySwitchMs))} ms with the standard one`,
+    );
+    const worst = ofLarge.map((f) => f.worstFrame).sort((a, b) => b.blocking - a.blocking)[0]!;
+    console.log(
+      `schedule at ${CPU_SLOWDOWN}x slower CPU, the frame that blocked longest with the large demo (${worst.phase}): ` +
+        `${Math.round(worst.duration)} ms, ${Math.round(worst.blocking)} ms blocking: ${worst.scripts || 'no script'}`,
     );
     const name = (what: string) => `schedule of the large demo in Chromium at ${CPU_SLOWDOWN}x slower CPU, ${what}`;
     return [
@@ -182,6 +264,12 @@ export default async function scheduleScaleBench(): Promise<BenchLine[]> {
         name: name('tap on a row to its activity screen vs the 64-activity demo'),
         figure: median(ofLarge, (f) => f.activityMs),
         baseline: median(ofStandard, (f) => f.activityMs),
+        unit: 'ms',
+      },
+      {
+        name: name('cold start on an activity link to its title vs the 64-activity demo'),
+        figure: medianOf(fromLink.large),
+        baseline: medianOf(fromLink.standard),
         unit: 'ms',
       },
     ];
