@@ -203,6 +203,12 @@ export class Activity implements OnInit {
   private async load(): Promise<void> {
     const id = Number(this.activityID());
     if (!Number.isSafeInteger(id) || id <= 0) return;
+    // Opened from a link, the screen shows the activity as soon as it is read on its own, while the whole
+    // programme is still being read; from then on it follows the programme store.
+    if (!this.activity()) {
+      const ahead = await this.programme.activityAhead(id);
+      if (ahead && !this.activity()) this.show(ahead);
+    }
     await this.programme.init();
     const stored = await this.programme.getActivityById(id);
     if (!stored) {
@@ -211,14 +217,18 @@ export class Activity implements OnInit {
       return;
     }
     // The store changes its records in place: a copy makes a changed record a new value for the screen.
-    const activity = { ...stored };
+    const activity = this.show({ ...stored });
+    if (activity.type === 'single_activity') await this.loadSinglePaper(activity);
+  }
+
+  private show(activity: ActivityRecord): ActivityRecord {
     this.showsMap.set(this.maps && hasRoom(activity));
     const paperIds = paperIdsOf(activity);
     const filter = activity.type !== 'single_activity' && paperIds.length > 0 ? papersWithIds(paperIds) : undefined;
     if (JSON.stringify(filter) !== JSON.stringify(this.papersFilter())) this.papersFilter.set(filter);
     this.activity.set(activity);
     this.followScheduled(activity.id);
-    if (activity.type === 'single_activity') await this.loadSinglePaper(activity);
+    return activity;
   }
 
   private followScheduled(id: number): void {

@@ -17,7 +17,7 @@ import { JsonFileKeyValueStore, MemoryKeyValueStore } from '../../platform/key-v
 import type { KeyValueStore } from '../../platform/key-value-store';
 import { deploymentFor, RecordingRegistry } from '../orbel-login/testing.fake';
 import type { ActivityPaperRecord, ActivityPapersSource } from './activity-papers-source';
-import { PROGRAMME_SEED_FILE, ProgrammeActivity } from './programme-activity';
+import { ACTIVITY_SHELVES, PROGRAMME_SEED_FILE, ProgrammeActivity } from './programme-activity';
 
 const EVENT_MORNING = new Date('2016-10-17T07:00:00.000Z');
 
@@ -98,7 +98,7 @@ describe('ProgrammeActivity against the programme stand-in', () => {
     let writes = 0;
     const store = new (class extends MemoryKeyValueStore {
       override async set(key: string, value: string): Promise<void> {
-        writes++;
+        if (key === 'ProgrammeActivity:cache') writes++;
         return super.set(key, value);
       }
     })();
@@ -634,5 +634,133 @@ describe('ProgrammeActivity merging pulled activities', () => {
     await second.programme.init();
     expect(Object.keys(second.programme.activitiesCache)).toEqual(['1']);
     expect(second.logLines.join('\n')).toMatch(/_warmCache: Invalid item found 2/);
+  });
+});
+
+describe('ProgrammeActivity reading one activity ahead of the programme', () => {
+  /** A store that tells which keys were read. */
+  class ReadingStore extends MemoryKeyValueStore {
+    readonly read: string[] = [];
+    override async get(key: string): Promise<string | null> {
+      this.read.push(key);
+      return super.get(key);
+    }
+  }
+  const shelfKey = (id: number) => `ProgrammeActivity:cache:shelf:${id % ACTIVITY_SHELVES}`;
+  let canned: CannedProgramme;
+  let store: ReadingStore;
+  let first: Harness;
+
+  beforeEach(async () => {
+    canned = new CannedProgramme();
+    canned.activities = {
+      count: 3,
+      data: [
+        wire(1, { place: [place(2, 'Room B'), place(1, 'Auditorium')], target: [paperTarget(1001, 'A1')] }),
+        wire(2, { start: '2016-10-18T09:00:00.000Z', end: '2016-10-18T10:00:00.000Z' }),
+        wire(1 + ACTIVITY_SHELVES, { status: '0' }),
+      ],
+    };
+    store = new ReadingStore();
+    first = makeStore({ baseUrl: 'http://127.0.0.1:9', store, http: canned });
+    await first.programme.init();
+    await first.programme.shelved();
+  });
+
+  /** A later start of the app on the same device, before its programme is read. */
+  const later = () => makeStore({ baseUrl: 'http://127.0.0.1:9', store, http: canned });
+
+  it('answers a published activity from its shelf alone, as the store has it, and nothing for others', async () => {
+    const { programme, logLines } = later();
+    store.read.length = 0;
+    const ahead = await programme.activityAhead('1');
+    expect(ahead).toEqual(await first.programme.getActivityById(1));
+    expect(ahead!.start).toBeInstanceOf(Date);
+    expect(ahead!.placeStr).toBe('Auditorium, Room B');
+    expect(store.read).toEqual([shelfKey(1)]);
+    // Unpublished, unknown, not an id.
+    for (const id of [1 + ACTIVITY_SHELVES, 77, 'x']) expect(await programme.activityAhead(id)).toBeUndefined();
+    expect(store.read).not.toContain('ProgrammeActivity:cache');
+    expect(logLines).toEqual([]);
+    // Once the programme is read, it answers from memory.
+    await programme.init();
+    store.read.length = 0;
+    expect(await programme.activityAhead(2)).toBe(await programme.getActivityById(2));
+    expect(store.read).toEqual([]);
+  });
+
+  it('follows pulled changes and deletions on the shelves', async () => {
+    canned.activities = { count: 2, data: [wire(2, { title: 'Moved and renamed', changed: '200' })] };
+    canned.live = { count: 1, data: [{ id: 2, status: '1' }] };
+    await first.programme.sync();
+    await first.programme.shelved();
+    const { programme } = later();
+    expect(await programme.activityAhead(2)).toMatchObject({ id: 2, title: 'Moved and renamed' });
+    expect(await programme.activityAhead(1)).toBeUndefined();
+  });
+
+  it('writes the shelves at a start from a record kept without them', async () => {
+    for (let shelf = 0; shelf < ACTIVITY_SHELVES; shelf++) await store.remove(`ProgrammeActivity:cache:shelf:${shelf}`);
+    const next = later();
+    expect(await next.programme.activityAhead(1)).toBeUndefined();
+    await next.programme.init();
+    await next.programme.shelved();
+    expect(await later().programme.activityAhead(1)).toMatchObject({ id: 1, title: 'Activity 1' });
+  });
+
+  const shelfWith = (record: unknown, schema?: number) =>
+    JSON.stringify({
+      schema: schema ?? JSON.parse((store.values.get(shelfKey(1)) ?? '{}') as string).schema,
+      activities: { 1: record },
+    });
+  const stored = () => JSON.parse(store.values.get(shelfKey(1))!).activities['1'] as Record<string, unknown>;
+
+  it.each([
+    ['text that is not JSON', () => '{"schema":', /activityAhead/],
+    ['null', () => 'null', undefined],
+    ['a shelf of another schema', () => shelfWith(stored(), 1), undefined],
+    [
+      'a shelf without activities',
+      () => JSON.stringify({ schema: JSON.parse(store.values.get(shelfKey(1))!).schema }),
+      undefined,
+    ],
+    ['a record that is not an object', () => shelfWith('Activity 1'), undefined],
+    ['a record with an unreadable start', () => shelfWith({ ...stored(), start: 'soon' }), undefined],
+    ['a record under another id', () => shelfWith({ ...stored(), id: 33 }), undefined],
+    ['a record with place titles for ids', () => shelfWith({ ...stored(), place: ['Auditorium'] }), undefined],
+    ['a record with an unreadable target', () => shelfWith({ ...stored(), target: [{ entity_id: 'x' }] }), undefined],
+  ])(
+    'answers nothing for %s, and shows the stored activity once the programme is read',
+    async (_case, text, logged) => {
+      await store.set(shelfKey(1), text());
+      const { programme, logLines } = later();
+      expect(await programme.activityAhead(1)).toBeUndefined();
+      if (logged) expect(logLines.join('\n')).toMatch(logged);
+      else expect(logLines).toEqual([]);
+      await programme.init();
+      expect(await programme.activityAhead(1)).toMatchObject({ id: 1, title: 'Activity 1' });
+    },
+  );
+
+  it('keeps the shelves it could not write for the next write, and logs the refusal', async () => {
+    const refusing = new (class extends MemoryKeyValueStore {
+      refuse = true;
+      override async set(key: string, value: string): Promise<void> {
+        if (this.refuse && key.includes(':shelf:')) throw new Error('quota exceeded');
+        return super.set(key, value);
+      }
+    })();
+    const { programme, logLines } = makeStore({ baseUrl: 'http://127.0.0.1:9', store: refusing, http: canned });
+    await programme.init();
+    await programme.shelved();
+    expect(logLines.join('\n')).toMatch(/shelves: quota exceeded/);
+    refusing.refuse = false;
+    canned.activities = { count: 1, data: [wire(2, { title: 'Renamed', changed: '200' })] };
+    canned.live = { count: 3, data: [1, 2, 1 + ACTIVITY_SHELVES].map((id) => ({ id, status: '1' })) };
+    await programme.sync();
+    await programme.shelved();
+    const reader = makeStore({ baseUrl: 'http://127.0.0.1:9', store: refusing, http: canned }).programme;
+    expect(await reader.activityAhead(1)).toMatchObject({ id: 1 });
+    expect(await reader.activityAhead(2)).toMatchObject({ title: 'Renamed' });
   });
 });

@@ -6,6 +6,7 @@ import {
   type CacheItem,
   type CacheRecord,
   type PullAnswer,
+  schemaVersionOf,
 } from '../../core/providers/cacheable-provider';
 import type { BundledFiles } from '../../platform/bundled-files';
 import type { ActivityPapersSource } from './activity-papers-source';
@@ -24,6 +25,12 @@ import { dayKeyOf, ProgrammeIndexes, type DayIndexView, type TargetIndexView } f
 
 export const PROGRAMME_SEED_FILE = 'programmeActivityFile.json';
 export const DELETED_CHECK_RANGE = 10000;
+/**
+ * Besides its one record, the store keeps each activity on one of these
+ * shelves (by id), so that a screen can show one activity before the whole
+ * programme is read.
+ */
+export const ACTIVITY_SHELVES = 32;
 const NOTHING_CHANGED: PullAnswer = { count: 0, data: [] };
 
 export interface ProgrammeActivityDependencies extends CacheableDependencies {
@@ -50,6 +57,12 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
   private readonly indexes = new ProgrammeIndexes((id) => this.activitiesCache[id]);
   private readonly files: BundledFiles;
   private papers: ActivityPapersSource | undefined;
+  /** Whether the whole programme has been read, so that its activities are answered from memory. */
+  private warm = false;
+  /** Shelves whose activities changed since they were last written. */
+  private readonly changedShelves = new Set<number>();
+  private shelving: Promise<void> = Promise.resolve();
+  private populated = false;
 
   constructor(deps: ProgrammeActivityDependencies) {
     super('ProgrammeActivity', deps);
@@ -63,6 +76,14 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
   }
 
   // ---- start-up -------------------------------------------------------------
+
+  protected override async _init(): Promise<unknown> {
+    const version = await super._init();
+    this.warm = true;
+    // A record kept by an older version of the app has no shelves yet; a record filled at this start has them written.
+    if (!this.populated) this.shelving = this.shelving.then(() => this.shelveIfMissing());
+    return version;
+  }
 
   override _initializeCache(): CacheRecord<ProgrammeData> {
     const record: CacheRecord<ProgrammeData> = {
@@ -89,6 +110,8 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     }
     this._cache = { schema: this._schemaVersion, timestamp: seed.timestamp, data: seed.data };
     this.bindMaps(this._cache);
+    this.populated = true;
+    this.shelveAll();
     return Object.keys(seed.data.activities).length;
   }
 
@@ -102,6 +125,7 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
       } catch (error) {
         this._handleError('_warmCache', error, { id: key });
         delete this.activitiesCache[key];
+        this.shelfChanged(key);
         continue;
       }
       for (const target of activity.target ?? []) this._addToTargetIndex(target, activity.id);
@@ -206,6 +230,7 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
       }
       this._updateLocations(stored, pulledPlaces);
       this.mergeTargets(stored, pulledTargets);
+      this.shelfChanged(id);
       return true;
     }
     const record = item as ActivityRecord;
@@ -216,6 +241,7 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     this._updateLocations(record, pulledPlaces);
     this.mergeTargets(record, pulledTargets);
     this.activitiesCache[id] = record;
+    this.shelfChanged(id);
     return true;
   }
 
@@ -363,6 +389,7 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     const record = id === undefined ? undefined : this.activitiesCache[id];
     if (id === undefined || !record) return false;
     delete this.activitiesCache[id];
+    this.shelfChanged(id);
     // Screens that still hold the record see it unpublished.
     record.status = false;
     this.indexes.remove(id);
@@ -396,6 +423,40 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
 
   async getActivityById(id: number | string): Promise<ActivityRecord | undefined> {
     return this.publishedActivity(id);
+  }
+
+  /**
+   * A published activity read before the programme is: from memory once it
+   * has been read, else from its shelf alone. What a shelf holds may be a
+   * sync behind the record, so a screen shows it only until `init()` has
+   * completed and it can read `getActivityById`. Undefined when the shelf has
+   * no readable record of it.
+   */
+  async activityAhead(id: number | string): Promise<ActivityRecord | undefined> {
+    if (this.warm) return this.publishedActivity(id);
+    const key = integerOf(id);
+    if (key === undefined) return undefined;
+    try {
+      const text = await this.store.get(this.shelfKey(shelfOf(key)));
+      if (this.warm) return this.publishedActivity(key);
+      if (text === null) return undefined;
+      const shelf = JSON.parse(text) as Partial<ActivityShelf> | null;
+      if (
+        shelf?.schema !== schemaVersionOf(this._version) ||
+        !shelf.activities ||
+        typeof shelf.activities !== 'object'
+      ) {
+        return undefined;
+      }
+      const value: unknown = shelf.activities[String(key)];
+      if (!value || typeof value !== 'object') return undefined;
+      const record = value as ActivityRecord;
+      this._warmPayloadItem(record);
+      return record.id === key && isShelvedRecord(record) && record.status ? record : undefined;
+    } catch (error) {
+      this._handleError('activityAhead', error, { id: key });
+      return undefined;
+    }
   }
 
   /** One entry per stored activity, ascending by id; null for an unpublished one. */
@@ -483,6 +544,80 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     return papers;
   }
 
+  // ---- shelves --------------------------------------------------------------
+
+  /**
+   * Writes the record; then, without holding up its callers, the shelves of
+   * the activities changed since the last write (`shelved()` completes once
+   * they are written).
+   */
+  override _saveCache(): Promise<void> {
+    const written = super._saveCache();
+    written.then(
+      () => this.writeShelves(),
+      () => undefined,
+    );
+    return written;
+  }
+
+  /** Completes once the shelves written or asked for so far are written (or have failed, which is logged). */
+  shelved(): Promise<void> {
+    return this.shelving;
+  }
+
+  private shelfKey(shelf: number): string {
+    return `${this.storageKey}:shelf:${shelf}`;
+  }
+
+  private shelfChanged(id: number | string): void {
+    const key = integerOf(id);
+    if (key !== undefined) this.changedShelves.add(shelfOf(key));
+  }
+
+  private shelveAll(): void {
+    for (let shelf = 0; shelf < ACTIVITY_SHELVES; shelf++) this.changedShelves.add(shelf);
+  }
+
+  private async shelveIfMissing(): Promise<void> {
+    try {
+      const keys = new Set(await this.store.keys());
+      for (let shelf = 0; shelf < ACTIVITY_SHELVES; shelf++) {
+        if (!keys.has(this.shelfKey(shelf))) this.changedShelves.add(shelf);
+      }
+    } catch (error) {
+      this._handleError('shelves', error);
+      return;
+    }
+    await this.writeChangedShelves();
+  }
+
+  /** Writes the changed shelves after those being written. */
+  private writeShelves(): Promise<void> {
+    this.shelving = this.shelving.then(() => this.writeChangedShelves());
+    return this.shelving;
+  }
+
+  /** Writes the changed shelves one after another, each from the activities in memory at its turn. */
+  private async writeChangedShelves(): Promise<void> {
+    while (this.changedShelves.size > 0) {
+      const shelf = this.changedShelves.values().next().value!;
+      this.changedShelves.delete(shelf);
+      const activities: Record<string, ActivityRecord> = {};
+      for (const [key, record] of Object.entries(this.activitiesCache)) {
+        if (shelfOf(record.id) === shelf) activities[key] = record;
+      }
+      const text = JSON.stringify({ schema: this._schemaVersion, activities } satisfies ActivityShelf);
+      try {
+        await this.store.set(this.shelfKey(shelf), text);
+      } catch (error) {
+        // Storage refused it (quota, private mode): tried again at the next write.
+        this.changedShelves.add(shelf);
+        this._handleError('shelves', error, { shelf });
+        return;
+      }
+    }
+  }
+
   // ---- internals ------------------------------------------------------------
 
   private bindMaps(record: CacheRecord<ProgrammeData>): void {
@@ -541,6 +676,31 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
   private activitiesInIdOrder(): ActivityRecord[] {
     return Object.values(this.activitiesCache).sort((a, b) => a.id - b.id);
   }
+}
+
+/** One shelf's record: the activities whose ids fall on it, under the store's schema version. */
+interface ActivityShelf {
+  schema: number;
+  activities: Record<string, ActivityRecord>;
+}
+
+function shelfOf(id: number): number {
+  return ((id % ACTIVITY_SHELVES) + ACTIVITY_SHELVES) % ACTIVITY_SHELVES;
+}
+
+/** A shelved activity as the store writes it: valid times, place ids and texts, a list of targets or none. */
+function isShelvedRecord(record: ActivityRecord): boolean {
+  return (
+    typeof record.id === 'number' &&
+    isValidTime(record.start) &&
+    isValidTime(record.end) &&
+    typeof record.title === 'string' &&
+    Array.isArray(record.place) &&
+    record.place.every((id) => typeof id === 'number') &&
+    typeof record.placeID === 'string' &&
+    typeof record.placeStr === 'string' &&
+    (record.target === null || (Array.isArray(record.target) && record.target.every((target) => !!readTarget(target))))
+  );
 }
 
 function isMiniCourseTarget(target: TargetEntry): boolean {
