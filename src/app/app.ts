@@ -15,7 +15,6 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -103,7 +102,7 @@ export class MyApp {
   private readonly startup: AppStartup;
   private readonly nav = inject(NavController);
   private readonly menus = inject(MenuController);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
   private readonly menu = inject(OrbelMenu);
 
   constructor() {
@@ -242,7 +241,7 @@ export class MyApp {
 
   async openPage(entry: MenuEntry): Promise<void> {
     await closeMenu(this.menus);
-    await openMenuEntry(entry, this.nav, this.modals);
+    await openMenuEntry(entry, this.nav, this.injector);
   }
 
   async doLogin(): Promise<void> {

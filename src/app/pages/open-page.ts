@@ -1,7 +1,8 @@
-import type { ModalController } from '@ionic/angular/modal-controller';
+import type { Injector } from '@angular/core';
 import type { NavController } from '@ionic/angular/nav-controller';
 
 import type { MenuEntry, ScreenName } from '../providers/orbel-menu/orbel-menu';
+import { modalController } from './modals';
 
 /** The address of each screen a menu entry opens (the map opens as a modal instead). */
 export const SCREEN_ROUTES: Record<Exclude<ScreenName, 'MapPage'>, string> = {
@@ -26,8 +27,8 @@ export interface MapParams {
 }
 
 /** Shows the map over the current screen; closing it returns to that screen unchanged. */
-export async function presentMapModal(modals: ModalController, params: MapParams = {}): Promise<void> {
-  const { MapPage } = await import('./map/map.page');
+export async function presentMapModal(injector: Injector, params: MapParams = {}): Promise<void> {
+  const [{ MapPage }, modals] = await Promise.all([import('./map/map.page'), modalController(injector)]);
   const modal = await modals.create({
     component: MapPage,
     componentProps: { ...params },
@@ -37,9 +38,9 @@ export async function presentMapModal(modals: ModalController, params: MapParams
 }
 
 /** Opens a menu entry: the map as a modal, the home screen as the root, any other screen pushed with its params. */
-export async function openMenuEntry(entry: MenuEntry, nav: NavController, modals: ModalController): Promise<void> {
+export async function openMenuEntry(entry: MenuEntry, nav: NavController, injector: Injector): Promise<void> {
   if (entry.component === 'MapPage') {
-    await presentMapModal(modals, (entry.params ?? {}) as MapParams);
+    await presentMapModal(injector, (entry.params ?? {}) as MapParams);
     return;
   }
   const url = SCREEN_ROUTES[entry.component];

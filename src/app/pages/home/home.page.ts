@@ -18,7 +18,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRow } from '@ionic/angular/ion-row';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -37,6 +36,7 @@ import { ProgrammeSchedule } from '../../providers/programme-schedule/programme-
 import { hoursMinutes, isTime } from '../../programme/programme-view';
 import { openMenuEntry, presentMapModal } from '../open-page';
 import { ANONYMOUS_PICTURE } from '../pictures';
+import { holdFirstScreen } from '../../platform/first-screen.browser';
 import { defineCarousels } from './carousels';
 import { homeNewsExtract, type NewsExtract } from './news-extract';
 import { selectNextActivities, showsSeeMore, type ActivityRow } from './next-activities';
@@ -85,11 +85,15 @@ export class HomePage implements ViewWillEnter {
   private readonly login = inject(OrbelLogin);
   private readonly clock = inject(CLOCK);
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
   private rebuild = 0;
   private readonly injector = inject(Injector);
   /** The first news and the first activities drawn: the carousels' library may load then. */
   private readonly firstSlides = { news: false, activities: false };
+  /**
+   * The news is what a cold start on home waits to see: the start-up's idle
+   * work (the event database, live update, the profiles) waits for its first draw.
+   */
+  private readonly releaseFirstScreen = holdFirstScreen();
 
   constructor() {
     addIcons({ 'arrow-forward': arrowForward, calendar, search });
@@ -120,6 +124,7 @@ export class HomePage implements ViewWillEnter {
     this.menu.ready.then(refresh, () => undefined);
 
     inject(DestroyRef).onDestroy(() => {
+      this.releaseFirstScreen();
       changes.unsubscribe();
       for (const stop of [...stops, ...dataStops]) stop();
     });
@@ -180,6 +185,9 @@ export class HomePage implements ViewWillEnter {
   /** Once both carousels have been drawn a first time, their library is defined after that frame. */
   private slidesDrawn(carousel: keyof HomePage['firstSlides']): void {
     if (this.firstSlides.news && this.firstSlides.activities) return;
+    if (carousel === 'news' && !this.firstSlides.news) {
+      afterNextRender(() => this.releaseFirstScreen(), { injector: this.injector });
+    }
     this.firstSlides[carousel] = true;
     if (this.firstSlides.news && this.firstSlides.activities) {
       afterNextRender(() => void defineCarousels(), { injector: this.injector });
@@ -196,8 +204,8 @@ export class HomePage implements ViewWillEnter {
   }
 
   protected openPage(entry: MenuEntry): void {
-    if (entry.component === 'MapPage') void presentMapModal(this.modals);
-    else void openMenuEntry(entry, this.nav, this.modals);
+    if (entry.component === 'MapPage') void presentMapModal(this.injector);
+    else void openMenuEntry(entry, this.nav, this.injector);
   }
 
   protected openSearch(): void {

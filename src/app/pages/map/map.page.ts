@@ -1,16 +1,16 @@
-import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, Input, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, close, remove } from 'ionicons/icons';
 
 import { PageHeader } from '../../components/page-header/page-header.component';
+import { modalController } from '../modals';
 import { mapImageOf } from './map-image';
 
 const ZOOM_STEPS = [1, 1.5, 2, 3, 4];
@@ -33,7 +33,7 @@ export class MapPage {
   protected readonly missing = signal(false);
   protected readonly zoomSteps = ZOOM_STEPS;
 
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
 
   constructor() {
     addIcons({ close, add, remove });
@@ -48,6 +48,6 @@ export class MapPage {
   }
 
   protected dismiss(): void {
-    void this.modals.dismiss();
+    void modalController(this.injector).then((modals) => modals.dismiss());
   }
 }

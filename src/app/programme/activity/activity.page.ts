@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  Injector,
+  input,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,7 +16,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -97,7 +105,7 @@ export class Activity implements OnInit {
   private readonly eventDb = inject(OrbelEventDb);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
   private readonly schedule = inject(ProgrammeSchedule);
   private readonly scheduleAction = inject(ScheduleAction);
   private readonly destroyRef = inject(DestroyRef);
@@ -197,7 +205,7 @@ export class Activity implements OnInit {
   protected async openMap(): Promise<void> {
     const activity = this.activity();
     if (!activity) return;
-    await presentMapModal(this.modals, { placeID: mapNumberOf(activity), placeStr: activity.placeStr });
+    await presentMapModal(this.injector, { placeID: mapNumberOf(activity), placeStr: activity.placeStr });
   }
 
   private async load(): Promise<void> {
