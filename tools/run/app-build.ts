@@ -9,7 +9,7 @@ import {
   localFilePath,
   projectRoot,
 } from '../deployment/deployment-settings';
-import { moveStylesheetAfterLaunchBar } from './index-page';
+import { rewriteIndexPage } from './index-page';
 import { precompress } from './precompress';
 import { moveLazyAreasToTheirGroup } from './service-worker-groups';
 import { delay, NPM, run } from './processes';
@@ -100,7 +100,7 @@ export function withChunkOptimizer(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 }
 
 async function compressed(folder: string): Promise<string> {
-  moveStylesheetAfterLaunchBar(folder);
+  rewriteIndexPage(folder);
   const moved = moveLazyAreasToTheirGroup(folder);
   console.log(`service worker: ${moved} files of the reviewer, staff and QR reader areas cached when first used`);
   const { files, bytes, brotliBytes } = await precompress(folder);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-import { moveStylesheetAfterLaunchBar, stylesheetAfterLaunchBar } from './index-page';
+import { launchPage, mainScriptAtLowPriority, rewriteIndexPage, stylesheetAfterLaunchBar } from './index-page';
 
 /** The page as the builder writes it: the stylesheet link last in the head, the module script last in the body. */
 const BUILT = [
@@ -22,7 +22,7 @@ const BUILT = [
   '',
 ].join('\n');
 
-describe('the stylesheet after the launch title bar', () => {
+describe('the index page as served: the stylesheet after the launch title bar, the first script at low priority', () => {
   it('moves the link from the head to right after the root element, before the scripts', () => {
     const page = stylesheetAfterLaunchBar(BUILT);
     const head = page.slice(0, page.indexOf('</head>'));
@@ -49,6 +49,22 @@ describe('the stylesheet after the launch title bar', () => {
     expect(stylesheetAfterLaunchBar(page)).toBe(page);
   });
 
+  it.each([
+    ['an already low priority', BUILT.replace('type="module">', 'type="module" fetchpriority="low">')],
+    ['a script of another name', BUILT.replace('main-6HB7B5TR.js', 'polyfills-6HB7B5TR.js')],
+    ['more attributes on the tag', BUILT.replace('type="module">', 'type="module" crossorigin>')],
+    ['no script', BUILT.replace(/ *<script[^]*<\/script>/, '')],
+  ])('leaves the first script with %s as it is', (_case, page) => {
+    expect(mainScriptAtLowPriority(page)).toBe(page);
+  });
+
+  it('fetches the first script at low priority and keeps the rest of the page', () => {
+    const page = launchPage(BUILT);
+    expect(page).toContain('<script src="main-6HB7B5TR.js" type="module" fetchpriority="low"></script></body>');
+    expect(page.replace(' fetchpriority="low"', '')).toBe(stylesheetAfterLaunchBar(BUILT));
+    expect(launchPage(page)).toBe(page);
+  });
+
   it("rewrites the built folder's page and gives the service worker its new hash", () => {
     const folder = mkdtempSync(join(tmpdir(), 'index-page-'));
     try {
@@ -58,9 +74,9 @@ describe('the stylesheet after the launch title bar', () => {
         join(folder, 'ngsw.json'),
         JSON.stringify({ index: '/index.html', hashTable: { '/index.html': 'stale', ...otherHashes } }),
       );
-      expect(moveStylesheetAfterLaunchBar(folder)).toBe(true);
+      expect(rewriteIndexPage(folder)).toBe(true);
       const page = readFileSync(join(folder, 'index.html'));
-      expect(page.toString()).toBe(stylesheetAfterLaunchBar(BUILT));
+      expect(page.toString()).toBe(launchPage(BUILT));
       const manifest = JSON.parse(readFileSync(join(folder, 'ngsw.json'), 'utf8')) as {
         hashTable: Record<string, string>;
       };
@@ -69,7 +85,7 @@ describe('the stylesheet after the launch title bar', () => {
         ...otherHashes,
       });
       // A second run finds nothing to move and changes nothing.
-      expect(moveStylesheetAfterLaunchBar(folder)).toBe(false);
+      expect(rewriteIndexPage(folder)).toBe(false);
       expect(readFileSync(join(folder, 'index.html')).equals(page)).toBe(true);
     } finally {
       rmSync(folder, { recursive: true, force: true });
@@ -81,7 +97,7 @@ describe('the stylesheet after the launch title bar', () => {
     try {
       writeFileSync(join(folder, 'index.html'), BUILT);
       writeFileSync(join(folder, 'ngsw.json'), JSON.stringify({ hashTable: {} }));
-      expect(() => moveStylesheetAfterLaunchBar(folder)).toThrow(/no hash of \/index.html/);
+      expect(() => rewriteIndexPage(folder)).toThrow(/no hash of \/index.html/);
       expect(readFileSync(join(folder, 'index.html'), 'utf8')).toBe(BUILT);
     } finally {
       rmSync(folder, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 const STYLESHEET = /[ \t]*<link rel="stylesheet" href="styles-[\w-]+\.css"[^>]*>\n?/;
 const AFTER_ROOT = '</app-root>';
+const MAIN_SCRIPT = /<script src="main-[\w-]+\.js" type="module"(?=>)/;
 
 /**
  * The built index page with the global stylesheet after the launch title bar
@@ -22,14 +23,34 @@ export function stylesheetAfterLaunchBar(html: string): string {
 }
 
 /**
- * Rewrites `index.html` of a built folder with `stylesheetAfterLaunchBar` and
- * gives the service worker's hash table the new page's hash, so the worker
- * still accepts it. Answers whether the page changed.
+ * The built index page with the first script fetched at low priority. The
+ * launch title bar does not wait for that script (a module script runs only
+ * once the page is parsed), so on a slow link the stylesheet and the bar go
+ * first and the script is not taken for something the first paint needs.
+ * Answers the page unchanged when its first script is not the builder's plain
+ * module tag (or already has a priority).
  */
-export function moveStylesheetAfterLaunchBar(browserFolder: string): boolean {
+export function mainScriptAtLowPriority(html: string): string {
+  const tag = MAIN_SCRIPT.exec(html);
+  if (!tag) return html;
+  const end = html.indexOf('>', tag.index);
+  return `${html.slice(0, end)} fetchpriority="low"${html.slice(end)}`;
+}
+
+/** The built index page as the app serves it: `stylesheetAfterLaunchBar`, then `mainScriptAtLowPriority`. */
+export function launchPage(html: string): string {
+  return mainScriptAtLowPriority(stylesheetAfterLaunchBar(html));
+}
+
+/**
+ * Rewrites `index.html` of a built folder with `launchPage` and gives the
+ * service worker's hash table the new page's hash, so the worker still
+ * accepts it. Answers whether the page changed.
+ */
+export function rewriteIndexPage(browserFolder: string): boolean {
   const pagePath = join(browserFolder, 'index.html');
   const before = readFileSync(pagePath, 'utf8');
-  const after = stylesheetAfterLaunchBar(before);
+  const after = launchPage(before);
   if (after === before) return false;
   const manifestPath = join(browserFolder, 'ngsw.json');
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as { hashTable: Record<string, string> };
