@@ -12,6 +12,8 @@ const RUNS = 7;
 const FIRST_SLIDE = '[data-testid="activity-slide"]';
 const FIRST_LIST_ITEM = '[data-testid="shell-list"] ion-item';
 const CACHED_TIMEOUT_MS = 60_000;
+/** A demo attendee: a logged-in start draws the slides of the last visit before its rebuild. */
+const ATTENDEE = { email: 'attendee@keld2016.example', password: 'attendee-keld-2016' };
 
 /**
  * Runs in the page before its scripts (a text, so that it reaches the page as
@@ -42,12 +44,29 @@ interface Side {
   page: Page;
 }
 
-/** Opens `url` online until `selector` shows and the service worker holds every file, then cuts the network. */
-async function warmUp(browser: Browser, url: string, selector: string): Promise<Side> {
+/**
+ * Opens `url` online until `selector` shows and the service worker holds every
+ * file, then cuts the network. With `account`, `url` is the app's login screen
+ * and the account logs in first.
+ */
+async function warmUp(
+  browser: Browser,
+  url: string,
+  selector: string,
+  account?: { email: string; password: string },
+): Promise<Side> {
   const context = await browser.newContext({ ...PHONE });
   await context.addInitScript(watchFirstShown(selector));
   const page = await context.newPage();
   await page.goto(url);
+  if (account) {
+    const login = page.locator('app-login');
+    await login.getByLabel('E-mail').fill(account.email);
+    await login.getByLabel('Password', { exact: true }).fill(account.password);
+    await login.getByRole('button', { name: 'Login' }).click();
+    await page.waitForURL(/\/home$/, { timeout: CACHED_TIMEOUT_MS });
+    await page.getByTestId('user-card').waitFor({ timeout: CACHED_TIMEOUT_MS });
+  }
   await page.evaluate('window.__firstShown');
   await page.evaluate(waitUntilEverythingIsCached, CACHED_TIMEOUT_MS);
   // A reload online, so that the page is served by the service worker and its stores are written.
@@ -68,7 +87,8 @@ async function offlineStart(side: Side): Promise<number> {
  * worker installed, data stored), reloaded with Chromium's network cut, until
  * the first slide of the next activities is drawn; beside the blank Angular +
  * Ionic shell with its own service worker, reloaded the same way until its
- * list's first item is drawn. Reloads alternate; medians.
+ * list's first item is drawn. Home is timed for a visitor and for a logged-in
+ * attendee. Reloads alternate; medians.
  */
 export default async function warmOfflineStartBench(): Promise<BenchLine[]> {
   const stack = await benchStack();
@@ -77,25 +97,28 @@ export default async function warmOfflineStartBench(): Promise<BenchLine[]> {
   const shell = await startStaticServer({ root: shellRoot, port: 0 });
   const browser = await launchChromium();
   try {
-    const app = await warmUp(browser, `${stack.appUrl}/home`, FIRST_SLIDE);
+    const visitor = await warmUp(browser, `${stack.appUrl}/home`, FIRST_SLIDE);
+    const attendee = await warmUp(browser, `${stack.appUrl}/login`, FIRST_SLIDE, ATTENDEE);
     const blank = await warmUp(browser, `${shell.url}/`, FIRST_LIST_ITEM);
-    const appTimes: number[] = [];
+    const visitorTimes: number[] = [];
+    const attendeeTimes: number[] = [];
     const blankTimes: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      appTimes.push(await offlineStart(app));
+      visitorTimes.push(await offlineStart(visitor));
+      attendeeTimes.push(await offlineStart(attendee));
       blankTimes.push(await offlineStart(blank));
     }
+    const shown = (times: number[]) => times.map(Math.round).join(', ');
     console.log(
-      `warm offline starts (ms): home ${appTimes.map(Math.round).join(', ')}; shell ${blankTimes.map(Math.round).join(', ')}`,
+      `warm offline starts (ms): home, visitor ${shown(visitorTimes)}; home, logged in ${shown(attendeeTimes)}; shell ${shown(blankTimes)}`,
     );
-    return [
-      {
-        name: `warm offline start to home's first activity slide in Chromium, median of ${RUNS} (vs the blank Angular + Ionic shell's first list item)`,
-        figure: medianOf(appTimes),
-        baseline: medianOf(blankTimes),
-        unit: 'ms',
-      },
-    ];
+    const line = (who: string, times: number[]): BenchLine => ({
+      name: `warm offline start to home's first activity slide in Chromium, ${who}, median of ${RUNS} (vs the blank Angular + Ionic shell's first list item)`,
+      figure: medianOf(times),
+      baseline: medianOf(blankTimes),
+      unit: 'ms',
+    });
+    return [line('visitor', visitorTimes), line('logged-in attendee', attendeeTimes)];
   } finally {
     await browser.close();
     await shell.close();
