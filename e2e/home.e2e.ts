@@ -1,12 +1,43 @@
 import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 
+import { ATTENDEE } from './support/app-screens';
+import { logInAs } from './support/awards';
 import { appUrl, platformRunning, platformUrl } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
 import { waitUntilEverythingIsCached } from './support/offline';
-import type { PhonePage } from './support/phone-page';
+import { WAIT, type PhonePage } from './support/phone-page';
 
 const WELCOME = 'Welcome to KELD 2016!';
+
+interface DrawnSlides {
+  from: string | null;
+  titles: string[];
+  /** Where the quick dial's top edge then lay on the screen. */
+  dialTop: number | undefined;
+}
+
+/**
+ * Runs in the page before its scripts: `window.__firstSlides` resolves with
+ * the next-activities carousel as it is first drawn with a slide (a mutation
+ * observer sees each change before the frame that shows it, so none is missed).
+ */
+function recordFirstSlides(): void {
+  const drawn = (section: Element) => ({
+    from: section.getAttribute('data-drawn-from'),
+    titles: [...section.querySelectorAll('[data-testid="slide-title"]')].map((title) => title.textContent.trim()),
+    dialTop: document.querySelector('app-home .quick-dial')?.getBoundingClientRect().top,
+  });
+  (window as unknown as { __firstSlides: Promise<DrawnSlides> }).__firstSlides = new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      const section = document.querySelector('app-home [data-testid="next-activities"]');
+      if (!section?.querySelector('[data-testid="activity-slide"]')) return;
+      observer.disconnect();
+      resolve(drawn(section));
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
 
 describe('home screen', () => {
   const phones = journeyBrowser();
@@ -94,6 +125,38 @@ describe('home screen', () => {
       .analyze();
     expect(results.violations.map((v) => v.id)).toEqual([]);
   });
+
+  it.skipIf(!platformRunning())(
+    'draws a logged-in attendee’s last slides at once after an offline reload, and the rebuild draws the same',
+    async () => {
+      const phone = await phones.open('/login', {
+        prepare: async (context) => {
+          await context.addInitScript(recordFirstSlides);
+        },
+      });
+      await logInAs(phone, ATTENDEE);
+      const home = phone.screen('app-home');
+      const carousel = home.getByTestId('next-activities');
+      const titles = () => carousel.getByTestId('slide-title').allTextContents();
+      await home.getByTestId('user-card').waitFor(WAIT);
+      await expect.poll(() => carousel.getAttribute('data-drawn-from'), WAIT).toBe('programme');
+      await expect.poll(() => phone.stored('HomePage:slides'), WAIT).not.toBeNull();
+      await phone.page.evaluate(waitUntilEverythingIsCached, 60_000);
+      await phone.idle();
+
+      await phone.context.setOffline(true);
+      await phone.page.reload();
+      const first = (await phone.page.evaluate('window.__firstSlides')) as DrawnSlides;
+      expect(first.from).toBe('saved');
+      expect(first.titles.length).toBeGreaterThan(0);
+      await expect.poll(() => carousel.getAttribute('data-drawn-from'), WAIT).toBe('programme');
+      expect((await titles()).map((title) => title.trim())).toEqual(first.titles);
+      // The rebuilt slides take the saved ones' place: the quick dial below has not moved.
+      expect(first.dialTop).toBeDefined();
+      const dial = await home.getByRole('navigation', { name: 'Quick dial' }).boundingBox();
+      expect(dial?.y).toBeCloseTo(first.dialTop!, 0);
+    },
+  );
 
   it('opens again without a network once it has been visited', async () => {
     const phone = await openHome();

@@ -25,7 +25,8 @@ import { arrowForward, calendar, search } from 'ionicons/icons';
 
 import { LocalDatePipe } from '../../pipes/local-date.pipe';
 import { PageHeader } from '../../components/page-header/page-header.component';
-import { CLOCK, EVENT_BUS } from '../../core/tokens';
+import { OrbelLog } from '../../core/providers/orbel-log';
+import { CLOCK, EVENT_BUS, KEY_VALUE_STORE } from '../../core/tokens';
 import type { UserRecord } from '../../core/providers/session-changes';
 import { onUserLogin, onUserLogout } from '../../core/session-events';
 import { News } from '../../providers/news/news';
@@ -40,6 +41,7 @@ import { holdFirstScreen } from '../../platform/first-screen.browser';
 import { defineCarousels } from './carousels';
 import { homeNewsExtract, type NewsExtract } from './news-extract';
 import { selectNextActivities, showsSeeMore, type ActivityRow } from './next-activities';
+import { SavedSlides } from './saved-slides';
 
 export const ACTIVITIES_AFTER_SCHEDULE_MS = 700;
 export const ACTIVITIES_AFTER_LOGIN_CHECK_MS = 300;
@@ -69,13 +71,16 @@ export const ACTIVITIES_AFTER_LOGIN_CHECK_MS = 300;
 export class HomePage implements ViewWillEnter {
   protected readonly quickDial = signal<MenuEntry[]>([]);
   protected readonly activityIndex = signal<ActivityRow[]>([]);
+  /** Whether the carousel ends with the "See more" slide. */
+  protected readonly activitiesSeeMore = signal(false);
+  /** Whether the carousel shows the slides saved at the last visit, before its first rebuild. */
+  protected readonly activitiesSaved = signal(false);
   /** Until the first rebuild has answered, the carousel's space is kept. */
   protected readonly activitiesPending = signal(true);
   protected readonly newsIndex = signal<NewsExtract[]>([]);
   protected readonly isLogged = signal(false);
   protected readonly user = signal<UserRecord>({});
   protected readonly anonymousPicture = ANONYMOUS_PICTURE;
-  protected readonly showsSeeMore = showsSeeMore;
   protected readonly isTime = isTime;
 
   private readonly menu = inject(OrbelMenu);
@@ -86,6 +91,11 @@ export class HomePage implements ViewWillEnter {
   private readonly clock = inject(CLOCK);
   private readonly nav = inject(NavController);
   private rebuild = 0;
+  /**
+   * The slides last drawn for a logged-in user, read at construction beside
+   * the login check: a start draws them until its first rebuild answers.
+   */
+  private readonly savedSlides: SavedSlides;
   private readonly injector = inject(Injector);
   /** The first news and the first activities drawn: the carousels' library may load then. */
   private readonly firstSlides = { news: false, activities: false };
@@ -97,6 +107,16 @@ export class HomePage implements ViewWillEnter {
 
   constructor() {
     addIcons({ 'arrow-forward': arrowForward, calendar, search });
+    const log = inject(OrbelLog);
+    this.savedSlides = new SavedSlides({
+      store: inject(KEY_VALUE_STORE),
+      log: (context, error, detail) => log.error('HomePage', context, error, detail),
+      now: () => this.clock.now(),
+      show: (rows, seeMore) => {
+        this.showActivities(rows, seeMore, rows.length > 0);
+        if (rows.length > 0) this.slidesDrawn('activities');
+      },
+    });
     this.showQuickDial();
     this.news
       .init()
@@ -120,7 +140,11 @@ export class HomePage implements ViewWillEnter {
     // its new state once the menu's own handlers have run.
     const bus = inject(EVENT_BUS);
     const refresh = () => queueMicrotask(() => this.showQuickDial());
-    const stops = [onUserLogin(bus, refresh), onUserLogout(bus, refresh)];
+    const stops = [
+      onUserLogin(bus, refresh),
+      onUserLogout(bus, refresh),
+      onUserLogout(bus, () => void this.savedSlides.loggedOut()),
+    ];
     this.menu.ready.then(refresh, () => undefined);
 
     inject(DestroyRef).onDestroy(() => {
@@ -137,6 +161,7 @@ export class HomePage implements ViewWillEnter {
         if (logged) {
           this.isLogged.set(true);
           this.user.set(this.login.getUser() ?? {});
+          if (this.activitiesPending()) void this.savedSlides.loggedIn(this.login.getUserId());
         } else {
           this.user.set({});
         }
@@ -167,14 +192,23 @@ export class HomePage implements ViewWillEnter {
           todayKey: this.programme.isoDate(now),
         });
         // A later rebuild has started meanwhile: let it decide.
-        if (run === this.rebuild) this.activityIndex.set(rows);
+        if (run !== this.rebuild) return;
+        this.showActivities(rows, showsSeeMore(rows));
+        void this.savedSlides.rebuiltWith(rows, this.isLogged() ? this.login.getUserId() : undefined);
       })
       .catch((error: unknown) => this.programme._handleError('getActivities', error))
       .finally(() => {
         if (run !== this.rebuild) return;
+        if (this.savedSlides.showing) this.savedSlides.rebuildFailed();
         this.activitiesPending.set(false);
         this.slidesDrawn('activities');
       });
+  }
+
+  private showActivities(rows: ActivityRow[], seeMore: boolean, saved = false): void {
+    this.activityIndex.set(rows);
+    this.activitiesSeeMore.set(seeMore);
+    this.activitiesSaved.set(saved);
   }
 
   getNews(): void {

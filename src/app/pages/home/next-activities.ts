@@ -30,7 +30,7 @@ export function selectNextActivities(input: NextActivitiesInput, count = NEXT_AC
     if (day.isoDate < input.todayKey) continue;
     for (const activity of input.activitiesOfDay(day)) {
       if (!activity || activity.status === false) continue;
-      if (!isTime(activity.start) || activity.start.getTime() < now) continue;
+      if (!isStillNext(activity, now)) continue;
       if (rows.length >= count) break;
       const row = { activity, scheduled: input.isScheduled(activity.id) };
       if (!input.loggedIn || row.scheduled) rows.push(row);
@@ -39,6 +39,11 @@ export function selectNextActivities(input: NextActivitiesInput, count = NEXT_AC
   }
   while (rows.length < count && spare.length > 0) rows.push(spare.shift()!);
   return rows;
+}
+
+/** Whether an activity is still to come at `now` (milliseconds): one that has begun is not. */
+export function isStillNext(activity: Pick<ActivityView, 'start'>, now: number): boolean {
+  return isTime(activity.start) && activity.start.getTime() >= now;
 }
 
 /** Whether the carousel ends with the "See more" slide. */
