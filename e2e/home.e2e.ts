@@ -13,27 +13,37 @@ const WELCOME = 'Welcome to KELD 2016!';
 interface DrawnSlides {
   from: string | null;
   titles: string[];
-  /** Where the quick dial's top edge then lay on the screen. */
+  /** Where the quick dial's top edge lay in the last frame drawn before another carousel replaced this one. */
   dialTop: number | undefined;
 }
 
 /**
  * Runs in the page before its scripts: `window.__firstSlides` resolves with
  * the next-activities carousel as it is first drawn with a slide (a mutation
- * observer sees each change before the frame that shows it, so none is missed).
+ * observer sees each change before the frame that shows it, so none is
+ * missed); when it is drawn from the saved slides, once the rebuild has replaced it.
  */
 function recordFirstSlides(): void {
-  const drawn = (section: Element) => ({
-    from: section.getAttribute('data-drawn-from'),
-    titles: [...section.querySelectorAll('[data-testid="slide-title"]')].map((title) => title.textContent.trim()),
-    dialTop: document.querySelector('app-home .quick-dial')?.getBoundingClientRect().top,
-  });
+  const carousel = () => document.querySelector('app-home [data-testid="next-activities"]');
   (window as unknown as { __firstSlides: Promise<DrawnSlides> }).__firstSlides = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
-      const section = document.querySelector('app-home [data-testid="next-activities"]');
+      const section = carousel();
       if (!section?.querySelector('[data-testid="activity-slide"]')) return;
       observer.disconnect();
-      resolve(drawn(section));
+      const from = section.getAttribute('data-drawn-from');
+      const titles = [...section.querySelectorAll('[data-testid="slide-title"]')].map((title) =>
+        title.textContent.trim(),
+      );
+      let dialTop: number | undefined;
+      const eachFrame = () => {
+        if (from !== 'saved' || carousel()?.getAttribute('data-drawn-from') !== from) {
+          resolve({ from, titles, dialTop });
+          return;
+        }
+        dialTop = document.querySelector('app-home .quick-dial')?.getBoundingClientRect().top;
+        requestAnimationFrame(eachFrame);
+      };
+      requestAnimationFrame(eachFrame);
     });
     observer.observe(document, { subtree: true, childList: true, attributes: true });
   });
@@ -146,10 +156,11 @@ describe('home screen', () => {
 
       await phone.context.setOffline(true);
       await phone.page.reload();
+      // Resolves once the rebuild has replaced the first slides.
       const first = (await phone.page.evaluate('window.__firstSlides')) as DrawnSlides;
       expect(first.from).toBe('saved');
       expect(first.titles.length).toBeGreaterThan(0);
-      await expect.poll(() => carousel.getAttribute('data-drawn-from'), WAIT).toBe('programme');
+      expect(await carousel.getAttribute('data-drawn-from')).toBe('programme');
       expect((await titles()).map((title) => title.trim())).toEqual(first.titles);
       // The rebuilt slides take the saved ones' place: the quick dial below has not moved.
       expect(first.dialTop).toBeDefined();
