@@ -118,4 +118,26 @@ describe('MeasuredScrollStrategy', () => {
     strategy.forgetHeights();
     expect(rangesDrawn(viewport)).toEqual(['0-3', '0-6', '0-7']);
   });
+
+  describe('with a first frame of one row', () => {
+    beforeEach(() => (strategy = new MeasuredScrollStrategy(ROW_PX, 250, 3, 1)));
+
+    it('a new list draws one row first, then three a frame', () => {
+      expect(rangesDrawn(attach(30))).toEqual(['0-1', '0-4', '0-7']);
+    });
+
+    it.each([
+      { after: 'a new day', act: () => strategy.forgetHeights(), ranges: ['0-1', '0-4', '0-7'] },
+      {
+        after: 'a jump to row 10',
+        act: () => strategy.scrollToIndex(10, 'auto'),
+        ranges: ['10-11', '10-14', '10-17', '7-17'],
+      },
+    ])('after $after, draws one row first again, then three a frame', ({ act, ranges }) => {
+      const viewport = attach(30);
+      rangesDrawn(viewport);
+      act();
+      expect(rangesDrawn(viewport)).toEqual(ranges);
+    });
+  });
 });

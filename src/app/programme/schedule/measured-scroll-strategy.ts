@@ -8,8 +8,11 @@ import { MeasuredRows } from './measured-rows';
  * may be large): rows are placed by the heights they had when drawn, the
  * others by the mean of those, and the range drawn covers the viewport and a
  * buffer of `bufferPx` on each side. A new list, or one jumped to another
- * row, is drawn `rowsPerFrame` rows a frame (the rows in view first, then the
- * buffer below and above), so that no single task builds a screenful of rows.
+ * row, is drawn `firstRows` rows in its first frame, then `rowsPerFrame` rows
+ * a frame (the rows in view first, then the buffer below and above), so that
+ * no single task builds a screenful of rows. The first frame costs most per
+ * row (the first rows' components set up their styles, and the list's first
+ * layout comes with them), so it draws fewer.
  */
 export class MeasuredScrollStrategy implements VirtualScrollStrategy {
   private readonly index = new Subject<number>();
@@ -27,9 +30,10 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
     estimatePx: number,
     private readonly bufferPx: number,
     private readonly rowsPerFrame: number,
+    private readonly firstRows = rowsPerFrame,
   ) {
     this.rows = new MeasuredRows(estimatePx);
-    this.allowance = rowsPerFrame;
+    this.allowance = firstRows;
   }
 
   attach(viewport: CdkVirtualScrollViewport): void {
@@ -76,7 +80,7 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
   /** Scrolls to a row; until the list is tall enough to get there, again each time rows are drawn. */
   scrollToIndex(index: number, behavior: ScrollBehavior): void {
     // The rows there are mostly new ones: they are drawn a few a frame, as a new list's are.
-    this.allowance = this.rowsPerFrame;
+    this.allowance = this.firstRows;
     this.pendingRow = { index, behavior, tries: 8 };
     this.scrollToPendingRow();
   }
@@ -85,7 +89,7 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
   forgetHeights(): void {
     if (!this.viewport) return;
     this.rows.reset(this.viewport.getDataLength());
-    this.allowance = this.rowsPerFrame;
+    this.allowance = this.firstRows;
     this.pendingRow = undefined;
     this.updateRange();
   }

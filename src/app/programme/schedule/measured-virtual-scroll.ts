@@ -8,6 +8,8 @@ const ROW_ESTIMATE_PX = 88;
 const BUFFER_PX = 250;
 /** Rows a new list draws a frame: each row builds a handful of components. */
 const ROWS_PER_FRAME = 3;
+/** Rows in a new list's first frame, which also sets up the rows' styles and lays the list out. */
+const FIRST_ROWS = 1;
 
 /** `<cdk-virtual-scroll-viewport measuredRows>`: the strategy above for this viewport. */
 @Directive({
@@ -21,5 +23,5 @@ const ROWS_PER_FRAME = 3;
   ],
 })
 export class MeasuredVirtualScroll {
-  readonly strategy = new MeasuredScrollStrategy(ROW_ESTIMATE_PX, BUFFER_PX, ROWS_PER_FRAME);
+  readonly strategy = new MeasuredScrollStrategy(ROW_ESTIMATE_PX, BUFFER_PX, ROWS_PER_FRAME, FIRST_ROWS);
 }
