@@ -136,6 +136,30 @@ describe('home screen', () => {
     expect(results.violations.map((v) => v.id)).toEqual([]);
   });
 
+  /** After an offline reload, the first slides are the saved ones, and the rebuild draws the same in their place. */
+  async function drawsSavedSlidesAfterOfflineReload(phone: PhonePage): Promise<void> {
+    const home = phone.screen('app-home');
+    const carousel = home.getByTestId('next-activities');
+    const titles = () => carousel.getByTestId('slide-title').allTextContents();
+    await expect.poll(() => carousel.getAttribute('data-drawn-from'), WAIT).toBe('programme');
+    await expect.poll(() => phone.stored('HomePage:slides'), WAIT).not.toBeNull();
+    await phone.page.evaluate(waitUntilEverythingIsCached, 60_000);
+    await phone.idle();
+
+    await phone.context.setOffline(true);
+    await phone.page.reload();
+    // Resolves once the rebuild has replaced the first slides.
+    const first = (await phone.page.evaluate('window.__firstSlides')) as DrawnSlides;
+    expect(first.from).toBe('saved');
+    expect(first.titles.length).toBeGreaterThan(0);
+    expect(await carousel.getAttribute('data-drawn-from')).toBe('programme');
+    expect((await titles()).map((title) => title.trim())).toEqual(first.titles);
+    // The rebuilt slides take the saved ones' place: the quick dial below has not moved.
+    expect(first.dialTop).toBeDefined();
+    const dial = await home.getByRole('navigation', { name: 'Quick dial' }).boundingBox();
+    expect(dial?.y).toBeCloseTo(first.dialTop!, 0);
+  }
+
   it.skipIf(!platformRunning())(
     'draws a logged-in attendee’s last slides at once after an offline reload, and the rebuild draws the same',
     async () => {
@@ -145,27 +169,20 @@ describe('home screen', () => {
         },
       });
       await logInAs(phone, ATTENDEE);
-      const home = phone.screen('app-home');
-      const carousel = home.getByTestId('next-activities');
-      const titles = () => carousel.getByTestId('slide-title').allTextContents();
-      await home.getByTestId('user-card').waitFor(WAIT);
-      await expect.poll(() => carousel.getAttribute('data-drawn-from'), WAIT).toBe('programme');
-      await expect.poll(() => phone.stored('HomePage:slides'), WAIT).not.toBeNull();
-      await phone.page.evaluate(waitUntilEverythingIsCached, 60_000);
-      await phone.idle();
+      await phone.screen('app-home').getByTestId('user-card').waitFor(WAIT);
+      await drawsSavedSlidesAfterOfflineReload(phone);
+    },
+  );
 
-      await phone.context.setOffline(true);
-      await phone.page.reload();
-      // Resolves once the rebuild has replaced the first slides.
-      const first = (await phone.page.evaluate('window.__firstSlides')) as DrawnSlides;
-      expect(first.from).toBe('saved');
-      expect(first.titles.length).toBeGreaterThan(0);
-      expect(await carousel.getAttribute('data-drawn-from')).toBe('programme');
-      expect((await titles()).map((title) => title.trim())).toEqual(first.titles);
-      // The rebuilt slides take the saved ones' place: the quick dial below has not moved.
-      expect(first.dialTop).toBeDefined();
-      const dial = await home.getByRole('navigation', { name: 'Quick dial' }).boundingBox();
-      expect(dial?.y).toBeCloseTo(first.dialTop!, 0);
+  it.skipIf(!platformRunning())(
+    'draws a visitor’s last slides at once after an offline reload, and the rebuild draws the same',
+    async () => {
+      const phone = await phones.open('/', {
+        prepare: async (context) => {
+          await context.addInitScript(recordFirstSlides);
+        },
+      });
+      await drawsSavedSlidesAfterOfflineReload(phone);
     },
   );
 

@@ -92,8 +92,9 @@ export class HomePage implements ViewWillEnter {
   private readonly nav = inject(NavController);
   private rebuild = 0;
   /**
-   * The slides last drawn for a logged-in user, read at construction beside
-   * the login check: a start draws them until its first rebuild answers.
+   * The slides last drawn (for the logged-in user, or for a visitor), read at
+   * construction beside the login check: a start draws them until its first
+   * rebuild answers.
    */
   private readonly savedSlides: SavedSlides;
   private readonly injector = inject(Injector);
@@ -161,10 +162,10 @@ export class HomePage implements ViewWillEnter {
         if (logged) {
           this.isLogged.set(true);
           this.user.set(this.login.getUser() ?? {});
-          if (this.activitiesPending()) void this.savedSlides.loggedIn(this.login.getUserId());
         } else {
           this.user.set({});
         }
+        if (this.activitiesPending()) void this.savedSlides.loginChecked(logged ? this.login.getUserId() : null);
         this.clock.setTimeout(() => this.getActivities(), ACTIVITIES_AFTER_LOGIN_CHECK_MS);
       },
       (error: unknown) => this.login._handleError('HomePage isLogged', error),
@@ -194,7 +195,7 @@ export class HomePage implements ViewWillEnter {
         // A later rebuild has started meanwhile: let it decide.
         if (run !== this.rebuild) return;
         this.showActivities(rows, showsSeeMore(rows));
-        void this.savedSlides.rebuiltWith(rows, this.isLogged() ? this.login.getUserId() : undefined);
+        void this.savedSlides.rebuiltWith(rows, this.isLogged() ? this.login.getUserId() : null);
       })
       .catch((error: unknown) => this.programme._handleError('getActivities', error))
       .finally(() => {

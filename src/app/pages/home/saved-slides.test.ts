@@ -91,7 +91,7 @@ describe('home’s saved slides across starts', () => {
 
     const next = start(store);
     // The session names its user by number or by text alike.
-    await next.slides.loggedIn('5001');
+    await next.slides.loginChecked('5001');
     expect(next.shown).toEqual([{ rows: drawn(rows), seeMore: true }]);
     expect(next.slides.showing).toBe(true);
     expect(next.shown[0]!.rows.map((row) => row.scheduled)).toEqual([true, false, false, false]);
@@ -111,15 +111,35 @@ describe('home’s saved slides across starts', () => {
     const store = new MemoryKeyValueStore();
     await start(store).slides.rebuiltWith(carouselAt(at(9)), 5001);
     const next = start(store);
-    await next.slides.loggedIn(user);
+    await next.slides.loginChecked(user);
     expect(next.shown).toEqual([]);
   });
 
-  it('never saves a visitor’s rows, and keeps the user’s record through them', async () => {
+  it('draws a visitor’s saved slides for a visitor only, and a user’s never for a visitor', async () => {
     const store = new MemoryKeyValueStore();
-    await start(store).slides.rebuiltWith(carouselAt(at(9), []), undefined);
-    expect(store.values.has(SAVED_SLIDES_KEY)).toBe(false);
+    const visitorRows = carouselAt(at(9), []);
+    await start(store).slides.rebuiltWith(visitorRows, null);
+    expect(parseSlidesRecord(store.values.get(SAVED_SLIDES_KEY)!)).toEqual(slidesRecordOf(null, visitorRows));
+    for (const [who, drawnRows] of [
+      [5001, []],
+      [null, drawn(visitorRows)],
+    ] as const) {
+      const next = start(store);
+      await next.slides.loginChecked(who);
+      expect(next.shown.flatMap((drawing) => drawing.rows)).toEqual(drawnRows);
+    }
 
+    // A user's rows take the visitor's place, and a visitor then sees nothing early.
+    const userRows = carouselAt(at(9));
+    await start(store).slides.rebuiltWith(userRows, 5001);
+    expect(parseSlidesRecord(store.values.get(SAVED_SLIDES_KEY)!)).toEqual(slidesRecordOf(5001, userRows));
+    const visitor = start(store);
+    await visitor.slides.loginChecked(null);
+    expect(visitor.shown).toEqual([]);
+  });
+
+  it('never saves the rows of a session that names no user, and keeps the record before', async () => {
+    const store = new MemoryKeyValueStore();
     const userRows = carouselAt(at(9));
     await start(store).slides.rebuiltWith(userRows, 5001);
     await start(store).slides.rebuiltWith(carouselAt(at(9), []), undefined);
@@ -130,7 +150,7 @@ describe('home’s saved slides across starts', () => {
     const store = new MemoryKeyValueStore();
     await start(store).slides.rebuiltWith(carouselAt(at(9)), 5001);
     const next = start(store);
-    const drawing = next.slides.loggedIn(5001);
+    const drawing = next.slides.loginChecked(5001);
     await next.slides.rebuiltWith(carouselAt(at(9)), 5001);
     await drawing;
     expect(next.shown).toEqual([]);
@@ -139,18 +159,22 @@ describe('home’s saved slides across starts', () => {
   it.each([
     ['a logout', (slides: SavedSlides) => slides.loggedOut()],
     ['a rebuild without rows', (slides: SavedSlides) => slides.rebuiltWith([], 5001)],
-    ['a visitor’s rebuild without rows', (slides: SavedSlides) => slides.rebuiltWith([], undefined)],
+    ['a visitor’s rebuild without rows', (slides: SavedSlides) => slides.rebuiltWith([], null)],
+    [
+      'a rebuild without rows for a session that names no user',
+      (slides: SavedSlides) => slides.rebuiltWith([], undefined),
+    ],
   ])('removes the record at %s', async (_, end) => {
     const store = new MemoryKeyValueStore();
     await start(store).slides.rebuiltWith(carouselAt(at(9)), 5001);
     const next = start(store);
-    await next.slides.loggedIn(5001);
+    await next.slides.loginChecked(5001);
     await end(next.slides);
     expect(store.values.has(SAVED_SLIDES_KEY)).toBe(false);
     expect(next.slides.showing).toBe(false);
 
     const after = start(store);
-    await after.slides.loggedIn(5001);
+    await after.slides.loginChecked(5001);
     expect(after.shown).toEqual([]);
   });
 
@@ -161,11 +185,11 @@ describe('home’s saved slides across starts', () => {
     const store = new MemoryKeyValueStore();
     await start(store).slides.rebuiltWith(carouselAt(at(9)), 5001);
     const next = start(store);
-    await next.slides.loggedIn(5001);
+    await next.slides.loginChecked(5001);
     await end(next.slides);
     expect(next.shown.map((drawing) => drawing.rows.length)).toEqual([4, 0]);
     // A login check answered late draws nothing after that.
-    await next.slides.loggedIn(5001);
+    await next.slides.loginChecked(5001);
     expect(next.shown).toHaveLength(2);
   });
 });
@@ -182,7 +206,7 @@ describe('saved slides whose activities have begun since', () => {
     const saved = carouselAt(at(9));
     await start(store).slides.rebuiltWith(saved, 5001);
     const next = start(store, now);
-    await next.slides.loggedIn(5001);
+    await next.slides.loginChecked(5001);
     const savedIds = new Set(saved.map((row) => row.activity.id));
     const stillNext = carouselAt(now).filter((row) => savedIds.has(row.activity.id));
     expect(next.shown.flatMap((drawing) => drawing.rows.map((row) => row.id))).toEqual(ids);
@@ -238,7 +262,7 @@ describe('a stored record that is not as home writes it', () => {
     const text = typeof record === 'string' ? record : JSON.stringify(record);
     await store.set(SAVED_SLIDES_KEY, text);
     const next = start(store);
-    await expect(next.slides.loggedIn(5001)).resolves.toBeUndefined();
+    await expect(next.slides.loginChecked(5001)).resolves.toBeUndefined();
     expect(next.shown).toEqual([]);
     expect(next.logged).toHaveLength(1);
     expect(next.logged[0]).toMatch(/^saved slides: ignored a malformed record: /);
@@ -254,7 +278,7 @@ describe('a stored record that is not as home writes it', () => {
     const rows = [{ activity: activity(9, 11, { title: '<img src=x onerror=alert(1)>' }), scheduled: false }];
     await start(store).slides.rebuiltWith(rows, 5001);
     const next = start(store);
-    await next.slides.loggedIn(5001);
+    await next.slides.loginChecked(5001);
     expect(next.shown[0]!.rows[0]!.title).toBe('<img src=x onerror=alert(1)>');
     expect(next.shown[0]!.seeMore).toBe(false);
   });
@@ -266,7 +290,7 @@ describe('a store that refuses', () => {
     await store.set(SAVED_SLIDES_KEY, JSON.stringify(slidesRecordOf(5001, carouselAt(at(9)))));
     store.failing.add('get');
     const next = start(store);
-    await next.slides.loggedIn(5001);
+    await next.slides.loginChecked(5001);
     expect(next.shown).toEqual([]);
     expect(next.logged).toEqual(['saved slides: read: storage refused']);
   });

@@ -2,7 +2,7 @@ import type { KeyValueStore } from '../../platform/key-value-store';
 import { isTime, type ActivityView } from '../../programme/programme-view';
 import { isStillNext, NEXT_ACTIVITIES_COUNT, showsSeeMore, type ActivityRow } from './next-activities';
 
-/** Where home keeps the slides it last drew for a logged-in user. */
+/** Where home keeps the slides it last drew, for a logged-in user or for a visitor. */
 export const SAVED_SLIDES_KEY = 'HomePage:slides';
 /** Raised when the record's shape changes: an older record is then ignored. */
 export const SAVED_SLIDES_SCHEMA = 1;
@@ -21,11 +21,17 @@ export interface SavedRow {
   scheduled: boolean;
 }
 
-/** The next-activities carousel as last drawn for one user. */
+/**
+ * Whom a carousel was drawn for: the session's user id, or null for a visitor
+ * (whose carousel is the programme's next activities, nothing of their own).
+ */
+export type SlidesOwner = string | number | null;
+
+/** The next-activities carousel as last drawn for one user or for a visitor. */
 export interface SlidesRecord {
   schema: typeof SAVED_SLIDES_SCHEMA;
-  /** The session's user id, as a text. */
-  user: string;
+  /** The session's user id, as a text; null for a visitor. */
+  user: string | null;
   rows: SavedRow[];
   seeMore: boolean;
 }
@@ -39,10 +45,10 @@ export interface EarlySlides {
 export type SlidesLog = (context: string, error: unknown, detail?: unknown) => void;
 
 /** The record of `rows`, drawn for `user`. */
-export function slidesRecordOf(user: string | number, rows: readonly ActivityRow[]): SlidesRecord {
+export function slidesRecordOf(user: SlidesOwner, rows: readonly ActivityRow[]): SlidesRecord {
   return {
     schema: SAVED_SLIDES_SCHEMA,
-    user: String(user),
+    user: user === null ? null : String(user),
     rows: rows.flatMap(({ activity, scheduled }) =>
       isTime(activity.start)
         ? [
@@ -71,7 +77,7 @@ export function parseSlidesRecord(text: string): SlidesRecord {
   if (!isObject(value)) throw new Error('the record is not an object');
   if (value['schema'] !== SAVED_SLIDES_SCHEMA) throw new Error(`unknown schema ${String(value['schema'])}`);
   const user = value['user'];
-  if (typeof user !== 'string' || user === '') throw new Error('no user');
+  if (user !== null && (typeof user !== 'string' || user === '')) throw new Error('no user');
   if (typeof value['seeMore'] !== 'boolean') throw new Error('no see-more mark');
   const rows = value['rows'];
   if (!Array.isArray(rows) || rows.length > NEXT_ACTIVITIES_COUNT) throw new Error('rows are not a short list');
@@ -101,16 +107,17 @@ function rowProblem(row: unknown): string | undefined {
 }
 
 /**
- * The slides of `record` to draw for `user` at `now`: none when the record is
- * another user's, or when every activity in it has begun since; the others
- * follow the rule of the carousel itself (an activity that has begun is gone).
+ * The slides of `record` to draw for `user` (null: a visitor) at `now`: none
+ * when the record is someone else's (a user's for a visitor, a visitor's for a
+ * user), or when every activity in it has begun since; the others follow the
+ * rule of the carousel itself (an activity that has begun is gone).
  */
 export function earlySlidesOf(
   record: SlidesRecord,
-  user: string | number | undefined,
+  user: SlidesOwner | undefined,
   now: number,
 ): EarlySlides | undefined {
-  if (user === undefined || record.user !== String(user)) return undefined;
+  if (user === undefined || record.user !== (user === null ? null : String(user))) return undefined;
   const rows = record.rows
     .map(({ id, title, start, end, place, readMore, scheduled }): ActivityRow => {
       const activity: ActivityView = { id, title, status: true, start: new Date(start) };
@@ -133,9 +140,10 @@ export interface SavedSlidesDependencies {
 }
 
 /**
- * The slides home last drew for a logged-in user, kept as one small record
- * of the app's key-value store. A start reads it at once and, when the login
- * check names the same user, draws it until its first rebuild answers. Never
+ * The slides home last drew, kept as one small record of the app's key-value
+ * store with whom they were drawn for. A start reads it at once and, when the
+ * login check names the same user (or a visitor again, for a visitor's
+ * record), draws it until its first rebuild answers. Never
  * fails: a store that refuses or a record that cannot be read is logged, and
  * counts as none.
  */
@@ -159,10 +167,12 @@ export class SavedSlides {
   }
 
   /**
-   * The login check answered true for `user`: draws their saved slides, unless
-   * a rebuild has answered by the time they are read. Completes once decided.
+   * The login check answered: `user` is the logged-in user's id (undefined
+   * when the session names none), null for a visitor. Draws the saved slides
+   * when they were drawn for the same, unless a rebuild has answered by the
+   * time they are read. Completes once decided.
    */
-  async loggedIn(user: string | number | undefined): Promise<void> {
+  async loginChecked(user: SlidesOwner | undefined): Promise<void> {
     const record = await this.record;
     if (!record || this.settled || this.shown) return;
     const early = earlySlidesOf(record, user, this.deps.now());
@@ -172,11 +182,11 @@ export class SavedSlides {
   }
 
   /**
-   * A rebuild has drawn `rows`; `user` is the logged-in user they were chosen
-   * for, undefined for a visitor (whose rows are never saved). Rows of a user
-   * are saved; no rows remove the record.
+   * A rebuild has drawn `rows` for `user` (null: a visitor; undefined: a
+   * session that names no user, whose rows are not saved). The rows are saved
+   * in place of any record before; no rows remove it.
    */
-  rebuiltWith(rows: readonly ActivityRow[], user: string | number | undefined): Promise<void> {
+  rebuiltWith(rows: readonly ActivityRow[], user: SlidesOwner | undefined): Promise<void> {
     this.settled = true;
     this.shown = false;
     if (rows.length === 0) return this.write(null);
