@@ -113,10 +113,9 @@ export class HomePage implements ViewWillEnter {
       store: inject(KEY_VALUE_STORE),
       log: (context, error, detail) => log.error('HomePage', context, error, detail),
       now: () => this.clock.now(),
-      show: (rows, seeMore) => {
-        this.showActivities(rows, seeMore, rows.length > 0);
-        if (rows.length > 0) this.slidesDrawn('activities');
-      },
+      // The carousels' library still waits for the first rebuild: defined this
+      // early, it redraws the news carousel and home's largest paint comes later.
+      show: (rows, seeMore) => this.showActivities(rows, seeMore, rows.length > 0),
     });
     this.showQuickDial();
     this.news
