@@ -186,6 +186,25 @@ describe('home screen', () => {
     },
   );
 
+  it.skipIf(!platformRunning())(
+    'keeps the room of the login button for the user card, so nothing below moves at the login check',
+    async () => {
+      const phone = await openHome();
+      await showsWelcome(phone);
+      const home = phone.screen('app-home');
+      const row = home.getByTestId('session-row');
+      await home.getByRole('button', { name: 'Login' }).waitFor(WAIT);
+      const visitor = await row.boundingBox();
+      await home.getByRole('button', { name: 'Login' }).click();
+      await logInAs(phone, ATTENDEE);
+      await home.getByTestId('user-card').waitFor(WAIT);
+      const user = await row.boundingBox();
+      expect(visitor?.height).toBeGreaterThan(0);
+      expect(user?.y).toBeCloseTo(visitor!.y, 0);
+      expect(user?.height).toBeCloseTo(visitor!.height, 0);
+    },
+  );
+
   it('opens again without a network once it has been visited', async () => {
     const phone = await openHome();
     await showsWelcome(phone);
