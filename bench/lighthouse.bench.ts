@@ -14,6 +14,8 @@ interface PageFigures {
   score: number;
   fcpMs: number;
   lcpMs: number;
+  /** Total blocking time: the main thread's long tasks beyond 50 ms each, between FCP and interactive. */
+  tbtMs: number;
   cls: number;
 }
 
@@ -34,6 +36,7 @@ async function audit(url: string): Promise<PageFigures> {
       score: (lhr.categories['performance']?.score ?? 0) * 100,
       fcpMs: value('first-contentful-paint'),
       lcpMs: value('largest-contentful-paint'),
+      tbtMs: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
     };
   } finally {
@@ -67,12 +70,18 @@ export default async function lighthouseBench(): Promise<BenchLine[]> {
       unit,
     });
     const runs = (figures: PageFigures[]) =>
-      figures.map((page) => `${page.score} (CLS ${page.cls.toFixed(3)})`).join(', ');
+      figures
+        .map(
+          (page) =>
+            `${page.score} (LCP ${Math.round(page.lcpMs)} ms, TBT ${Math.round(page.tbtMs)} ms, CLS ${page.cls.toFixed(3)})`,
+        )
+        .join(', ');
     console.log(`Lighthouse runs: home ${runs(app)}; shell ${runs(blank)}`);
     return [
       line('performance score', (page) => page.score, ''),
       line('first contentful paint', (page) => page.fcpMs, 'ms'),
       line('largest contentful paint', (page) => page.lcpMs, 'ms'),
+      line('total blocking time', (page) => page.tbtMs, 'ms'),
       line('cumulative layout shift', (page) => page.cls, ''),
     ];
   } finally {
