@@ -5,6 +5,7 @@ import {
   inject,
   Injector,
   input,
+  PendingTasks,
   signal,
   type OnInit,
 } from '@angular/core';
@@ -89,6 +90,12 @@ export class Activity implements OnInit {
   protected readonly papersFilter = signal<PaperCondition | undefined>(undefined);
   protected readonly showsMap = signal(false);
   protected readonly scheduled = signal(false);
+  /**
+   * Whether the part below the title, date, time and place (the buttons, description, papers, presenters) is
+   * drawn: not in the frame that draws the title and starts the page's transition, but in a later one, so that
+   * the transition's first frame lays out less. It only adds below what is drawn, so nothing above moves.
+   */
+  protected readonly restShown = signal(false);
   protected readonly addLabel = ADD_TO_SCHEDULE;
   protected readonly removeLabel = REMOVE_FROM_SCHEDULE;
   protected readonly maps: boolean;
@@ -96,6 +103,7 @@ export class Activity implements OnInit {
   protected readonly unknownPicture = ANONYMOUS_PICTURE;
 
   private isLogged = false;
+  private restPending = false;
   private scheduleSubscription?: { unsubscribe(): void };
   private readonly programme = inject(ProgrammeActivity);
   private readonly favorites = inject(Favorites);
@@ -112,6 +120,7 @@ export class Activity implements OnInit {
   private readonly proceeding = inject(Proceeding);
   private readonly calendarExport = inject(CalendarExport);
   private readonly shareLink = inject(ShareLink);
+  private readonly pendingTasks = inject(PendingTasks);
 
   constructor() {
     this.maps = inject(Configuration).get('maps') === true;
@@ -236,7 +245,21 @@ export class Activity implements OnInit {
     if (JSON.stringify(filter) !== JSON.stringify(this.papersFilter())) this.papersFilter.set(filter);
     this.activity.set(activity);
     this.followScheduled(activity.id);
+    this.showRestSoon();
     return activity;
+  }
+
+  /** Draws the rest of the screen two frames after its activity is first shown, once the transition has started. */
+  private showRestSoon(): void {
+    if (this.restShown() || this.restPending) return;
+    this.restPending = true;
+    const done = this.pendingTasks.add();
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        this.restShown.set(true);
+        done();
+      }),
+    );
   }
 
   private followScheduled(id: number): void {
