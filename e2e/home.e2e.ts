@@ -136,6 +136,15 @@ describe('home screen', () => {
     expect(results.violations.map((v) => v.id)).toEqual([]);
   });
 
+  /** Opens `path` with `window.__firstSlides` recording each load's first next-activities carousel. */
+  function openRecordingFirstSlides(path: string): Promise<PhonePage> {
+    return phones.open(path, {
+      prepare: async (context) => {
+        await context.addInitScript(recordFirstSlides);
+      },
+    });
+  }
+
   /** After an offline reload, the first slides are the saved ones, and the rebuild draws the same in their place. */
   async function drawsSavedSlidesAfterOfflineReload(phone: PhonePage): Promise<void> {
     const home = phone.screen('app-home');
@@ -163,11 +172,7 @@ describe('home screen', () => {
   it.skipIf(!platformRunning())(
     'draws a logged-in attendee’s last slides at once after an offline reload, and the rebuild draws the same',
     async () => {
-      const phone = await phones.open('/login', {
-        prepare: async (context) => {
-          await context.addInitScript(recordFirstSlides);
-        },
-      });
+      const phone = await openRecordingFirstSlides('/login');
       await logInAs(phone, ATTENDEE);
       await phone.screen('app-home').getByTestId('user-card').waitFor(WAIT);
       await drawsSavedSlidesAfterOfflineReload(phone);
@@ -177,11 +182,7 @@ describe('home screen', () => {
   it.skipIf(!platformRunning())(
     'draws a visitor’s last slides at once after an offline reload, and the rebuild draws the same',
     async () => {
-      const phone = await phones.open('/', {
-        prepare: async (context) => {
-          await context.addInitScript(recordFirstSlides);
-        },
-      });
+      const phone = await openRecordingFirstSlides('/');
       await drawsSavedSlidesAfterOfflineReload(phone);
     },
   );
