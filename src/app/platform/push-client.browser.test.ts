@@ -96,6 +96,7 @@ function client(
     store?: MemoryKeyValueStore;
     keys?: MemoryCryptoKeyHolder;
     launchUrl?: string;
+    connectAfter?: () => Promise<void>;
   } = {},
 ) {
   const display = new RecordingDisplay();
@@ -114,6 +115,7 @@ function client(
     hidden: () => options.hidden ?? false,
     clock: options.clock,
     launchUrl: options.launchUrl,
+    connectAfter: options.connectAfter,
     openStream: (url) => {
       const stream = new FetchEventStream(url);
       streams.push(stream);
@@ -246,6 +248,28 @@ describe('BrowserPushClient against the stand-in', () => {
     await clock.advance(4 * FIRST_RETRY_MS);
     await until(() => app.streams.length === 1);
     await until(() => server.platform.db.prepare('SELECT 1 FROM push_devices').all().length === 1);
+    app.push.stop();
+  });
+
+  it('contacts the service only once allowed to; notices opened meanwhile are reported at once', async () => {
+    let allow!: () => void;
+    const allowed = new Promise<void>((resolve) => (allow = resolve));
+    const launched = { notificationID: 'n1', title: 'Launch', body: 'B' };
+    const clicked = { notificationID: 'n2', title: 'Click', body: 'B' };
+    const app = client({
+      launchUrl: new URL(openedUrl(launched), 'http://app.example/').href,
+      connectAfter: () => allowed,
+    });
+    const started = app.start();
+    app.push.handNotificationClick({ data: { pushPayload: clicked } });
+    expect(app.opened).toEqual([launched, clicked]);
+    expect(await devices()).toEqual([]);
+    expect(app.streams).toEqual([]);
+
+    allow();
+    await started;
+    await until(() => app.streams.length === 1);
+    expect(await devices()).toHaveLength(1);
     app.push.stop();
   });
 

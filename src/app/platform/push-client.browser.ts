@@ -44,6 +44,12 @@ export interface BrowserPushClientOptions {
   clock?: Clock;
   /** The address the app was opened with; a notice opened from a cold start is read from it. */
   launchUrl?: string;
+  /**
+   * Completes when the service may first be contacted: registering and
+   * connecting would otherwise compete with the app's first screen. Notices
+   * opened or passed on meanwhile are reported at once.
+   */
+  connectAfter?: () => Promise<void>;
   onError?: (context: string, error: unknown) => void;
 }
 
@@ -94,6 +100,7 @@ export class BrowserPushClient implements PushClient {
     const opened = this.launchOpened;
     this.launchOpened = undefined;
     if (opened) this.report('opened', opened);
+    await this.options.connectAfter?.();
     this.lastEventId = (await this.readLastEventId()) ?? '';
     this.appId = settings.appId;
     this.device = this.registeredDevice(settings.appId);

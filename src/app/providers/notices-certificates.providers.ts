@@ -12,6 +12,7 @@ import {
   PUSH_CLIENT,
   SECURE_STORE,
 } from '../core/tokens';
+import { afterFirstScreen } from '../platform/first-screen.browser';
 import { serviceWorkerDisplay } from '../platform/local-notifications.browser';
 import { BrowserPushClient, serviceWorkerWebPush } from '../platform/push-client.browser';
 import { Certificates } from './certificates/certificates';
@@ -48,6 +49,7 @@ export const NOTICES_CERTIFICATES_PROVIDERS: Provider[] = [
         userToken: async () => ((await login.isLogged()) ? secrets.get(ACCESS_TOKEN_KEY) : null),
         display: serviceWorkerDisplay(),
         webPush: serviceWorkerWebPush(),
+        connectAfter: () => afterFirstScreen(),
         onError: (context, error) => log.error('BrowserPushClient', context, error),
       });
     },
