@@ -61,6 +61,11 @@ export class PaperPage implements OnInit {
 
   protected readonly paper = signal<PaperRecord | undefined>(undefined);
   protected readonly isFavorite = signal(false);
+  /**
+   * Whether the favourites have answered for this paper: until then the
+   * button offers nothing, since a tap would act on a state it does not know.
+   */
+  protected readonly favoriteKnown = signal(false);
   protected readonly busy = signal(false);
   /** The published activities that present this paper, by start. */
   protected readonly presentations = signal<ActivityRecord[]>([]);
@@ -101,7 +106,8 @@ export class PaperPage implements OnInit {
     this.favorites
       .init()
       .then(() => this.isFavorite.set(this.favorites.isPaperFavorited(paperId)))
-      .catch((error: unknown) => this.favorites._handleError('PaperPage', error));
+      .catch((error: unknown) => this.favorites._handleError('PaperPage', error))
+      .finally(() => this.favoriteKnown.set(true));
     this.analytics.track('proceedings-paper-view', {
       paperId,
       context: 'orbelapp-paper-detail',
@@ -160,11 +166,15 @@ export class PaperPage implements OnInit {
   protected async toggleFavorite(): Promise<void> {
     const paper = this.paper();
     if (!paper || this.busy()) return;
+    // A session this screen already found goes straight to the change, so that
+    // it is written at once; otherwise the session is checked first.
     let logged = this.isLogged;
-    try {
-      logged = await this.login.isLogged();
-    } catch (error) {
-      this.login._handleError('PaperPage', error);
+    if (!logged) {
+      try {
+        logged = await this.login.isLogged();
+      } catch (error) {
+        this.login._handleError('PaperPage', error);
+      }
     }
     if (!logged) {
       await presentLoginPrompt(this.alerts, this.translate, FAVORITE_LOGIN_MESSAGE, () => {
