@@ -88,6 +88,8 @@ describe.skipIf(!platformRunning())('the attendee', () => {
     const screen = phone.screen('app-activity');
     const button = screen.getByTestId('schedule-button');
     await button.waitFor(WAIT);
+    // The button offers nothing until the personal schedule has answered.
+    await expect.poll(() => button.isEnabled(), WAIT).toBe(true);
     if (((await button.textContent()) ?? '').includes('Remove')) {
       await button.click(); // Left scheduled by a run that stopped half-way.
       await expect.poll(() => button.textContent(), WAIT).toContain('Add to my schedule');

@@ -90,6 +90,8 @@ export class Activity implements OnInit {
   protected readonly papersFilter = signal<PaperCondition | undefined>(undefined);
   protected readonly showsMap = signal(false);
   protected readonly scheduled = signal(false);
+  /** Whether the personal schedule has answered for this activity: until then its button offers nothing. */
+  protected readonly scheduleKnown = signal(false);
   /**
    * Whether the part below the title, date, time and place (the buttons, description, papers, presenters) is
    * drawn: not in the frame that draws the title and starts the page's transition, but in a later one, so that
@@ -267,12 +269,16 @@ export class Activity implements OnInit {
     this.schedule.init().then(
       () => {
         if (this.scheduleSubscription) return;
-        this.scheduleSubscription = this.schedule.subscribeItemStatusChanges(id, (status) =>
-          this.scheduled.set(status),
-        );
+        this.scheduleSubscription = this.schedule.subscribeItemStatusChanges(id, (status) => {
+          this.scheduled.set(status);
+          this.scheduleKnown.set(true);
+        });
         this.destroyRef.onDestroy(() => this.scheduleSubscription?.unsubscribe());
       },
-      (error: unknown) => this.schedule._handleError('Activity schedule', error),
+      (error: unknown) => {
+        this.schedule._handleError('Activity schedule', error);
+        this.scheduleKnown.set(true);
+      },
     );
   }
 

@@ -62,8 +62,9 @@ export class PaperPage implements OnInit {
   protected readonly paper = signal<PaperRecord | undefined>(undefined);
   protected readonly isFavorite = signal(false);
   /**
-   * Whether the favourites have answered for this paper: until then the
-   * button offers nothing, since a tap would act on a state it does not know.
+   * Whether the favourites have answered for this paper and the session has
+   * been checked: until then the button offers nothing, since a tap would act
+   * on a state it does not know.
    */
   protected readonly favoriteKnown = signal(false);
   protected readonly busy = signal(false);
@@ -71,6 +72,7 @@ export class PaperPage implements OnInit {
   protected readonly presentations = signal<ActivityRecord[]>([]);
   protected readonly timeRange = timeRange;
   private isLogged = false;
+  private entered = false;
 
   private readonly papers = inject(Papers);
   private readonly favorites = inject(Favorites);
@@ -103,11 +105,12 @@ export class PaperPage implements OnInit {
       this.programme.onDataChanged(() => this.loadPresentations(paperId)),
     ];
     this.destroyRef.onDestroy(() => stops.forEach((stop) => stop()));
-    this.favorites
+    const favoriteRead = this.favorites
       .init()
       .then(() => this.isFavorite.set(this.favorites.isPaperFavorited(paperId)))
-      .catch((error: unknown) => this.favorites._handleError('PaperPage', error))
-      .finally(() => this.favoriteKnown.set(true));
+      .catch((error: unknown) => this.favorites._handleError('PaperPage', error));
+    // The session is known by the first tap too, so that a logged-in tap is written at once.
+    void Promise.all([favoriteRead, this.checkSession()]).then(() => this.favoriteKnown.set(true));
     this.analytics.track('proceedings-paper-view', {
       paperId,
       context: 'orbelapp-paper-detail',
@@ -149,9 +152,15 @@ export class PaperPage implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    this.login
+    // The first entry's check is the one started with the screen.
+    if (this.entered) void this.checkSession();
+    this.entered = true;
+  }
+
+  private checkSession(): Promise<void> {
+    return this.login
       .isLogged()
-      .then((logged) => (this.isLogged = logged))
+      .then((logged) => void (this.isLogged = logged))
       .catch((error: unknown) => this.login._handleError('PaperPage', error));
   }
 
