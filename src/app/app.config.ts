@@ -37,6 +37,13 @@ function provideIonic(config: IonicConfig): EnvironmentProviders {
   ]);
 }
 
+/**
+ * The root screen is created a task after the app's set-up (the injector and
+ * the initialisers, Ionic's among them), so that the start-up is two shorter
+ * main-thread tasks rather than one long one.
+ */
+const yieldBeforeTheRootScreen = provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve)));
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
@@ -49,5 +56,6 @@ export const appConfig: ApplicationConfig = {
       registrationStrategy: 'registerWhenStable:10000',
     }),
     ...APP_SERVICE_PROVIDERS,
+    yieldBeforeTheRootScreen,
   ],
 };
