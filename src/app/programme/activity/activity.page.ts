@@ -253,7 +253,7 @@ export class Activity implements OnInit {
 
   /** Draws the rest of the screen two frames after its activity is first shown, once the transition has started. */
   private showRestSoon(): void {
-    if (this.restShown() || this.restPending) return;
+    if (this.restPending) return;
     this.restPending = true;
     const done = this.pendingTasks.add();
     requestAnimationFrame(() =>
