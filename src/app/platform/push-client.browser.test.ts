@@ -273,6 +273,26 @@ describe('BrowserPushClient against the stand-in', () => {
     app.push.stop();
   });
 
+  it('opens no stream once stopped: before it may connect, or while its device registers', async () => {
+    let allow!: () => void;
+    const allowed = new Promise<void>((resolve) => (allow = resolve));
+    const waiting = client({ connectAfter: () => allowed });
+    const started = waiting.start();
+    waiting.push.stop();
+    allow();
+    await started;
+    expect(await devices()).toEqual([]);
+    expect(waiting.streams).toEqual([]);
+
+    const registering = client();
+    await registering.start();
+    registering.push.stop();
+    // The tag waits for the same registration as the stream would, and settles after it.
+    await registering.push.sendTag('kestrum_uid', '5001');
+    expect(await devices()).toHaveLength(1);
+    expect(registering.streams).toEqual([]);
+  });
+
   it('reads a notice opened from a cold start off the launch address', async () => {
     const payload = { notificationID: 'n1', title: 'T', body: 'B' };
     const app = client({ launchUrl: new URL(openedUrl(payload), 'http://app.example/').href });

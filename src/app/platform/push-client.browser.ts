@@ -81,6 +81,7 @@ export class BrowserPushClient implements PushClient {
   private failures = 0;
   private lastEventId = '';
   private launchOpened: PushPayload | undefined;
+  private stopped = false;
   private readonly clock: Clock;
   private readonly onError: (context: string, error: unknown) => void;
 
@@ -101,6 +102,7 @@ export class BrowserPushClient implements PushClient {
     this.launchOpened = undefined;
     if (opened) this.report('opened', opened);
     await this.options.connectAfter?.();
+    if (this.stopped) return;
     this.lastEventId = (await this.readLastEventId()) ?? '';
     this.appId = settings.appId;
     this.device = this.registeredDevice(settings.appId);
@@ -149,8 +151,13 @@ export class BrowserPushClient implements PushClient {
     if (payload && typeof payload === 'object' && !Array.isArray(payload)) this.report('received', payload);
   }
 
-  /** Closes the stream; a later start is not supported (the app runs one client for its life). */
+  /**
+   * Closes the stream and opens none again, also when the client was still
+   * waiting to connect; a later start is not supported (the app runs one
+   * client for its life).
+   */
   stop(): void {
+    this.stopped = true;
     this.stream?.close();
     this.stream = undefined;
     if (this.retryTimer !== undefined) this.clock.clearTimeout(this.retryTimer);
@@ -159,6 +166,7 @@ export class BrowserPushClient implements PushClient {
 
   private connect(appId: string): void {
     this.retryTimer = undefined;
+    if (this.stopped) return;
     void this.openStream(appId).catch((error: unknown) => {
       this.onError('connect', error);
       this.scheduleReconnect(appId);
@@ -167,6 +175,7 @@ export class BrowserPushClient implements PushClient {
 
   private async openStream(appId: string): Promise<void> {
     const device = await this.requireDevice();
+    if (this.stopped) return;
     const query = new URLSearchParams({ token: device.token });
     if (this.lastEventId) query.set('after', this.lastEventId);
     const url = `${this.base()}/api/v1/devices/${encodeURIComponent(device.id)}/events?${query.toString()}`;
@@ -188,7 +197,7 @@ export class BrowserPushClient implements PushClient {
   }
 
   private scheduleReconnect(appId: string): void {
-    if (this.retryTimer !== undefined) return;
+    if (this.retryTimer !== undefined || this.stopped) return;
     this.failures++;
     const delay = this.retryDelay;
     this.retryDelay = Math.min(this.retryDelay * 2, LONGEST_RETRY_MS);
