@@ -14,6 +14,8 @@ import { shareSocialOutline, star, starOutline } from 'ionicons/icons';
 import { LocalDatePipe } from '../../../pipes/local-date.pipe';
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { Configuration } from '../../../core/config/configuration';
+import { onUserLogin, onUserLogout } from '../../../core/session-events';
+import { EVENT_BUS } from '../../../core/tokens';
 import { ShareLink } from '../../../pages/share-link';
 import { CapitalizeName } from '../../../pipes/capitalize-name.pipe';
 import { decodeHtml } from '../../../pipes/decode-html';
@@ -88,6 +90,7 @@ export class PaperPage implements OnInit {
   private readonly proceeding = inject(Proceeding);
   private readonly destroyRef = inject(DestroyRef);
   private readonly shareLink = inject(ShareLink);
+  private readonly bus = inject(EVENT_BUS);
 
   constructor() {
     addIcons({ 'share-social-outline': shareSocialOutline, star, 'star-outline': starOutline });
@@ -103,11 +106,20 @@ export class PaperPage implements OnInit {
         if (changes.paperIds.includes(paperId)) this.loadPaper(paperId);
       }),
       this.programme.onDataChanged(() => this.loadPresentations(paperId)),
+      // After a logout, or an expiry of the session, while the screen is open, the next tap asks for a login.
+      onUserLogout(this.bus, () => this.followSession()),
+      onUserLogin(this.bus, () => this.followSession()),
     ];
     this.destroyRef.onDestroy(() => stops.forEach((stop) => stop()));
+    // The star follows the store: a pull after a login, a logout, a change made elsewhere.
     const favoriteRead = this.favorites
       .init()
-      .then(() => this.isFavorite.set(this.favorites.isPaperFavorited(paperId)))
+      .then(() => {
+        const subscription = this.favorites.subscribeItemStatusChanges(paperId, (favorite) =>
+          this.isFavorite.set(favorite),
+        );
+        this.destroyRef.onDestroy(() => subscription.unsubscribe());
+      })
       .catch((error: unknown) => this.favorites._handleError('PaperPage', error));
     // The session is known by the first tap too, so that a logged-in tap is written at once.
     void Promise.all([favoriteRead, this.checkSession()]).then(() => this.favoriteKnown.set(true));
@@ -157,6 +169,11 @@ export class PaperPage implements OnInit {
     this.entered = true;
   }
 
+  private followSession(): void {
+    this.isLogged = false;
+    void this.checkSession();
+  }
+
   private checkSession(): Promise<void> {
     return this.login
       .isLogged()
@@ -194,7 +211,7 @@ export class PaperPage implements OnInit {
     this.busy.set(true);
     try {
       await this.scheduleAction.toggleFavorite(paper.id);
-      this.isFavorite.update((favorite) => !favorite);
+      this.isFavorite.set(this.favorites.isPaperFavorited(paper.id));
     } catch (error) {
       this.favorites._handleError('PaperPage toggle', error);
     } finally {
