@@ -164,28 +164,34 @@ describe.skipIf(!platformRunning())('proceedings screens', () => {
     await alertSays('Abstract not found');
     expect(await favourite.count()).toBe(1);
   });
-  it('asks for a login at the next favourite tap when the session expires while a paper is open', async () => {
-    const phone = await open('/login');
-    await logIn(phone);
-    await phone.goto('/paper/1010');
-    const paper = await phone.top('app-paper');
-    const favourite = paper.getByRole('button', { name: 'Favorite abstract' });
-    await expect.poll(() => favourite.isEnabled(), WAIT).toBe(true);
+  // Screens that keep the session they found, so that a logged-in tap is written at once.
+  for (const screen of [
+    { name: 'a paper', path: '/paper/1010', component: 'app-paper' },
+    { name: 'an activity presenting papers', path: '/activity/21', component: 'app-activity' },
+  ]) {
+    it(`asks for a login at the next favourite tap when the session expires while ${screen.name} is open`, async () => {
+      const phone = await open('/login');
+      await logIn(phone);
+      await phone.goto(screen.path);
+      const shown = await phone.top(screen.component);
+      const favourite = shown.getByRole('button', { name: 'Favorite abstract' });
+      await expect.poll(() => favourite.isEnabled(), WAIT).toBe(true);
 
-    // The services refuse the token and the accounts service refuses to renew it: the next sync ends the session.
-    await phone.page.context().route(`${platformUrl()}/**`, (route) => {
-      const request = route.request();
-      if (request.url().endsWith('/oauth2/token')) {
-        return route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"invalid_grant"}' });
-      }
-      if (request.headers()['authorization']) return route.fulfill({ status: 401, body: '' });
-      return route.continue();
+      // The services refuse the token and the accounts service refuses to renew it: the next sync ends the session.
+      await phone.page.context().route(`${platformUrl()}/**`, (route) => {
+        const request = route.request();
+        if (request.url().endsWith('/oauth2/token')) {
+          return route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"invalid_grant"}' });
+        }
+        if (request.headers()['authorization']) return route.fulfill({ status: 401, body: '' });
+        return route.continue();
+      });
+      await phone.page.getByText('Your session has expired, please log in again').waitFor(WAIT);
+
+      await favourite.click();
+      await phone.alert('You are not logged in').waitFor(WAIT);
     });
-    await phone.page.getByText('Your session has expired, please log in again').waitFor(WAIT);
-
-    await favourite.click();
-    await phone.alert('You are not logged in').waitFor(WAIT);
-  });
+  }
 
   describe('with a camera', () => {
     const camera = new QrCamera();

@@ -47,3 +47,9 @@ export function onUserLogout(bus: EventBus, handler: (payload: UserLogoutPayload
 export function onLoginReady(bus: EventBus, handler: (payload: LoginReadyPayload) => void): Unsubscribe {
   return bus.subscribe(LOGIN_READY, (payload) => handler(payload as LoginReadyPayload));
 }
+
+/** Runs `handler` at every login and every logout (an expired session ends with a logout too). */
+export function onSessionChange(bus: EventBus, handler: () => void): Unsubscribe {
+  const stops = [onUserLogin(bus, handler), onUserLogout(bus, handler)];
+  return () => stops.forEach((stop) => stop());
+}

@@ -33,6 +33,8 @@ import {
 import { LocalDatePipe } from '../../pipes/local-date.pipe';
 import { PageHeader } from '../../components/page-header/page-header.component';
 import { Configuration } from '../../core/config/configuration';
+import { onSessionChange } from '../../core/session-events';
+import { EVENT_BUS } from '../../core/tokens';
 import { SafeMarkup } from '../../pipes/safe-markup.pipe';
 import { papersWithIds, type PaperCondition } from '../../proceedings/components/papers-list/paper-condition';
 import { PapersList } from '../../proceedings/components/papers-list/papers-list.component';
@@ -123,6 +125,9 @@ export class Activity implements OnInit {
   private readonly calendarExport = inject(CalendarExport);
   private readonly shareLink = inject(ShareLink);
   private readonly pendingTasks = inject(PendingTasks);
+  private readonly bus = inject(EVENT_BUS);
+  /** The favourites store's status of the paper shown, followed while it shows. */
+  private favoriteSubscription: { paperId: number; unsubscribe: () => void } | undefined;
 
   constructor() {
     this.maps = inject(Configuration).get('maps') === true;
@@ -138,10 +143,7 @@ export class Activity implements OnInit {
   }
 
   ngOnInit(): void {
-    this.login.isLogged().then(
-      (logged) => (this.isLogged = logged),
-      (error: unknown) => this.login._handleError('Activity isLogged', error),
-    );
+    this.checkSession();
     this.load().catch((error: unknown) => this.programme._handleError('Activity', error));
     // An open screen follows the programme and the proceedings as syncs change them.
     const stops = [
@@ -150,8 +152,21 @@ export class Activity implements OnInit {
         const paper = this.paper();
         if (paper && changes.paperIds.includes(paper.id)) this.reload();
       }),
+      // After a logout, or an expiry of the session, while the screen is open, the next tap asks for a login.
+      onSessionChange(this.bus, () => {
+        this.isLogged = false;
+        this.checkSession();
+      }),
+      () => this.favoriteSubscription?.unsubscribe(),
     ];
     this.destroyRef.onDestroy(() => stops.forEach((stop) => stop()));
+  }
+
+  private checkSession(): void {
+    this.login.isLogged().then(
+      (logged) => (this.isLogged = logged),
+      (error: unknown) => this.login._handleError('Activity isLogged', error),
+    );
   }
 
   private reload(): void {
@@ -177,7 +192,7 @@ export class Activity implements OnInit {
     }
     try {
       await this.scheduleAction.toggleFavorite(paper.id);
-      this.isFavorite.update((favorite) => !favorite);
+      this.isFavorite.set(this.favorites.isPaperFavorited(paper.id));
     } catch (error) {
       this.favorites._handleError('Activity toggleFavorite', error);
     }
@@ -282,6 +297,16 @@ export class Activity implements OnInit {
     );
   }
 
+  /** The star follows the store: a pull after a login, a logout, a change made elsewhere. */
+  private followFavorite(paperId: number): void {
+    if (this.favoriteSubscription?.paperId === paperId) return;
+    this.favoriteSubscription?.unsubscribe();
+    const subscription = this.favorites.subscribeItemStatusChanges(paperId, (favorite) =>
+      this.isFavorite.set(favorite),
+    );
+    this.favoriteSubscription = { paperId, unsubscribe: () => subscription.unsubscribe() };
+  }
+
   private async loadSinglePaper(activity: ActivityRecord): Promise<void> {
     // The papers live in the event database, which may still be opening when this screen is the first one.
     await this.eventDb.init();
@@ -289,7 +314,7 @@ export class Activity implements OnInit {
     const first = papers[0]?.paper as PaperRecord | undefined;
     if (!first || typeof first !== 'object') return;
     await this.favorites.init();
-    this.isFavorite.set(this.favorites.isPaperFavorited(first.id));
+    this.followFavorite(first.id);
     this.paper.set(first);
     for (const author of first.authors ?? []) {
       this.profiles.get(author.id, true).then(

@@ -14,7 +14,7 @@ import { shareSocialOutline, star, starOutline } from 'ionicons/icons';
 import { LocalDatePipe } from '../../../pipes/local-date.pipe';
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { Configuration } from '../../../core/config/configuration';
-import { onUserLogin, onUserLogout } from '../../../core/session-events';
+import { onSessionChange } from '../../../core/session-events';
 import { EVENT_BUS } from '../../../core/tokens';
 import { ShareLink } from '../../../pages/share-link';
 import { CapitalizeName } from '../../../pipes/capitalize-name.pipe';
@@ -107,8 +107,7 @@ export class PaperPage implements OnInit {
       }),
       this.programme.onDataChanged(() => this.loadPresentations(paperId)),
       // After a logout, or an expiry of the session, while the screen is open, the next tap asks for a login.
-      onUserLogout(this.bus, () => this.followSession()),
-      onUserLogin(this.bus, () => this.followSession()),
+      onSessionChange(this.bus, () => this.followSession()),
     ];
     this.destroyRef.onDestroy(() => stops.forEach((stop) => stop()));
     // The star follows the store: a pull after a login, a logout, a change made elsewhere.
