@@ -15,6 +15,7 @@ import { PhonePage, WAIT } from './support/phone-page';
 const ATTENDEE = { email: 'attendee@keld2016.example', password: 'attendee-keld-2016' };
 const TRIALS = Number(process.env['DURABILITY_TRIALS'] ?? 50);
 const FIRST_PAPER = 1101;
+const SOON_MS = 15;
 
 /** A small seeded generator, so that a failing run can be repeated with its seed. */
 function randomFrom(seed: number): () => number {
@@ -120,7 +121,9 @@ describe.skipIf(!platformRunning())('changes survive a closed page or a killed b
       for (let trial = 0; trial < TRIALS; trial++) {
         const paperId = FIRST_PAPER + trial;
         const kill = trial % 2 === 1;
-        const delay = Math.round(random() * 1500);
+        // Every other pair falls within the first moments after the tap, while the page is still busy drawing it.
+        const soon = trial % 4 < 2;
+        const delay = Math.round(random() * (soon ? SOON_MS : 1500));
         const phone = await openPage(`/paper/${paperId}`);
         const button = favoriteButton(phone);
         await button.waitFor(WAIT);
