@@ -1,10 +1,18 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-import { launchPage, mainScriptAtLowPriority, rewriteIndexPage, stylesheetAfterLaunchBar } from './index-page';
+import {
+  launchPage,
+  mainScriptAtLowPriority,
+  rewriteIndexPage,
+  startUpChunks,
+  stylesheetAfterLaunchBar,
+  withModulePreloads,
+} from './index-page';
+import type { BuildMetafile } from './service-worker-groups';
 
 /** The page as the builder writes it: the stylesheet link last in the head, the module script last in the body. */
 const BUILT = [
@@ -21,6 +29,35 @@ const BUILT = [
   '</html>',
   '',
 ].join('\n');
+
+/** A build's metafile: the first script, Ionic's start-up chunks, a screen loaded later, a worker. */
+const METAFILE: BuildMetafile = {
+  outputs: {
+    'main-6HB7B5TR.js': {
+      entryPoint: 'src/main.ts',
+      exports: [],
+      imports: [
+        { path: 'chunk-TAP.js', kind: 'dynamic-import' },
+        { path: 'chunk-KEYS.js', kind: 'dynamic-import' },
+        { path: 'chunk-SCREEN.js', kind: 'dynamic-import' },
+      ],
+    },
+    'chunk-TAP.js': { exports: ['startTapClick'], imports: [{ path: 'main-6HB7B5TR.js', kind: 'import-statement' }] },
+    // A facade re-exporting from the first script and from a chunk of its own.
+    'chunk-KEYS.js': {
+      exports: ['startKeyboardAssist'],
+      imports: [
+        { path: 'main-6HB7B5TR.js', kind: 'import-statement' },
+        { path: 'chunk-KEYBOARD.js', kind: 'import-statement' },
+      ],
+    },
+    'chunk-KEYBOARD.js': { exports: ['Keyboard'], imports: [{ path: 'chunk-LATER.js', kind: 'dynamic-import' }] },
+    'chunk-LATER.js': { exports: ['later'] },
+    'chunk-SCREEN.js': { exports: ['SchedulePage'], imports: [{ path: 'chunk-TAP.js', kind: 'import-statement' }] },
+    'worker-7QX.js': { entryPoint: 'src/worker.ts', exports: ['startTapClick'] },
+    'styles-HGHBTSGV.css': { entryPoint: 'src/styles.scss' },
+  },
+};
 
 describe('the index page as served: the stylesheet after the launch title bar, the first script at low priority', () => {
   it('moves the link from the head to right after the root element, before the scripts', () => {
@@ -66,18 +103,18 @@ describe('the index page as served: the stylesheet after the launch title bar, t
   });
 
   it("rewrites the built folder's page and gives the service worker its new hash", () => {
-    const folder = mkdtempSync(join(tmpdir(), 'index-page-'));
+    const { browser, remove } = builtFolder();
     try {
       const otherHashes = { '/main-6HB7B5TR.js': 'aa11', '/styles-HGHBTSGV.css': 'bb22' };
-      writeFileSync(join(folder, 'index.html'), BUILT);
+      writeFileSync(join(browser, 'index.html'), BUILT);
       writeFileSync(
-        join(folder, 'ngsw.json'),
+        join(browser, 'ngsw.json'),
         JSON.stringify({ index: '/index.html', hashTable: { '/index.html': 'stale', ...otherHashes } }),
       );
-      expect(rewriteIndexPage(folder)).toBe(true);
-      const page = readFileSync(join(folder, 'index.html'));
-      expect(page.toString()).toBe(launchPage(BUILT));
-      const manifest = JSON.parse(readFileSync(join(folder, 'ngsw.json'), 'utf8')) as {
+      expect(rewriteIndexPage(browser)).toBe(true);
+      const page = readFileSync(join(browser, 'index.html'));
+      expect(page.toString()).toBe(launchPage(BUILT, ['chunk-KEYBOARD.js', 'chunk-KEYS.js', 'chunk-TAP.js']));
+      const manifest = JSON.parse(readFileSync(join(browser, 'ngsw.json'), 'utf8')) as {
         hashTable: Record<string, string>;
       };
       expect(manifest.hashTable).toEqual({
@@ -85,22 +122,59 @@ describe('the index page as served: the stylesheet after the launch title bar, t
         ...otherHashes,
       });
       // A second run finds nothing to move and changes nothing.
-      expect(rewriteIndexPage(folder)).toBe(false);
-      expect(readFileSync(join(folder, 'index.html')).equals(page)).toBe(true);
+      expect(rewriteIndexPage(browser)).toBe(false);
+      expect(readFileSync(join(browser, 'index.html')).equals(page)).toBe(true);
     } finally {
-      rmSync(folder, { recursive: true, force: true });
+      remove();
     }
   });
 
   it('refuses a folder whose service worker manifest does not hash the page', () => {
-    const folder = mkdtempSync(join(tmpdir(), 'index-page-'));
+    const { browser, remove } = builtFolder();
     try {
-      writeFileSync(join(folder, 'index.html'), BUILT);
-      writeFileSync(join(folder, 'ngsw.json'), JSON.stringify({ hashTable: {} }));
-      expect(() => rewriteIndexPage(folder)).toThrow(/no hash of \/index.html/);
-      expect(readFileSync(join(folder, 'index.html'), 'utf8')).toBe(BUILT);
+      writeFileSync(join(browser, 'index.html'), BUILT);
+      writeFileSync(join(browser, 'ngsw.json'), JSON.stringify({ hashTable: {} }));
+      expect(() => rewriteIndexPage(browser)).toThrow(/no hash of \/index.html/);
+      expect(readFileSync(join(browser, 'index.html'), 'utf8')).toBe(BUILT);
     } finally {
-      rmSync(folder, { recursive: true, force: true });
+      remove();
     }
   });
 });
+
+describe("Ionic's start-up chunks preloaded with the first script", () => {
+  it('finds the chunks by what they export, with the chunks they import, never the entry points', () => {
+    // Not the screen that imports a start-up chunk, not what a found chunk loads later, not the worker.
+    expect(startUpChunks(METAFILE)).toEqual(['chunk-KEYBOARD.js', 'chunk-KEYS.js', 'chunk-TAP.js']);
+    expect(startUpChunks(METAFILE, ['createGesture'])).toEqual([]);
+  });
+
+  it('links each at low priority right after the first script, once', () => {
+    const page = launchPage(BUILT, ['chunk-KEYS.js', 'chunk-TAP.js']);
+    expect(page).toContain(
+      [
+        '<script src="main-6HB7B5TR.js" type="module" fetchpriority="low"></script>',
+        '  <link rel="modulepreload" href="chunk-KEYS.js" fetchpriority="low">',
+        '  <link rel="modulepreload" href="chunk-TAP.js" fetchpriority="low"></body>',
+      ].join('\n'),
+    );
+    expect(launchPage(page, ['chunk-KEYS.js', 'chunk-TAP.js'])).toBe(page);
+    expect(withModulePreloads(page, ['chunk-TAP.js', 'chunk-NEW.js']).match(/chunk-TAP\.js/g)).toHaveLength(1);
+  });
+
+  it.each([
+    ['no chunks to preload', BUILT, []],
+    ['no first script', BUILT.replace(/ *<script[^]*<\/script>/, ''), ['chunk-TAP.js']],
+  ])('leaves a page with %s as it is', (_case, page, chunks) => {
+    expect(withModulePreloads(page, chunks)).toBe(page);
+  });
+});
+
+/** A build's output folder: its served folder `browser`, with the metafile beside it. */
+function builtFolder(): { browser: string; remove: () => void } {
+  const folder = mkdtempSync(join(tmpdir(), 'index-page-'));
+  const browser = join(folder, 'browser');
+  mkdirSync(browser);
+  writeFileSync(join(folder, 'stats.json'), JSON.stringify(METAFILE));
+  return { browser, remove: () => rmSync(folder, { recursive: true, force: true }) };
+}

@@ -2,9 +2,29 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { BuildMetafile } from './service-worker-groups';
+
 const STYLESHEET = /[ \t]*<link rel="stylesheet" href="styles-[\w-]+\.css"[^>]*>\n?/;
 const AFTER_ROOT = '</app-root>';
 const MAIN_SCRIPT = /<script src="main-[\w-]+\.js" type="module"(?=>)/;
+const MAIN_SCRIPT_TAG = /<script src="main-[\w-]+\.js" type="module"[^>]*><\/script>/;
+
+/**
+ * What Ionic's app, router outlet and menu import as soon as the app starts:
+ * gestures, tap feedback, the hardware back button, input shims, keyboard
+ * assist and focus handling. Each is a small chunk fetched only once the first
+ * script has run, some one after another. The builder names chunks by hash,
+ * so they are known by what they export.
+ */
+export const IONIC_START_UP_EXPORTS: readonly string[] = [
+  'createGesture',
+  'createSwipeBackGesture',
+  'startFocusVisible',
+  'startHardwareBackButton',
+  'startInputShims',
+  'startKeyboardAssist',
+  'startTapClick',
+];
 
 /**
  * The built index page with the global stylesheet after the launch title bar
@@ -37,20 +57,60 @@ export function mainScriptAtLowPriority(html: string): string {
   return `${html.slice(0, end)} fetchpriority="low"${html.slice(end)}`;
 }
 
-/** The built index page as the app serves it: `stylesheetAfterLaunchBar`, then `mainScriptAtLowPriority`. */
-export function launchPage(html: string): string {
-  return mainScriptAtLowPriority(stylesheetAfterLaunchBar(html));
+/**
+ * The chunks exporting any of `names`, with every chunk they import
+ * statically, less the entry points (the first script): in file order.
+ */
+export function startUpChunks(metafile: BuildMetafile, names: readonly string[] = IONIC_START_UP_EXPORTS): string[] {
+  const outputs = metafile.outputs;
+  const isChunk = (file: string) => file.endsWith('.js') && outputs[file]?.entryPoint === undefined;
+  const found = new Set<string>();
+  const stack = Object.keys(outputs).filter(
+    (file) => isChunk(file) && (outputs[file]!.exports ?? []).some((name) => names.includes(name)),
+  );
+  for (let file = stack.pop(); file !== undefined; file = stack.pop()) {
+    if (found.has(file) || !isChunk(file)) continue;
+    found.add(file);
+    for (const edge of outputs[file]!.imports ?? []) if (edge.kind === 'import-statement') stack.push(edge.path);
+  }
+  return [...found].sort();
 }
 
 /**
- * Rewrites `index.html` of a built folder with `launchPage` and gives the
- * service worker's hash table the new page's hash, so the worker still
- * accepts it. Answers whether the page changed.
+ * The page with a low-priority module preload of each chunk right after the
+ * first script, so they arrive with it instead of one round trip after it,
+ * without competing with what the first paint needs. Chunks the page already
+ * names are left out; a page without the builder's first script is answered
+ * as it is.
+ */
+export function withModulePreloads(html: string, chunks: readonly string[]): string {
+  const tag = MAIN_SCRIPT_TAG.exec(html);
+  const missing = chunks.filter((chunk) => !html.includes(`"${chunk}"`));
+  if (!tag || missing.length === 0) return html;
+  const at = tag.index + tag[0].length;
+  const links = missing.map((chunk) => `\n  <link rel="modulepreload" href="${chunk}" fetchpriority="low">`).join('');
+  return html.slice(0, at) + links + html.slice(at);
+}
+
+/**
+ * The built index page as the app serves it: `stylesheetAfterLaunchBar`, then
+ * `mainScriptAtLowPriority`, then `withModulePreloads` of `preloads`.
+ */
+export function launchPage(html: string, preloads: readonly string[] = []): string {
+  return withModulePreloads(mainScriptAtLowPriority(stylesheetAfterLaunchBar(html)), preloads);
+}
+
+/**
+ * Rewrites `index.html` of a built folder with `launchPage`, preloading Ionic's
+ * start-up chunks as the build's `stats.json` beside the folder names them,
+ * and gives the service worker's hash table the new page's hash, so the worker
+ * still accepts it. Answers whether the page changed.
  */
 export function rewriteIndexPage(browserFolder: string): boolean {
   const pagePath = join(browserFolder, 'index.html');
   const before = readFileSync(pagePath, 'utf8');
-  const after = launchPage(before);
+  const metafile = JSON.parse(readFileSync(join(browserFolder, '..', 'stats.json'), 'utf8')) as BuildMetafile;
+  const after = launchPage(before, startUpChunks(metafile));
   if (after === before) return false;
   const manifestPath = join(browserFolder, 'ngsw.json');
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as { hashTable: Record<string, string> };

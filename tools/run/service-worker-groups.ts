@@ -26,7 +26,12 @@ export const LAZY_GROUP = 'reviewer-staff';
 export interface BuildMetafile {
   outputs: Record<
     string,
-    { entryPoint?: string; inputs?: Record<string, unknown>; imports?: { path: string; kind: string }[] }
+    {
+      entryPoint?: string;
+      inputs?: Record<string, unknown>;
+      imports?: { path: string; kind: string }[];
+      exports?: string[];
+    }
   >;
 }
 
