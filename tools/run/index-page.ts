@@ -59,7 +59,7 @@ export function mainScriptAtLowPriority(html: string): string {
 
 /**
  * The chunks exporting any of `names`, with every chunk they import
- * statically, less the entry points (the first script): in file order.
+ * statically, less the entry points (the first script), sorted by name.
  */
 export function startUpChunks(metafile: BuildMetafile, names: readonly string[] = IONIC_START_UP_EXPORTS): string[] {
   const outputs = metafile.outputs;
