@@ -12,7 +12,7 @@ import {
   stylesheetAfterLaunchBar,
   withModulePreloads,
 } from './index-page';
-import type { BuildMetafile } from './service-worker-groups';
+import type { BuildMetafile } from './build-metafile';
 
 /** The page as the builder writes it: the stylesheet link last in the head, the module script last in the body. */
 const BUILT = [

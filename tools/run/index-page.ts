@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { BuildMetafile } from './service-worker-groups';
+import { readBuildMetafile, type BuildMetafile } from './build-metafile';
 
 const STYLESHEET = /[ \t]*<link rel="stylesheet" href="styles-[\w-]+\.css"[^>]*>\n?/;
 const AFTER_ROOT = '</app-root>';
@@ -109,8 +109,7 @@ export function launchPage(html: string, preloads: readonly string[] = []): stri
 export function rewriteIndexPage(browserFolder: string): boolean {
   const pagePath = join(browserFolder, 'index.html');
   const before = readFileSync(pagePath, 'utf8');
-  const metafile = JSON.parse(readFileSync(join(browserFolder, '..', 'stats.json'), 'utf8')) as BuildMetafile;
-  const after = launchPage(before, startUpChunks(metafile));
+  const after = launchPage(before, startUpChunks(readBuildMetafile(browserFolder)));
   if (after === before) return false;
   const manifestPath = join(browserFolder, 'ngsw.json');
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as { hashTable: Record<string, string> };

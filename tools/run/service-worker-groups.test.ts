@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-import { filesOnlyForLazyAreas, moveLazyAreasToTheirGroup, type BuildMetafile } from './service-worker-groups';
+import type { BuildMetafile } from './build-metafile';
+import { filesOnlyForLazyAreas, moveLazyAreasToTheirGroup } from './service-worker-groups';
 
 const AREAS = ['src/app/staff/', 'node_modules/qr-reader/'];
 

@@ -1,6 +1,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { readBuildMetafile, type BuildMetafile } from './build-metafile';
+
 /**
  * Where the reviewers' and the staff's areas and the QR reader come from. What
  * only they load (their screens and whatever no other screen shares) is cached
@@ -21,19 +23,6 @@ export const LAZY_AREAS: readonly string[] = [
 
 /** The lazily cached asset group of `ngsw-config.json` that receives them. */
 export const LAZY_GROUP = 'reviewer-staff';
-
-/** The parts of the bundler's metafile (`stats.json`) read here. */
-export interface BuildMetafile {
-  outputs: Record<
-    string,
-    {
-      entryPoint?: string;
-      inputs?: Record<string, unknown>;
-      imports?: { path: string; kind: string }[];
-      exports?: string[];
-    }
-  >;
-}
 
 interface ServiceWorkerManifest {
   assetGroups: { name: string; installMode: string; urls: string[] }[];
@@ -91,7 +80,7 @@ export function filesOnlyForLazyAreas(metafile: BuildMetafile, areas: readonly s
  * beside the served folder. Answers how many files moved.
  */
 export function moveLazyAreasToTheirGroup(browserFolder: string, areas: readonly string[] = LAZY_AREAS): number {
-  const metafile = JSON.parse(readFileSync(join(browserFolder, '..', 'stats.json'), 'utf8')) as BuildMetafile;
+  const metafile = readBuildMetafile(browserFolder);
   const manifestPath = join(browserFolder, 'ngsw.json');
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as ServiceWorkerManifest;
   const lazy = manifest.assetGroups.find((group) => group.name === LAZY_GROUP);
