@@ -49,6 +49,7 @@ const METAFILE: BuildMetafile = {
       imports: [
         { path: 'main-6HB7B5TR.js', kind: 'import-statement' },
         { path: 'chunk-KEYBOARD.js', kind: 'import-statement' },
+        { path: 'chunk-NOT-WRITTEN.js', kind: 'import-statement' },
       ],
     },
     'chunk-KEYBOARD.js': { exports: ['Keyboard'], imports: [{ path: 'chunk-LATER.js', kind: 'dynamic-import' }] },
@@ -144,7 +145,8 @@ describe('the index page as served: the stylesheet after the launch title bar, t
 
 describe("Ionic's start-up chunks preloaded with the first script", () => {
   it('finds the chunks by what they export, with the chunks they import, never the entry points', () => {
-    // Not the screen that imports a start-up chunk, not what a found chunk loads later, not the worker.
+    // Not the screen that imports a start-up chunk, not what a found chunk loads later, not the worker,
+    // not a file the metafile does not hold.
     expect(startUpChunks(METAFILE)).toEqual(['chunk-KEYBOARD.js', 'chunk-KEYS.js', 'chunk-TAP.js']);
     expect(startUpChunks(METAFILE, ['createGesture'])).toEqual([]);
   });

@@ -63,7 +63,8 @@ export function mainScriptAtLowPriority(html: string): string {
  */
 export function startUpChunks(metafile: BuildMetafile, names: readonly string[] = IONIC_START_UP_EXPORTS): string[] {
   const outputs = metafile.outputs;
-  const isChunk = (file: string) => file.endsWith('.js') && outputs[file]?.entryPoint === undefined;
+  // Only files the build wrote: a link to anything else would fetch nothing.
+  const isChunk = (file: string) => file.endsWith('.js') && file in outputs && outputs[file]!.entryPoint === undefined;
   const found = new Set<string>();
   const stack = Object.keys(outputs).filter(
     (file) => isChunk(file) && (outputs[file]!.exports ?? []).some((name) => names.includes(name)),
