@@ -23,20 +23,24 @@ import { News } from './providers/news/news';
 import { OrbelSynchronizer } from './providers/orbel-synchronizer/orbel-synchronizer';
 import { EventTime } from './programme/event-time';
 import { MENU_SCREENS_PROVIDERS } from './providers/menu-screens.providers';
-import { AWARDS_PROVIDERS } from './providers/awards.providers';
-import { NOTICES_CERTIFICATES_PROVIDERS } from './providers/notices-certificates.providers';
+import { NOTICES_PROVIDERS } from './providers/notices.providers';
 import { PROCEEDINGS_PROVIDERS } from './providers/proceedings.providers';
 import { PROGRAMME_REMINDERS_PROVIDERS } from './providers/programme-reminders.providers';
-import { REGISTRATION_PROVIDERS } from './providers/registration.providers';
 import { SCREEN_SERVICE_PROVIDERS } from './providers/screen-services.providers';
 import { SESSION_PROGRAMME_PROVIDERS } from './providers/session-programme.providers';
 import { USAGE_AND_UPDATE_PROVIDERS } from './providers/usage-and-update.providers';
 
 /*
- * Every service of the app is created here, once, by a factory that hands it
+ * Every service of the app is created once, by a factory that hands it
  * exactly what its constructor takes. Screens inject the class (or, for a
  * port, its token from core/tokens.ts). To add a service: write its class, then add one entry
  * below, `{ provide: TheService, useFactory: () => new TheService(inject(...)) }`.
+ *
+ * The services of the reviewers', the staff's and the certificates' screens
+ * are not listed here: each is a root token with its own factory
+ * (awards.providers.ts, registration.providers.ts, certificates.providers.ts,
+ * qr-code.providers.ts), injected by that token, so that their code comes
+ * with those screens and not with the first screen's script.
  */
 
 // Ports: each token (core/tokens.ts) filled with the browser adapter.
@@ -99,8 +103,6 @@ export const APP_SERVICE_PROVIDERS: Provider[] = [
   ...SCREEN_SERVICE_PROVIDERS,
   ...PROGRAMME_REMINDERS_PROVIDERS,
   ...MENU_SCREENS_PROVIDERS,
-  ...REGISTRATION_PROVIDERS,
-  ...AWARDS_PROVIDERS,
   ...USAGE_AND_UPDATE_PROVIDERS,
-  ...NOTICES_CERTIFICATES_PROVIDERS,
+  ...NOTICES_PROVIDERS,
 ];

@@ -43,7 +43,7 @@ import { closeMenu } from './pages/close-menu';
 import { openMenuEntry } from './pages/open-page';
 import { ANONYMOUS_PICTURE, EVENT_LOGO, MAKER_SIGNATURE } from './pages/pictures';
 import { afterFirstScreen } from './platform/first-screen.browser';
-import { AppStartup } from './providers/app-startup/app-startup';
+import { AppStartup, startableOnceLoaded } from './providers/app-startup/app-startup';
 import { flushWhenHidden } from './providers/app-startup/flush-on-hide';
 import { destinationOfTap } from './providers/app-startup/reminder-tap';
 import { Favorites } from './providers/favorites/favorites';
@@ -61,8 +61,9 @@ import { Proceeding } from './providers/proceeding/proceeding';
 import { ProgrammeActivity } from './providers/programme-activity/programme-activity';
 import { ProgrammeScheduleFavoriteIntegration } from './providers/programme-schedule/favorite-integration/favorite-integration';
 import { ProgrammeSchedule } from './providers/programme-schedule/programme-schedule';
-import { ReviewAwards } from './providers/review-awards/review-awards';
-import { ReviewConfig } from './providers/review-config/review-config';
+
+/** The reviewer's stores: started once the first screen is idle, their code fetched then. */
+const reviewerStores = () => import('./providers/awards.providers');
 
 /** The root: the side menu beside the navigation stack, and the start-up of the app-wide services. */
 @Component({
@@ -142,8 +143,8 @@ export class MyApp {
         schedule: inject(ProgrammeSchedule, optional) ?? undefined,
         scheduler: inject(OrbelScheduler, optional) ?? undefined,
         translate: inject(OrbelTranslate, optional) ?? undefined,
-        reviewConfig: inject(ReviewConfig, optional) ?? undefined,
-        reviewAwards: inject(ReviewAwards, optional) ?? undefined,
+        reviewConfig: startableOnceLoaded(async () => this.injector.get((await reviewerStores()).REVIEW_CONFIG)),
+        reviewAwards: startableOnceLoaded(async () => this.injector.get((await reviewerStores()).REVIEW_AWARDS)),
         liveUpdate: inject(OrbelDeploy, optional) ?? undefined,
         pushClient: inject(OrbelOneSignal, optional) ?? undefined,
         firstScreenIdle: () => afterFirstScreen(),

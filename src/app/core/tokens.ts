@@ -3,7 +3,6 @@ import { InjectionToken } from '@angular/core';
 import type { AnalyticsClientFactory } from '../platform/analytics-client';
 import type { AppInformation } from '../platform/app-information';
 import type { AppRating } from '../platform/app-rating';
-import type { BarcodeScanner } from '../platform/barcode-scanner';
 import type { BundledFiles } from '../platform/bundled-files';
 import type { Clock } from '../platform/clock';
 import type { DeviceInformation } from '../platform/device-information';
@@ -41,7 +40,6 @@ export const SQL_DATABASE_HOST = new InjectionToken<SqlDatabaseHost>('SqlDatabas
 export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotifications>('LocalNotifications');
 /** The browser adapter itself, for the service worker's click messages. */
 export const BROWSER_LOCAL_NOTIFICATIONS = new InjectionToken<BrowserLocalNotifications>('BrowserLocalNotifications');
-export const BARCODE_SCANNER = new InjectionToken<BarcodeScanner>('BarcodeScanner');
 /** Creates the analytics client; only a build with a write key calls it. */
 export const ANALYTICS_CLIENT = new InjectionToken<AnalyticsClientFactory>('AnalyticsClient');
 export const LIVE_UPDATE_CLIENT = new InjectionToken<LiveUpdateClient>('LiveUpdateClient');

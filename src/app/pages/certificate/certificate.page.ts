@@ -13,7 +13,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { PageHeader } from '../../components/page-header/page-header.component';
 import { SafeMarkup } from '../../pipes/safe-markup.pipe';
 import { injectTableText } from '../../providers/orbel-translate/table-text';
-import { Certificates, NotLoggedInError, type ScannedPaper } from '../../providers/certificates/certificates';
+import { NotLoggedInError, type ScannedPaper } from '../../providers/certificates/certificates';
+import { CERTIFICATES } from '../../providers/certificates.providers';
 
 /** The longest a wait indicator stays up, whatever the service does. */
 const LOADING_LIMIT_MS = 10_000;
@@ -59,7 +60,7 @@ export class CertificatePage {
   readonly paperId = input.required<string>();
   protected readonly paper = signal<ScannedPaper | undefined>(undefined);
   protected readonly issued = signal(false);
-  private readonly certificates = inject(Certificates);
+  private readonly certificates = inject(CERTIFICATES);
   private readonly loading = inject(LoadingController);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);

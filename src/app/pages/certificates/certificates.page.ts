@@ -14,7 +14,7 @@ import { checkmarkCircle, qrCodeOutline } from 'ionicons/icons';
 import { PageHeader } from '../../components/page-header/page-header.component';
 import { SafeMarkup } from '../../pipes/safe-markup.pipe';
 import type { ScannedPaper } from '../../providers/certificates/certificates';
-import { CertificatesQrCode } from '../../providers/certificates-qr-code/certificates-qr-code';
+import { CERTIFICATES_QR_CODE } from '../../providers/certificates.providers';
 
 /** Whether a scanned paper's certificate is issued, as its scan record says. */
 export function isIssued(paper: ScannedPaper): boolean {
@@ -95,7 +95,7 @@ export class CertificatesPage {
   protected readonly papers = signal<ScannedPaper[]>([]);
   protected readonly loaded = signal(false);
   protected readonly issued = isIssued;
-  private readonly certificatesQrCode = inject(CertificatesQrCode);
+  private readonly certificatesQrCode = inject(CERTIFICATES_QR_CODE);
   private readonly nav = inject(NavController);
 
   constructor() {

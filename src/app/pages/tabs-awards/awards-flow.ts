@@ -11,9 +11,9 @@ import { injectTableText } from '../../providers/orbel-translate/table-text';
 import { NotAPaperCodeError, ScanCancelledError } from '../../providers/orbel-qr-code/orbel-qr-code';
 import type { PaperRecord } from '../../providers/papers/paper-record';
 import { Papers } from '../../providers/papers/papers';
-import { ReviewAwards, type NavigationStep } from '../../providers/review-awards/review-awards';
+import { REVIEW_AWARDS, REVIEW_CONFIG } from '../../providers/awards.providers';
+import type { NavigationStep } from '../../providers/review-awards/review-awards';
 import type { ReviewRecord } from '../../providers/review-awards/review-record';
-import { ReviewConfig } from '../../providers/review-config/review-config';
 import { ACCEPTED, type AlertText } from './awards-texts';
 import { checkPaper } from './paper-check';
 
@@ -31,8 +31,8 @@ export function plainTitle(title: string | undefined): string {
  * Made in a screen's constructor (it injects what it needs).
  */
 export class AwardsFlow {
-  readonly reviews = inject(ReviewAwards);
-  private readonly reviewConfig = inject(ReviewConfig);
+  readonly reviews = inject(REVIEW_AWARDS);
+  private readonly reviewConfig = inject(REVIEW_CONFIG);
   private readonly papers = inject(Papers);
   private readonly eventDb = inject(OrbelEventDb);
   private readonly login = inject(OrbelLogin);

@@ -12,7 +12,8 @@ import { PageHeader } from '../../components/page-header/page-header.component';
 import { Configuration } from '../../core/config/configuration';
 import { Favorites } from '../../providers/favorites/favorites';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
-import { NotAPaperCodeError, OrbelQrCode, ScanCancelledError } from '../../providers/orbel-qr-code/orbel-qr-code';
+import { NotAPaperCodeError, ScanCancelledError } from '../../providers/orbel-qr-code/orbel-qr-code';
+import { ORBEL_QR_CODE } from '../../providers/qr-code.providers';
 import { OrbelTranslate } from '../../providers/orbel-translate/orbel-translate';
 import { Papers } from '../../providers/papers/papers';
 import { papersWithIds, type PaperCondition } from '../components/papers-list/paper-condition';
@@ -48,7 +49,7 @@ export class FavoritesPage {
 
   private readonly favorites = inject(Favorites);
   private readonly login = inject(OrbelLogin);
-  private readonly qrCode = inject(OrbelQrCode);
+  private readonly qrCode = inject(ORBEL_QR_CODE);
   private readonly papers = inject(Papers);
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(OrbelTranslate);

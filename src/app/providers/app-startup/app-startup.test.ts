@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { settle } from '../../platform/clock.fake';
 import { LocalEventBus } from '../../platform/event-bus';
-import { AppStartup, type StartupServices } from './app-startup';
+import { AppStartup, startableOnceLoaded, type StartupServices } from './app-startup';
 import { destinationOfTap } from './reminder-tap';
 import { publishUserLogin, publishUserLogout } from '../../core/session-events';
 
@@ -180,6 +180,31 @@ describe('AppStartup', () => {
     publishUserLogin(bus, {});
     await settle();
     expect(startup.isLogged).toBe(false);
+  });
+
+  it('fetches the code of a service loaded on start only when starting it, and reports a failed fetch', async () => {
+    const idle = new Gate('firstScreenIdle', []);
+    const loads: string[] = [];
+    const { startup, platform, session, reports } = makeStartup({
+      firstScreenIdle: () => idle.init(),
+      reviewConfig: startableOnceLoaded(async () => {
+        loads.push('reviewConfig');
+        throw new Error('offline');
+      }),
+      reviewAwards: startableOnceLoaded(async () => {
+        loads.push('reviewAwards');
+        return { init: async () => loads.push('reviewAwards started') };
+      }),
+    });
+    void startup.initializeApp();
+    platform.open();
+    session.open();
+    await settle();
+    expect(loads).toEqual([]);
+    idle.open();
+    await settle();
+    expect(loads).toEqual(['reviewConfig', 'reviewAwards', 'reviewAwards started']);
+    expect(reports).toEqual(['start-up of the review configuration failed']);
   });
 
   it('gives the same completion to a later call and starts nothing twice', async () => {

@@ -7,6 +7,14 @@ export interface Startable {
   init(): Promise<unknown>;
 }
 
+/**
+ * A service whose code is fetched when the start-up first starts it: `load`
+ * answers the service, and its init follows.
+ */
+export function startableOnceLoaded(load: () => Promise<Startable>): Startable {
+  return { init: async () => (await load()).init() };
+}
+
 export interface StartupSession extends Startable {
   isLogged(): Promise<boolean>;
   getUser(): UserRecord | undefined;

@@ -8,10 +8,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { lockOpen } from 'ionicons/icons';
 
-import { MiniCourse } from '../../providers/mini-course/mini-course';
 import type { PullProgress } from '../../providers/registration/registration-record';
-import { Registration } from '../../providers/registration/registration';
 import { startRegistrationArea } from '../registration-area';
+import { MINI_COURSE, REGISTRATION } from '../../providers/registration.providers';
 
 /** A text of the tables, with the values its placeholders take. */
 interface KeyText {
@@ -76,8 +75,8 @@ export class TabRegistrationAccessControlPage {
   protected readonly message = signal<KeyText>({ key: 'Preparing access control' });
   protected readonly percent = signal(0);
   protected readonly intro = signal<KeyText | undefined>(undefined);
-  private readonly registration = inject(Registration);
-  private readonly miniCourse = inject(MiniCourse);
+  private readonly registration = inject(REGISTRATION);
+  private readonly miniCourse = inject(MINI_COURSE);
   private readonly nav = inject(NavController);
 
   constructor() {

@@ -9,8 +9,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { LocalDatePipe } from '../../../pipes/local-date.pipe';
 
-import { MiniCourse } from '../../../providers/mini-course/mini-course';
 import type { ActivityRecord } from '../../../providers/programme-activity/activity-record';
+import { MINI_COURSE } from '../../../providers/registration.providers';
 
 /** The mini-course activities of one room, in time order. */
 @Component({
@@ -41,7 +41,7 @@ export class RegistrationActivitiesPage implements OnInit {
 
   protected readonly locationTitle = signal('');
   protected readonly activities = signal<ActivityRecord[]>([]);
-  private readonly miniCourse = inject(MiniCourse);
+  private readonly miniCourse = inject(MINI_COURSE);
   private readonly nav = inject(NavController);
 
   ngOnInit(): void {

@@ -12,11 +12,10 @@ import { PageHeader } from '../../../components/page-header/page-header.componen
 
 import type { ActivityRecord } from '../../../providers/programme-activity/activity-record';
 import { ProgrammeActivity } from '../../../providers/programme-activity/programme-activity';
-import { MiniCourse } from '../../../providers/mini-course/mini-course';
 import { injectTableText } from '../../../providers/orbel-translate/table-text';
-import { Registration } from '../../../providers/registration/registration';
 import { startRegistrationArea } from '../../registration-area';
 import { accountOfTypedId } from '../access-decision';
+import { MINI_COURSE, REGISTRATION } from '../../../providers/registration.providers';
 
 /** The door of one activity: scan a badge or type an attendee's number, attendee after attendee. */
 @Component({
@@ -62,8 +61,8 @@ export class RegistrationLocationPage implements OnInit {
   protected readonly activity = signal<ActivityRecord | undefined>(undefined);
   protected readonly locationTitle = signal('');
   private readonly programme = inject(ProgrammeActivity);
-  private readonly registration = inject(Registration);
-  private readonly miniCourse = inject(MiniCourse);
+  private readonly registration = inject(REGISTRATION);
+  private readonly miniCourse = inject(MINI_COURSE);
   private readonly alerts = inject(AlertController);
   private readonly text = injectTableText();
   private readonly nav = inject(NavController);

@@ -9,12 +9,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { PageHeader } from '../../../components/page-header/page-header.component';
 
 import { EVENT_BUS } from '../../../core/tokens';
-import { MiniCourse, type MiniCourseRecord } from '../../../providers/mini-course/mini-course';
+import type { MiniCourseRecord } from '../../../providers/mini-course/mini-course';
 import { ProgrammeActivity } from '../../../providers/programme-activity/programme-activity';
 import { publishMiniCourseChange } from '../../../providers/registration/mini-course-events';
-import { Registration } from '../../../providers/registration/registration';
 import { startRegistrationArea } from '../../registration-area';
 import { activityMiniCourseIds, moveToTable } from '../access-decision';
+import { MINI_COURSE, REGISTRATION } from '../../../providers/registration.providers';
 
 /** The tables (mini-courses) of a multi-table activity, to register or move an attendee to one of them. */
 @Component({
@@ -44,8 +44,8 @@ export class ActivityMiniCoursesPage implements OnInit {
 
   protected readonly miniCourses = signal<MiniCourseRecord[]>([]);
   private readonly programme = inject(ProgrammeActivity);
-  private readonly miniCourse = inject(MiniCourse);
-  private readonly registration = inject(Registration);
+  private readonly miniCourse = inject(MINI_COURSE);
+  private readonly registration = inject(REGISTRATION);
   private readonly events = inject(EVENT_BUS);
   private readonly nav = inject(NavController);
 

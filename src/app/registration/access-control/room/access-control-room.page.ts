@@ -9,9 +9,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { PageHeader } from '../../../components/page-header/page-header.component';
 
 import type { LocationRecord } from '../../../providers/programme-activity/activity-record';
-import { MiniCourse } from '../../../providers/mini-course/mini-course';
-import { Registration } from '../../../providers/registration/registration';
 import { startRegistrationArea } from '../../registration-area';
+import { MINI_COURSE, REGISTRATION } from '../../../providers/registration.providers';
 
 /** The rooms where mini-courses take place; this device will control one of them. */
 @Component({
@@ -36,12 +35,12 @@ import { startRegistrationArea } from '../../registration-area';
 })
 export class AccessControlRoomPage {
   protected readonly rooms = signal<LocationRecord[]>([]);
-  private readonly miniCourse = inject(MiniCourse);
+  private readonly miniCourse = inject(MINI_COURSE);
   private readonly nav = inject(NavController);
 
   constructor() {
     // The room map comes from the programme on the device, so the rooms are offered offline too.
-    void startRegistrationArea(inject(Registration), this.miniCourse);
+    void startRegistrationArea(inject(REGISTRATION), this.miniCourse);
     this.miniCourse.miniCourseLocations().then(
       (rooms) =>
         this.rooms.set(

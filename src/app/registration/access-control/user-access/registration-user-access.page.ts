@@ -11,15 +11,15 @@ import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { PageHeader } from '../../../components/page-header/page-header.component';
 
 import { EVENT_BUS } from '../../../core/tokens';
-import { MiniCourse, type MiniCourseRecord } from '../../../providers/mini-course/mini-course';
+import type { MiniCourseRecord } from '../../../providers/mini-course/mini-course';
 import { injectTableText } from '../../../providers/orbel-translate/table-text';
 import type { ActivityRecord } from '../../../providers/programme-activity/activity-record';
 import { ProgrammeActivity } from '../../../providers/programme-activity/programme-activity';
 import { onMiniCourseChange } from '../../../providers/registration/mini-course-events';
 import { attendeeName, type RegistrationRecord } from '../../../providers/registration/registration-record';
-import { Registration } from '../../../providers/registration/registration';
 import { startRegistrationArea } from '../../registration-area';
 import { activityMiniCourseIds, currentRegistration, doorButtons, type DoorButtons } from '../access-decision';
+import { MINI_COURSE, REGISTRATION } from '../../../providers/registration.providers';
 
 /** The decision at the door for one attendee and one activity. */
 @Component({
@@ -103,8 +103,8 @@ export class RegistrationUserAccessPage implements OnInit {
   private currentMiniCourse: MiniCourseRecord | undefined;
   private current: RegistrationRecord | undefined;
   private checks = 0;
-  private readonly registration = inject(Registration);
-  private readonly miniCourse = inject(MiniCourse);
+  private readonly registration = inject(REGISTRATION);
+  private readonly miniCourse = inject(MINI_COURSE);
   private readonly programme = inject(ProgrammeActivity);
   private readonly alerts = inject(AlertController);
   private readonly text = injectTableText();

@@ -13,13 +13,12 @@ import { PageHeader } from '../../../components/page-header/page-header.componen
 import { formatLocalDate } from '../../../pipes/local-date';
 import { currentShownZone } from '../../../programme/shown-zone';
 
-import { MiniCourse } from '../../../providers/mini-course/mini-course';
 import { OrbelTranslate } from '../../../providers/orbel-translate/orbel-translate';
 import { injectTableText } from '../../../providers/orbel-translate/table-text';
 import { ProgrammeActivity } from '../../../providers/programme-activity/programme-activity';
 import { attendeeName } from '../../../providers/registration/registration-record';
-import { Registration } from '../../../providers/registration/registration';
 import { startRegistrationArea } from '../../registration-area';
+import { MINI_COURSE, REGISTRATION } from '../../../providers/registration.providers';
 
 /** One of the attendee's mini-courses: when and where (`category`), and its name. */
 interface AttendeeCourse {
@@ -73,8 +72,8 @@ export class Attendee implements OnInit {
   protected readonly fullName = signal('');
   protected readonly courses = signal<AttendeeCourse[]>([]);
   protected readonly coursesCount = signal(0);
-  private readonly registration = inject(Registration);
-  private readonly miniCourse = inject(MiniCourse);
+  private readonly registration = inject(REGISTRATION);
+  private readonly miniCourse = inject(MINI_COURSE);
   private readonly programme = inject(ProgrammeActivity);
   private readonly nav = inject(NavController);
   private readonly text = injectTableText();

@@ -15,10 +15,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { school } from 'ionicons/icons';
 
-import { MiniCourse } from '../../../providers/mini-course/mini-course';
-import { Registration } from '../../../providers/registration/registration';
 import { startRegistrationArea } from '../../registration-area';
 import { attendeeRows, listItems, type AttendeeListItem } from '../attendee-list-model';
+import { MINI_COURSE, REGISTRATION } from '../../../providers/registration.providers';
 
 /** Every attendee by name, drawn as it scrolls; the school icon marks those registered for a mini-course. */
 @Component({
@@ -93,7 +92,7 @@ import { attendeeRows, listItems, type AttendeeListItem } from '../attendee-list
 })
 export class AttendeeList {
   protected readonly items = signal<AttendeeListItem[]>([]);
-  private readonly registration = inject(Registration);
+  private readonly registration = inject(REGISTRATION);
   private readonly nav = inject(NavController);
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
@@ -110,7 +109,7 @@ export class AttendeeList {
       destroyRef.onDestroy(() => observer.disconnect());
     });
     // Built once, from the store as it is when the screen is made.
-    startRegistrationArea(this.registration, inject(MiniCourse))
+    startRegistrationArea(this.registration, inject(MINI_COURSE))
       .then(() => this.registration.getRegistrations())
       .then(
         (registrations) => this.items.set(listItems(attendeeRows(registrations, 'pt'))),

@@ -6,7 +6,6 @@ import { OrbelOneSignal } from '../core/providers/orbel-one-signal/orbel-one-sig
 import {
   BROWSER_PUSH_CLIENT,
   CACHEABLE_DEPENDENCIES,
-  CLOCK,
   HTTP_CLIENT,
   KEY_VALUE_STORE,
   PUSH_CLIENT,
@@ -15,25 +14,10 @@ import {
 import { afterFirstScreen } from '../platform/first-screen.browser';
 import { serviceWorkerDisplay } from '../platform/local-notifications.browser';
 import { BrowserPushClient, serviceWorkerWebPush } from '../platform/push-client.browser';
-import { Certificates } from './certificates/certificates';
-import { CertificatesQrCode } from './certificates-qr-code/certificates-qr-code';
 import { ACCESS_TOKEN_KEY, OrbelLogin } from './orbel-login/orbel-login';
-import { OrbelEventDb } from './orbel-event-db/orbel-event-db';
-import { OrbelQrCode } from './orbel-qr-code/orbel-qr-code';
-import { Papers } from './papers/papers';
 
-/** The papers catalogue, read once the event database is open (a certificate screen may be the first one shown). */
-function papersWhenOpen(): Pick<Papers, 'getById' | 'getMultiplesById'> {
-  const papers = inject(Papers);
-  const eventDb = inject(OrbelEventDb);
-  return {
-    getById: async (paperId) => (await eventDb.init(), papers.getById(paperId)),
-    getMultiplesById: async (paperIds) => (await eventDb.init(), papers.getMultiplesById(paperIds)),
-  };
-}
-
-/** The push client and the notices store; the certificates of presentation and their scans. */
-export const NOTICES_CERTIFICATES_PROVIDERS: Provider[] = [
+/** The push client and the notices store. */
+export const NOTICES_PROVIDERS: Provider[] = [
   {
     provide: BROWSER_PUSH_CLIENT,
     useFactory: () => {
@@ -58,29 +42,5 @@ export const NOTICES_CERTIFICATES_PROVIDERS: Provider[] = [
   {
     provide: OrbelOneSignal,
     useFactory: () => new OrbelOneSignal(inject(CACHEABLE_DEPENDENCIES), inject(OrbelLogin), inject(PUSH_CLIENT)),
-  },
-  {
-    provide: Certificates,
-    useFactory: () =>
-      new Certificates({
-        config: inject(Configuration),
-        log: inject(OrbelLog),
-        store: inject(KEY_VALUE_STORE),
-        clock: inject(CLOCK),
-        session: inject(OrbelLogin),
-        papers: papersWhenOpen(),
-      }),
-  },
-  {
-    provide: CertificatesQrCode,
-    useFactory: () =>
-      new CertificatesQrCode({
-        config: inject(Configuration),
-        log: inject(OrbelLog),
-        clock: inject(CLOCK),
-        certificates: inject(Certificates),
-        qrCode: inject(OrbelQrCode),
-        papers: papersWhenOpen(),
-      }),
   },
 ];
