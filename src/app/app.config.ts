@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import {
   inject,
+  Injector,
   isDevMode,
   makeEnvironmentProviders,
   provideAppInitializer,
@@ -16,6 +17,7 @@ import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@a
 import { provideServiceWorker } from '@angular/service-worker';
 
 import { routes } from './app.routes';
+import { EventTime } from './programme/event-time';
 import { APP_SERVICE_PROVIDERS } from './app.providers';
 
 /**
@@ -37,12 +39,21 @@ function provideIonic(config: IonicConfig): EnvironmentProviders {
   ]);
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
 /**
- * The root screen is created a task after the app's set-up (the injector and
- * the initialisers, Ionic's among them), so that the start-up is two shorter
+ * The root screen is created two tasks after the app's set-up (the injector
+ * and the initialisers, Ionic's among them). The task between sets up the
+ * shown time zone, whose first use of the platform's date formats is a good
+ * part of the root screen's task otherwise. So the start-up is three shorter
  * main-thread tasks rather than one long one.
  */
-const yieldBeforeTheRootScreen = provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve)));
+const yieldBeforeTheRootScreen = provideAppInitializer(() => {
+  const injector = inject(Injector);
+  return nextTask()
+    .then(() => void injector.get(EventTime))
+    .then(nextTask);
+});
 
 export const appConfig: ApplicationConfig = {
   providers: [
