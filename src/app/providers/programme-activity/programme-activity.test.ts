@@ -172,9 +172,12 @@ describe('ProgrammeActivity against the programme stand-in', () => {
 
   it('takes an activity moved by the organiser at the next sync, and keeps it after a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'programme-'));
+    // Each store writes its shelves after its record; the folder goes once they are written.
+    const stores: ProgrammeActivity[] = [];
     try {
       const path = join(dir, 'store.json');
       const first = makeStore({ baseUrl: platform.baseUrl, store: new JsonFileKeyValueStore(path) });
+      stores.push(first.programme);
       await first.programme.init();
       const seedText = JSON.stringify({ ...first.programme._cache, schema: 0 });
       const moved = first.programme.activitiesCache[5]!;
@@ -204,6 +207,7 @@ describe('ProgrammeActivity against the programme stand-in', () => {
         store: new JsonFileKeyValueStore(path),
         files: { [PROGRAMME_SEED_FILE]: seedText },
       });
+      stores.push(second.programme);
       await second.programme.init();
       expect(second.requests).toHaveLength(0);
       expect(second.programme.activitiesCache[5]!.start.toISOString()).toBe('2016-10-18T11:00:00.000Z');
@@ -212,6 +216,7 @@ describe('ProgrammeActivity against the programme stand-in', () => {
     } finally {
       await organiser('PATCH', '/activities/5', { shiftDays: -1, shiftMinutes: -30 });
       await organiser('PATCH', '/activities/6', { places: [3] });
+      await Promise.all(stores.map((store) => store.shelved()));
       rmSync(dir, { recursive: true, force: true });
     }
   });
