@@ -7,11 +7,11 @@ import { provideTranslateService } from '@ngx-translate/core';
 
 import { SearchPage } from '../../src/app/pages/search/search.page';
 import type { SqlResult, SqlRow, SqlStatementRunner } from '../../src/app/platform/sql-database';
-import { OrbelEventDb } from '../../src/app/providers/orbel-event-db/orbel-event-db';
 import type { ActivityRecord } from '../../src/app/providers/programme-activity/activity-record';
 import { ProgrammeActivity } from '../../src/app/providers/programme-activity/programme-activity';
 import { EverywhereSearch } from '../../src/app/providers/search/everywhere-search';
 import { quietLog, testConfiguration } from '../../src/app/testing/test-deployment.fake';
+import { EVENT_DB, EVERYWHERE_SEARCH } from '../../src/app/providers/proceedings.providers';
 
 /**
  * A page for the search benchmark: the app's search screen over N papers
@@ -165,9 +165,9 @@ bootstrapApplication(BenchRoot, {
     provideRouter([]),
     provideTranslateService(),
     { provide: ProgrammeActivity, useValue: programme },
-    { provide: OrbelEventDb, useValue: { init: () => Promise.resolve() } },
+    { provide: EVENT_DB, useValue: { init: () => Promise.resolve() } },
     {
-      provide: EverywhereSearch,
+      provide: EVERYWHERE_SEARCH,
       useFactory: () =>
         new EverywhereSearch({
           config,

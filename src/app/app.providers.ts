@@ -24,7 +24,6 @@ import { OrbelSynchronizer } from './providers/orbel-synchronizer/orbel-synchron
 import { EventTime } from './programme/event-time';
 import { MENU_SCREENS_PROVIDERS } from './providers/menu-screens.providers';
 import { NOTICES_PROVIDERS } from './providers/notices.providers';
-import { PROCEEDINGS_PROVIDERS } from './providers/proceedings.providers';
 import { PROGRAMME_REMINDERS_PROVIDERS } from './providers/programme-reminders.providers';
 import { SCREEN_SERVICE_PROVIDERS } from './providers/screen-services.providers';
 import { SESSION_PROGRAMME_PROVIDERS } from './providers/session-programme.providers';
@@ -36,11 +35,14 @@ import { USAGE_AND_UPDATE_PROVIDERS } from './providers/usage-and-update.provide
  * port, its token from core/tokens.ts). To add a service: write its class, then add one entry
  * below, `{ provide: TheService, useFactory: () => new TheService(inject(...)) }`.
  *
- * The services of the reviewers', the staff's and the certificates' screens
- * are not listed here: each is a root token with its own factory
- * (awards.providers.ts, registration.providers.ts, certificates.providers.ts,
- * qr-code.providers.ts), injected by that token, so that their code comes
- * with those screens and not with the first screen's script.
+ * The services that the first screen does not use are not listed here: the
+ * event database and the proceedings' catalogues, and the services of the
+ * reviewers', the staff's and the certificates' screens. Each is a root token
+ * with its own factory (proceedings.providers.ts, awards.providers.ts,
+ * registration.providers.ts, certificates.providers.ts, qr-code.providers.ts),
+ * injected by that token, so that their code comes with the screens that use
+ * them (or with the start-up once the first screen is idle), and not with the
+ * first screen's script.
  */
 
 // Ports: each token (core/tokens.ts) filled with the browser adapter.
@@ -98,7 +100,6 @@ export const APP_SERVICE_PROVIDERS: Provider[] = [
   ...PORT_PROVIDERS,
   ...CORE_PROVIDERS,
   ...STORE_PROVIDERS,
-  ...PROCEEDINGS_PROVIDERS,
   ...SESSION_PROGRAMME_PROVIDERS,
   ...SCREEN_SERVICE_PROVIDERS,
   ...PROGRAMME_REMINDERS_PROVIDERS,

@@ -49,7 +49,6 @@ import { destinationOfTap } from './providers/app-startup/reminder-tap';
 import { Favorites } from './providers/favorites/favorites';
 import { KestrumProfile } from './providers/kestrum-profile/kestrum-profile';
 import { News } from './providers/news/news';
-import { OrbelEventDb } from './providers/orbel-event-db/orbel-event-db';
 import { OrbelLogin, SESSION_EXPIRED_MESSAGE } from './providers/orbel-login/orbel-login';
 import { OrbelMenu, type MenuEntry } from './providers/orbel-menu/orbel-menu';
 import { OrbelDeploy } from './providers/orbel-deploy/orbel-deploy';
@@ -57,12 +56,12 @@ import { OrbelNotification } from './providers/orbel-notification/orbel-notifica
 import { OrbelScheduler } from './providers/orbel-scheduler/orbel-scheduler';
 import { OrbelSegment } from './providers/orbel-segment/orbel-segment';
 import { OrbelTranslate } from './providers/orbel-translate/orbel-translate';
-import { Proceeding } from './providers/proceeding/proceeding';
 import { ProgrammeActivity } from './providers/programme-activity/programme-activity';
 import { ProgrammeScheduleFavoriteIntegration } from './providers/programme-schedule/favorite-integration/favorite-integration';
 import { ProgrammeSchedule } from './providers/programme-schedule/programme-schedule';
 
-/** The reviewer's stores: started once the first screen is idle, their code fetched then. */
+/** The event database and the proceedings, and the reviewer's stores: started once the first screen is idle, their code fetched then. */
+const proceedingsStores = () => import('./providers/proceedings.providers');
 const reviewerStores = () => import('./providers/awards.providers');
 
 /** The root: the side menu beside the navigation stack, and the start-up of the app-wide services. */
@@ -134,11 +133,11 @@ export class MyApp {
         platform: inject(PLATFORM_LIFECYCLE),
         bus: inject(EVENT_BUS),
         login: inject(OrbelLogin),
-        eventDb: inject(OrbelEventDb),
+        eventDb: startableOnceLoaded(async () => this.injector.get((await proceedingsStores()).EVENT_DB)),
         news: inject(News),
         programme: inject(ProgrammeActivity),
         profile: inject(KestrumProfile),
-        proceeding: inject(Proceeding, optional) ?? undefined,
+        proceeding: startableOnceLoaded(async () => this.injector.get((await proceedingsStores()).PROCEEDING)),
         favorites: inject(Favorites, optional) ?? undefined,
         schedule: inject(ProgrammeSchedule, optional) ?? undefined,
         scheduler: inject(OrbelScheduler, optional) ?? undefined,

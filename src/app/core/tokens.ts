@@ -18,7 +18,6 @@ import type { PlatformLifecycle } from '../platform/platform-lifecycle';
 import type { PushClient } from '../platform/push-client';
 import type { BrowserPushClient } from '../platform/push-client.browser';
 import type { SecureStore } from '../platform/secure-store';
-import type { SqlDatabaseHost } from '../platform/sql-database';
 import type { CacheableDependencies } from './providers/cacheable-provider';
 
 /*
@@ -36,7 +35,6 @@ export const PLATFORM_LIFECYCLE = new InjectionToken<PlatformLifecycle>('Platfor
 export const CLOCK = new InjectionToken<Clock>('Clock');
 export const SECURE_STORE = new InjectionToken<SecureStore>('SecureStore');
 export const BUNDLED_FILES = new InjectionToken<BundledFiles>('BundledFiles');
-export const SQL_DATABASE_HOST = new InjectionToken<SqlDatabaseHost>('SqlDatabaseHost');
 export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotifications>('LocalNotifications');
 /** The browser adapter itself, for the service worker's click messages. */
 export const BROWSER_LOCAL_NOTIFICATIONS = new InjectionToken<BrowserLocalNotifications>('BrowserLocalNotifications');

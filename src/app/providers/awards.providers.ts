@@ -3,13 +3,12 @@ import { inject, InjectionToken } from '@angular/core';
 import { Configuration } from '../core/config/configuration';
 import { OrbelLog } from '../core/providers/orbel-log';
 import { EVENT_BUS, KEY_VALUE_STORE } from '../core/tokens';
-import { OrbelEventDb } from './orbel-event-db/orbel-event-db';
 import { OrbelLogin } from './orbel-login/orbel-login';
 import { OrbelSynchronizer } from './orbel-synchronizer/orbel-synchronizer';
-import { Papers } from './papers/papers';
 import { ORBEL_QR_CODE } from './qr-code.providers';
 import { ReviewAwards } from './review-awards/review-awards';
 import { ReviewConfig } from './review-config/review-config';
+import { EVENT_DB, PAPERS } from './proceedings.providers';
 
 /*
  * The award review: the criteria per presentation type and the reviewer's
@@ -33,8 +32,8 @@ export const REVIEW_CONFIG = new InjectionToken<ReviewConfig>('ReviewConfig', {
 export const REVIEW_AWARDS = new InjectionToken<ReviewAwards>('ReviewAwards', {
   providedIn: 'root',
   factory: () => {
-    const papers = inject(Papers);
-    const eventDb = inject(OrbelEventDb);
+    const papers = inject(PAPERS);
+    const eventDb = inject(EVENT_DB);
     // Papers are read once the event database is open.
     const openPapers = {
       loadPaper: async (id: number | string) => (await eventDb.init(), papers.loadPaper(id)),

@@ -5,10 +5,10 @@ import { OrbelLog } from '../core/providers/orbel-log';
 import { CLOCK, KEY_VALUE_STORE } from '../core/tokens';
 import { Certificates } from './certificates/certificates';
 import { CertificatesQrCode } from './certificates-qr-code/certificates-qr-code';
-import { OrbelEventDb } from './orbel-event-db/orbel-event-db';
 import { OrbelLogin } from './orbel-login/orbel-login';
-import { Papers } from './papers/papers';
+import type { Papers } from './papers/papers';
 import { ORBEL_QR_CODE } from './qr-code.providers';
+import { EVENT_DB, PAPERS } from './proceedings.providers';
 
 /*
  * The certificates of presentation and their scans, each created once for the
@@ -18,8 +18,8 @@ import { ORBEL_QR_CODE } from './qr-code.providers';
 
 /** The papers catalogue, read once the event database is open (a certificate screen may be the first one shown). */
 function papersWhenOpen(): Pick<Papers, 'getById' | 'getMultiplesById'> {
-  const papers = inject(Papers);
-  const eventDb = inject(OrbelEventDb);
+  const papers = inject(PAPERS);
+  const eventDb = inject(EVENT_DB);
   return {
     getById: async (paperId) => (await eventDb.init(), papers.getById(paperId)),
     getMultiplesById: async (paperIds) => (await eventDb.init(), papers.getMultiplesById(paperIds)),

@@ -1,4 +1,4 @@
-import { inject, type Provider } from '@angular/core';
+import { inject, Injector, type Provider } from '@angular/core';
 
 import { Configuration } from '../core/config/configuration';
 import { OrbelLog } from '../core/providers/orbel-log';
@@ -18,8 +18,23 @@ import { KestrumProfile } from './kestrum-profile/kestrum-profile';
 import { OrbelAccess } from './orbel-access/orbel-access';
 import { OrbelLogin } from './orbel-login/orbel-login';
 import { OrbelSynchronizer } from './orbel-synchronizer/orbel-synchronizer';
-import { Papers } from './papers/papers';
 import { ProgrammeActivity } from './programme-activity/programme-activity';
+import type { ActivityPapersSource } from './programme-activity/activity-papers-source';
+
+/**
+ * The papers catalogue for the papers presented in an activity: the first
+ * activity that lists some fetches the catalogue's code, which the first
+ * screen does not need.
+ */
+function papersOnFirstUse(injector: Injector): ActivityPapersSource {
+  let papers: Promise<ActivityPapersSource> | undefined;
+  return {
+    loadPapers: async (ids) => {
+      papers ??= import('./proceedings.providers').then(({ PAPERS }) => injector.get(PAPERS));
+      return (await papers).loadPapers(ids);
+    },
+  };
+}
 
 /** The session, the profiles, the access rule and the programme store. */
 export const SESSION_PROGRAMME_PROVIDERS: Provider[] = [
@@ -65,7 +80,7 @@ export const SESSION_PROGRAMME_PROVIDERS: Provider[] = [
       new ProgrammeActivity({
         ...inject(CACHEABLE_DEPENDENCIES),
         files: inject(BUNDLED_FILES),
-        papers: inject(Papers),
+        papers: papersOnFirstUse(inject(Injector)),
       }),
   },
 ];

@@ -4,8 +4,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { PageHeader } from '../../components/page-header/page-header.component';
-import { ALPHABET, Authors, type LetterEntry } from '../../providers/authors/authors';
-import { OrbelEventDb } from '../../providers/orbel-event-db/orbel-event-db';
+import { ALPHABET, type LetterEntry } from '../../providers/authors/authors';
+import { AUTHORS, EVENT_DB } from '../../providers/proceedings.providers';
 
 /** The letters highlighted as vowels. */
 export const VOWELS = new Set(['A', 'E', 'I', 'O', 'U']);
@@ -23,11 +23,11 @@ export class AuthorsByLetterPage {
   protected readonly loaded = signal(false);
   protected readonly isVowel = (letter: string) => VOWELS.has(letter);
 
-  private readonly authors = inject(Authors);
+  private readonly authors = inject(AUTHORS);
   private readonly nav = inject(NavController);
 
   constructor() {
-    inject(OrbelEventDb)
+    inject(EVENT_DB)
       .init()
       .then(() => this.authors.getByLetter())
       .then((letters) => {

@@ -6,10 +6,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { PageHeader } from '../../components/page-header/page-header.component';
-import { OrbelEventDb } from '../../providers/orbel-event-db/orbel-event-db';
 import { ProgrammeActivity } from '../../providers/programme-activity/programme-activity';
-import { EverywhereSearch, type SearchResults } from '../../providers/search/everywhere-search';
+import type { SearchResults } from '../../providers/search/everywhere-search';
 import { SearchResultsList } from './search-results.component';
+import { EVENT_DB, EVERYWHERE_SEARCH } from '../../providers/proceedings.providers';
 
 const CATALOGUE_RETRIES = 5;
 const CATALOGUE_RETRY_MS = 1_000;
@@ -41,10 +41,10 @@ const CATALOGUE_RETRY_MS = 1_000;
 export class SearchPage {
   protected readonly results = signal<SearchResults | undefined>(undefined);
 
-  private readonly search = inject(EverywhereSearch);
+  private readonly search = inject(EVERYWHERE_SEARCH);
   private readonly nav = inject(NavController);
   private readonly programme = inject(ProgrammeActivity);
-  private readonly eventDb = inject(OrbelEventDb);
+  private readonly eventDb = inject(EVENT_DB);
   /** Each keystroke's search gets a number; only the latest one's answer is shown. */
   private asked = 0;
   private readonly ready: Promise<unknown>;

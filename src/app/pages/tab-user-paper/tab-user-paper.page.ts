@@ -4,9 +4,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { PapersList } from '../../proceedings/components/papers-list/papers-list.component';
 import { papersWithIds, type PaperCondition } from '../../proceedings/components/papers-list/paper-condition';
-import { OrbelEventDb } from '../../providers/orbel-event-db/orbel-event-db';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
-import { Papers } from '../../providers/papers/papers';
+import { EVENT_DB, PAPERS } from '../../providers/proceedings.providers';
 
 /** The user's own papers: the user's id is an author id of the proceedings. */
 @Component({
@@ -38,11 +37,11 @@ export class TabUserPaperPage {
   protected readonly where = signal<PaperCondition | undefined>(undefined);
   protected readonly hasPapers = signal<boolean | undefined>(undefined);
 
-  private readonly papers = inject(Papers);
+  private readonly papers = inject(PAPERS);
 
   constructor() {
     const login = inject(OrbelLogin);
-    const eventDb = inject(OrbelEventDb);
+    const eventDb = inject(EVENT_DB);
     // The session restores itself at start: read the user once it has.
     login
       .init()

@@ -5,17 +5,16 @@ import DOMPurify from 'dompurify';
 
 import { Configuration } from '../../core/config/configuration';
 import { decodeHtml } from '../../pipes/decode-html';
-import { OrbelEventDb } from '../../providers/orbel-event-db/orbel-event-db';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
 import { injectTableText } from '../../providers/orbel-translate/table-text';
 import { NotAPaperCodeError, ScanCancelledError } from '../../providers/orbel-qr-code/orbel-qr-code';
 import type { PaperRecord } from '../../providers/papers/paper-record';
-import { Papers } from '../../providers/papers/papers';
 import { REVIEW_AWARDS, REVIEW_CONFIG } from '../../providers/awards.providers';
 import type { NavigationStep } from '../../providers/review-awards/review-awards';
 import type { ReviewRecord } from '../../providers/review-awards/review-record';
 import { ACCEPTED, type AlertText } from './awards-texts';
 import { checkPaper } from './paper-check';
+import { EVENT_DB, PAPERS } from '../../providers/proceedings.providers';
 
 export const AWARDS_HISTORY = '/awards/history';
 
@@ -33,8 +32,8 @@ export function plainTitle(title: string | undefined): string {
 export class AwardsFlow {
   readonly reviews = inject(REVIEW_AWARDS);
   private readonly reviewConfig = inject(REVIEW_CONFIG);
-  private readonly papers = inject(Papers);
-  private readonly eventDb = inject(OrbelEventDb);
+  private readonly papers = inject(PAPERS);
+  private readonly eventDb = inject(EVENT_DB);
   private readonly login = inject(OrbelLogin);
   private readonly realm = inject(Configuration).get('realm');
   private readonly alerts = inject(AlertController);

@@ -22,13 +22,12 @@ import { Configuration } from '../../core/config/configuration';
 import { ShareLink } from '../../pages/share-link';
 import { CapitalizeName } from '../../pipes/capitalize-name.pipe';
 import { SafeMarkup } from '../../pipes/safe-markup.pipe';
-import { Authors, type AuthorRecord } from '../../providers/authors/authors';
+import type { AuthorRecord } from '../../providers/authors/authors';
 import { KestrumProfile } from '../../providers/kestrum-profile/kestrum-profile';
-import { OrbelEventDb } from '../../providers/orbel-event-db/orbel-event-db';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
-import { Papers } from '../../providers/papers/papers';
 import { OrbelSegment } from '../../providers/orbel-segment/orbel-segment';
 import { authorProfileView, DEFAULT_PORTRAIT, type AuthorProfileView } from './author-profile';
+import { AUTHORS, EVENT_DB, PAPERS } from '../../providers/proceedings.providers';
 
 /** One author: picture, name, institution, biography and a way to the author's papers. */
 @Component({
@@ -58,14 +57,14 @@ export class AuthorPage implements OnInit {
   protected readonly defaultPortrait = DEFAULT_PORTRAIT;
 
   private readonly bio = viewChild<ElementRef<HTMLElement>>('bio');
-  private readonly authors = inject(Authors);
-  private readonly papers = inject(Papers);
+  private readonly authors = inject(AUTHORS);
+  private readonly papers = inject(PAPERS);
   private readonly profiles = inject(KestrumProfile);
   private readonly login = inject(OrbelLogin);
   private readonly nav = inject(NavController);
   private readonly analytics = inject(OrbelSegment);
   private readonly config = inject(Configuration);
-  private readonly eventDb = inject(OrbelEventDb);
+  private readonly eventDb = inject(EVENT_DB);
   private readonly shareLink = inject(ShareLink);
 
   ngOnInit(): void {

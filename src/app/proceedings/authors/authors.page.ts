@@ -15,9 +15,8 @@ import { CLOCK } from '../../core/tokens';
 import { Configuration } from '../../core/config/configuration';
 import { CapitalizeName } from '../../pipes/capitalize-name.pipe';
 import { CitationNamePartsPipe } from '../../pipes/citation-name-bold.pipe';
-import { Authors } from '../../providers/authors/authors';
-import { OrbelEventDb } from '../../providers/orbel-event-db/orbel-event-db';
 import { AuthorsListModel, type AuthorEntry } from './authors-list-model';
+import { AUTHORS, EVENT_DB } from '../../providers/proceedings.providers';
 
 /** The authors filed under one letter, 50 at a time, with a search box. */
 @Component({
@@ -48,10 +47,10 @@ export class AuthorsPage implements OnInit {
   protected readonly loaded = signal(false);
   protected model?: AuthorsListModel;
 
-  private readonly authors = inject(Authors);
+  private readonly authors = inject(AUTHORS);
   private readonly clock = inject(CLOCK);
   private readonly groupBy = inject(Configuration).get('authorsGroupBy');
-  private readonly eventDb = inject(OrbelEventDb);
+  private readonly eventDb = inject(EVENT_DB);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
 

@@ -15,9 +15,9 @@ import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
 import { NotAPaperCodeError, ScanCancelledError } from '../../providers/orbel-qr-code/orbel-qr-code';
 import { ORBEL_QR_CODE } from '../../providers/qr-code.providers';
 import { OrbelTranslate } from '../../providers/orbel-translate/orbel-translate';
-import { Papers } from '../../providers/papers/papers';
 import { papersWithIds, type PaperCondition } from '../components/papers-list/paper-condition';
 import { PapersList } from '../components/papers-list/papers-list.component';
+import { PAPERS } from '../../providers/proceedings.providers';
 
 /** Alert texts, as keys of the translation tables. */
 export const ALREADY_FAVORITED = {
@@ -50,7 +50,7 @@ export class FavoritesPage {
   private readonly favorites = inject(Favorites);
   private readonly login = inject(OrbelLogin);
   private readonly qrCode = inject(ORBEL_QR_CODE);
-  private readonly papers = inject(Papers);
+  private readonly papers = inject(PAPERS);
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(OrbelTranslate);
   private readonly nav = inject(NavController);

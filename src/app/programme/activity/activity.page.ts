@@ -46,8 +46,6 @@ import { KestrumProfile } from '../../providers/kestrum-profile/kestrum-profile'
 import { presentMapModal } from '../../pages/open-page';
 import { ShareLink } from '../../pages/share-link';
 import { ANONYMOUS_PICTURE } from '../../pages/pictures';
-import { OrbelEventDb } from '../../providers/orbel-event-db/orbel-event-db';
-import { Proceeding } from '../../providers/proceeding/proceeding';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
 import { OrbelTranslate } from '../../providers/orbel-translate/orbel-translate';
 import { ProgrammeActivity } from '../../providers/programme-activity/programme-activity';
@@ -58,6 +56,7 @@ import { CalendarExport } from '../calendar-export/calendar-export';
 import { SCHEDULE_LOGIN_MESSAGE } from '../components/activity-teaser/activity-teaser.component';
 import { timeRange } from '../programme-view';
 import { ADD_TO_SCHEDULE, REMOVE_FROM_SCHEDULE, ScheduleAction } from '../schedule-action';
+import { EVENT_DB, PROCEEDING } from '../../providers/proceedings.providers';
 
 export const FAVORITE_LOGIN_MESSAGE = 'You need to log in to favorite abstracts. Do you want to log in?';
 
@@ -114,14 +113,14 @@ export class Activity implements OnInit {
   private readonly login = inject(OrbelLogin);
   private readonly translate = inject(OrbelTranslate);
   private readonly profiles = inject(KestrumProfile);
-  private readonly eventDb = inject(OrbelEventDb);
+  private readonly eventDb = inject(EVENT_DB);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly injector = inject(Injector);
   private readonly schedule = inject(ProgrammeSchedule);
   private readonly scheduleAction = inject(ScheduleAction);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly proceeding = inject(Proceeding);
+  private readonly proceeding = inject(PROCEEDING);
   private readonly calendarExport = inject(CalendarExport);
   private readonly shareLink = inject(ShareLink);
   private readonly pendingTasks = inject(PendingTasks);

@@ -57,8 +57,8 @@ import {
   type ScheduleFilter,
 } from './schedule-filter';
 import { paperIdsOf } from '../activity-papers';
-import { Papers } from '../../providers/papers/papers';
 import { trackLabel } from '../../proceedings/track-labels';
+import { PAPERS } from '../../providers/proceedings.providers';
 
 const NOTHING_TO_EXPORT = 'There is nothing in my schedule to export yet';
 
@@ -155,7 +155,7 @@ export class SchedulePage {
   private readonly calendarExport = inject(CalendarExport);
   private readonly toasts = inject(ToastController);
   private readonly translate = inject(OrbelTranslate);
-  private readonly papers = inject(Papers);
+  private readonly papers = inject(PAPERS);
 
   constructor() {
     addIcons({ 'download-outline': downloadOutline });

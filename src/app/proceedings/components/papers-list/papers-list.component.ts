@@ -15,12 +15,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { CLOCK } from '../../../core/tokens';
 import { Configuration } from '../../../core/config/configuration';
-import { OrbelEventDb } from '../../../providers/orbel-event-db/orbel-event-db';
-import { Papers } from '../../../providers/papers/papers';
-import { Proceeding } from '../../../providers/proceeding/proceeding';
 import { PaperTeaser, type FavoriteStatusChange } from '../paper-teaser/paper-teaser.component';
 import { ALL_PAPERS, type PaperCondition } from './paper-condition';
 import { PapersListModel, type PaperRow } from './papers-list-model';
+import { EVENT_DB, PAPERS, PROCEEDING } from '../../../providers/proceedings.providers';
 
 /**
  * A list of papers, 30 at a time, with "Load more". Screens give it the
@@ -44,16 +42,16 @@ export class PapersList implements OnInit {
   protected readonly version = signal(0);
   protected readonly loadingMore = signal(false);
 
-  private readonly papers = inject(Papers);
+  private readonly papers = inject(PAPERS);
   protected readonly model = new PapersListModel({
     papers: this.papers,
-    database: inject(Proceeding),
+    database: inject(PROCEEDING),
     clock: inject(CLOCK),
     orderBy: inject(Configuration).get('papersOrderBy'),
     onError: (context, error) => this.papers._handleError(context, error),
     onChange: () => this.version.update((v) => v + 1),
   });
-  private readonly eventDb = inject(OrbelEventDb);
+  private readonly eventDb = inject(EVENT_DB);
 
   constructor() {
     effect(() => {

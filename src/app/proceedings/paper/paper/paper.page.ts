@@ -23,19 +23,17 @@ import { SafeMarkup } from '../../../pipes/safe-markup.pipe';
 import { timeRange } from '../../../programme/programme-view';
 import { ScheduleAction } from '../../../programme/schedule-action';
 import { Favorites } from '../../../providers/favorites/favorites';
-import { OrbelEventDb } from '../../../providers/orbel-event-db/orbel-event-db';
 import { OrbelLogin } from '../../../providers/orbel-login/orbel-login';
 import { OrbelTranslate } from '../../../providers/orbel-translate/orbel-translate';
 import type { PaperAuthorEntry, PaperRecord } from '../../../providers/papers/paper-record';
-import { Papers } from '../../../providers/papers/papers';
 import { OrbelSegment } from '../../../providers/orbel-segment/orbel-segment';
-import { Proceeding } from '../../../providers/proceeding/proceeding';
 import type { ActivityRecord } from '../../../providers/programme-activity/activity-record';
 import { ProgrammeActivity } from '../../../providers/programme-activity/programme-activity';
 import { PAPER_TARGET_TYPE } from '../../../providers/programme-schedule/activity-source';
 import { FAVORITE_LOGIN_MESSAGE } from '../../components/paper-teaser/paper-teaser.component';
 import { presentLoginPrompt } from '../../components/teaser/teaser';
 import { trackLabel } from '../../track-labels';
+import { EVENT_DB, PAPERS, PROCEEDING } from '../../../providers/proceedings.providers';
 
 /** One paper: code, title, authors, track, when and where it is presented, the favourite button and the abstract. */
 @Component({
@@ -76,7 +74,7 @@ export class PaperPage implements OnInit {
   private isLogged = false;
   private entered = false;
 
-  private readonly papers = inject(Papers);
+  private readonly papers = inject(PAPERS);
   private readonly favorites = inject(Favorites);
   private readonly scheduleAction = inject(ScheduleAction);
   private readonly login = inject(OrbelLogin);
@@ -85,9 +83,9 @@ export class PaperPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly analytics = inject(OrbelSegment);
   private readonly config = inject(Configuration);
-  private readonly eventDb = inject(OrbelEventDb);
+  private readonly eventDb = inject(EVENT_DB);
   private readonly programme = inject(ProgrammeActivity);
-  private readonly proceeding = inject(Proceeding);
+  private readonly proceeding = inject(PROCEEDING);
   private readonly destroyRef = inject(DestroyRef);
   private readonly shareLink = inject(ShareLink);
   private readonly bus = inject(EVENT_BUS);

@@ -3,10 +3,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
-import { OrbelEventDb } from '../../../providers/orbel-event-db/orbel-event-db';
-import { Papers } from '../../../providers/papers/papers';
 import { papersWithIds, type PaperCondition } from '../../components/papers-list/paper-condition';
 import { PapersList } from '../../components/papers-list/papers-list.component';
+import { EVENT_DB, PAPERS } from '../../../providers/proceedings.providers';
 
 /** Paper ids as a route gives them: "1001,1002" (or a repeated query parameter). */
 export function paperIdsOf(value: string | readonly string[] | undefined): number[] {
@@ -30,8 +29,8 @@ export class PapersByIdList implements OnInit {
 
   protected readonly condition = signal<PaperCondition | undefined>(undefined);
 
-  private readonly papers = inject(Papers);
-  private readonly eventDb = inject(OrbelEventDb);
+  private readonly papers = inject(PAPERS);
+  private readonly eventDb = inject(EVENT_DB);
 
   ngOnInit(): void {
     const ids = paperIdsOf(this.paperIds());

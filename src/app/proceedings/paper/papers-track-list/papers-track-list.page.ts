@@ -5,12 +5,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
-import { OrbelEventDb } from '../../../providers/orbel-event-db/orbel-event-db';
 import { OrbelTranslate } from '../../../providers/orbel-translate/orbel-translate';
-import { Papers } from '../../../providers/papers/papers';
 import { papersOfTrack } from '../../components/papers-list/paper-condition';
 import { PapersList } from '../../components/papers-list/papers-list.component';
 import { trackAcronym, trackLabel } from '../../track-labels';
+import { EVENT_DB, PAPERS } from '../../../providers/proceedings.providers';
 
 /** Searched beside the title: the authors' names and the paper's code. */
 export const TRACK_SEARCH_FIELDS: readonly string[] = ['title', 'authorsName', 'specific_info_2'];
@@ -33,8 +32,8 @@ export class PapersTrackList implements OnInit {
   protected readonly acronym = signal('');
   protected readonly title = signal('');
 
-  private readonly papers = inject(Papers);
-  private readonly eventDb = inject(OrbelEventDb);
+  private readonly papers = inject(PAPERS);
+  private readonly eventDb = inject(EVENT_DB);
   private readonly language = inject(OrbelTranslate).language;
 
   ngOnInit(): void {

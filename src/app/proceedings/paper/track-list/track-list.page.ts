@@ -12,10 +12,9 @@ import { star } from 'ionicons/icons';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
 import { Favorites } from '../../../providers/favorites/favorites';
-import { OrbelEventDb } from '../../../providers/orbel-event-db/orbel-event-db';
 import { OrbelTranslate } from '../../../providers/orbel-translate/orbel-translate';
-import { Papers } from '../../../providers/papers/papers';
 import { trackAcronym, trackLabel } from '../../track-labels';
+import { EVENT_DB, PAPERS } from '../../../providers/proceedings.providers';
 
 interface TrackEntry {
   id: number;
@@ -36,7 +35,7 @@ export class TrackList {
   protected readonly tracks = signal<TrackEntry[] | undefined>(undefined);
   protected readonly favoritesCount = signal(0);
 
-  private readonly papers = inject(Papers);
+  private readonly papers = inject(PAPERS);
   private readonly favorites = inject(Favorites);
   private readonly nav = inject(NavController);
   private readonly language = inject(OrbelTranslate).language;
@@ -51,7 +50,7 @@ export class TrackList {
       .init()
       .then(() => this.favoritesCount.set(count.count))
       .catch((error: unknown) => this.favorites._handleError('TrackList', error));
-    inject(OrbelEventDb)
+    inject(EVENT_DB)
       .init()
       .then(() => this.papers.getTracks())
       .then((rows) =>
