@@ -45,6 +45,8 @@ function storedAsScheduled(page: Page, activityId: number): Promise<boolean> {
     (id) =>
       new Promise<boolean>((resolve) => {
         const open = indexedDB.open('orbelapp');
+        // Never created here: a database made before the app opens its own would lack the app's store.
+        open.onupgradeneeded = () => open.transaction?.abort();
         open.onerror = () => resolve(false);
         open.onsuccess = () => {
           const read = open.result.transaction('keyvalue').objectStore('keyvalue').get('ProgrammeSchedule:cache');

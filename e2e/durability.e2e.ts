@@ -35,6 +35,8 @@ function storedFavorites(page: Page): Promise<Record<string, { status?: boolean 
     () =>
       new Promise<Record<string, { status?: boolean }>>((resolve, reject) => {
         const open = indexedDB.open('orbelapp');
+        // Never created here: a database made before the app opens its own would lack the app's store.
+        open.onupgradeneeded = () => open.transaction?.abort();
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;

@@ -239,6 +239,8 @@ export class PhonePage {
       (key) =>
         new Promise<unknown>((resolve) => {
           const open = indexedDB.open('orbelapp');
+          // Never created here: a database made before the app opens its own would lack the app's store.
+          open.onupgradeneeded = () => open.transaction?.abort();
           open.onerror = () => resolve(null);
           open.onsuccess = () => {
             try {
