@@ -30,7 +30,14 @@ function papersOnFirstUse(injector: Injector): ActivityPapersSource {
   let papers: Promise<ActivityPapersSource> | undefined;
   return {
     loadPapers: async (ids) => {
-      papers ??= import('./proceedings.providers').then(({ PAPERS }) => injector.get(PAPERS));
+      papers ??= import('./proceedings.providers').then(
+        ({ PAPERS }) => injector.get(PAPERS),
+        (error: unknown) => {
+          // Tried again at the next activity rather than never.
+          papers = undefined;
+          throw error;
+        },
+      );
       return (await papers).loadPapers(ids);
     },
   };
