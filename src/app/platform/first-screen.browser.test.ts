@@ -3,11 +3,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 type FirstScreen = typeof import('./first-screen.browser');
 
 /** What a case does to the page, in order; `at` steps move the fake clock to that many ms after the start. */
-type Step = { at: number } | { hold: string; capMs?: number } | { release: string } | { load: true } | { start: true };
+type Step =
+  | { at: number }
+  | { hold: string; capMs?: number }
+  | { release: string; shown?: string }
+  | { show: string }
+  | { load: true }
+  | { start: true };
 
 interface Case {
   name: string;
   loaded: boolean;
+  /** When given, the browser paints its next frame this many ms after a frame is asked for. */
+  paintMs?: number;
+  /** The browser reports elements shown (`show` steps report one). */
+  reportsElements?: boolean;
   steps: Step[];
   /** The ms after the start at which the idle work begins, or undefined when it has not by the end. */
   begins: number | undefined;
@@ -62,6 +72,45 @@ const cases: Case[] = [
     begins: undefined,
   },
   {
+    name: 'a screen drawing its first content, painted a frame later',
+    loaded: true,
+    paintMs: 16,
+    steps: [{ hold: 'home' }, { start: true }, { at: 400 }, { release: 'home' }, { at: 1000 }],
+    // The fake clock runs a zero timer set inside a timer's callback 1 ms later.
+    begins: 617,
+  },
+  {
+    name: 'a screen naming what it drew: the work waits until the browser shows it',
+    loaded: true,
+    reportsElements: true,
+    steps: [
+      { hold: 'home' },
+      { start: true },
+      { at: 400 },
+      { release: 'home', shown: 'home-news' },
+      { at: 450 },
+      { show: 'another' },
+      { at: 480 },
+      { show: 'home-news' },
+      { at: 1000 },
+    ],
+    begins: 680,
+  },
+  {
+    name: 'a screen naming what it drew below the fold: the work waits half a second at most',
+    loaded: true,
+    reportsElements: true,
+    steps: [{ hold: 'home' }, { start: true }, { at: 400 }, { release: 'home', shown: 'home-news' }, { at: 2000 }],
+    // As above, a zero timer set inside a timer's callback runs 1 ms later.
+    begins: 1101,
+  },
+  {
+    name: 'a hold taken after the work was asked for, before the idle moment',
+    loaded: true,
+    steps: [{ start: true }, { at: 50 }, { hold: 'home' }, { at: 400 }, { release: 'home' }, { at: 1000 }],
+    begins: 600,
+  },
+  {
     name: 'a hold released before the work is asked for',
     loaded: true,
     steps: [{ hold: 'home' }, { at: 100 }, { release: 'home' }, { start: true }, { at: 1000 }],
@@ -92,10 +141,27 @@ describe('afterFirstScreen', () => {
     vi.useRealTimers();
   });
 
-  it.each(cases)('$name', async ({ loaded, steps, begins }) => {
+  it.each(cases)('$name', async ({ loaded, paintMs, reportsElements, steps, begins }) => {
     const document = { readyState: loaded ? 'complete' : 'loading' };
     vi.stubGlobal('document', document);
-    const releases = new Map<string, () => void>();
+    if (paintMs !== undefined)
+      vi.stubGlobal('requestAnimationFrame', (frame: () => void) => setTimeout(frame, paintMs));
+    // The browser's reports of elements shown: each `show` step reports one to the observers then.
+    const observers: ((entries: { getEntries(): { identifier: string }[] }) => void)[] = [];
+    if (reportsElements) {
+      class ElementObserver {
+        static readonly supportedEntryTypes = ['element'];
+        constructor(private readonly report: (typeof observers)[number]) {}
+        observe(): void {
+          observers.push(this.report);
+        }
+        disconnect(): void {
+          observers.splice(observers.indexOf(this.report), 1);
+        }
+      }
+      vi.stubGlobal('PerformanceObserver', ElementObserver);
+    }
+    const releases = new Map<string, (shown?: string) => void>();
     let began: number | undefined;
     let now = 0;
     for (const step of steps) {
@@ -103,7 +169,9 @@ describe('afterFirstScreen', () => {
         await vi.advanceTimersByTimeAsync(step.at - now);
         now = step.at;
       } else if ('hold' in step) releases.set(step.hold, firstScreen.holdFirstScreen(step.capMs));
-      else if ('release' in step) releases.get(step.release)!();
+      else if ('release' in step) releases.get(step.release)!(step.shown);
+      else if ('show' in step)
+        for (const observer of [...observers]) observer({ getEntries: () => [{ identifier: step.show }] });
       else if ('load' in step) {
         document.readyState = 'complete';
         onLoad?.();

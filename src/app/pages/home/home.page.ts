@@ -220,7 +220,9 @@ export class HomePage implements ViewWillEnter {
   private slidesDrawn(carousel: keyof HomePage['firstSlides']): void {
     if (this.firstSlides.news && this.firstSlides.activities) return;
     if (carousel === 'news' && !this.firstSlides.news) {
-      afterNextRender(() => this.releaseFirstScreen(), { injector: this.injector });
+      // Released once the browser shows the first news (its `elementtiming`), or the empty section.
+      const shown = this.newsIndex().length > 0 ? 'home-news' : undefined;
+      afterNextRender(() => this.releaseFirstScreen(shown), { injector: this.injector });
     }
     this.firstSlides[carousel] = true;
     if (this.firstSlides.news && this.firstSlides.activities) {
