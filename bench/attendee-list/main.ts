@@ -5,8 +5,7 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 
-import { MiniCourse } from '../../src/app/providers/mini-course/mini-course';
-import { Registration } from '../../src/app/providers/registration/registration';
+import { MINI_COURSE, REGISTRATION } from '../../src/app/providers/registration.providers';
 import type { AttendeeEntry } from '../../src/app/providers/registration/registration-record';
 import { AttendeeList } from '../../src/app/registration/attendee/attendee-list/attendee-list.page';
 
@@ -118,7 +117,7 @@ bootstrapApplication(BenchRoot, {
     provideIonicAngular(),
     provideRouter([]),
     provideTranslateService(),
-    { provide: Registration, useValue: store },
-    { provide: MiniCourse, useValue: miniCourses },
+    { provide: REGISTRATION, useValue: store },
+    { provide: MINI_COURSE, useValue: miniCourses },
   ],
 }).catch((error: unknown) => console.error(error));
