@@ -10,7 +10,7 @@ import { logInAs } from './support/awards';
 import { PHONE } from './support/browser';
 import { appUrl, platformRunning, platformUrl } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
-import { PhonePage, WAIT } from './support/phone-page';
+import { PhonePage, readStored, WAIT } from './support/phone-page';
 
 /*
  * The attendee's journeys: scheduling by keyboard alone, an open screen that
@@ -40,26 +40,11 @@ async function moveActivity(id: number, minutes: number): Promise<void> {
 }
 
 /** Whether the personal schedule kept in the app's IndexedDB holds the activity as scheduled. */
-function storedAsScheduled(page: Page, activityId: number): Promise<boolean> {
-  return page.evaluate(
-    (id) =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('orbelapp');
-        // Never created here: a database made before the app opens its own would lack the app's store.
-        open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const read = open.result.transaction('keyvalue').objectStore('keyvalue').get('ProgrammeSchedule:cache');
-          read.onerror = () => resolve(false);
-          read.onsuccess = () => {
-            open.result.close();
-            const record = typeof read.result === 'string' ? JSON.parse(read.result) : undefined;
-            resolve(record?.data?.[String(id)]?.status === true);
-          };
-        };
-      }),
-    activityId,
-  );
+async function storedAsScheduled(page: Page, activityId: number): Promise<boolean> {
+  const text = await readStored(page, 'ProgrammeSchedule:cache');
+  const record =
+    typeof text === 'string' ? (JSON.parse(text) as { data?: Record<string, { status?: boolean }> }) : undefined;
+  return record?.data?.[String(activityId)]?.status === true;
 }
 
 /** Presses Tab until the focused element is (or is inside) one that matches `selector`; fails after `limit` presses. */

@@ -10,6 +10,7 @@ import { loadPlatformSettings } from '../server/settings';
 import { PHONE } from './support/browser';
 import { platformRunning, platformUrl } from './support/env';
 import { startKillableChromium, type KillableBrowser } from './support/killable-browser';
+import { readStored } from './support/phone-page';
 import { PhonePage, WAIT } from './support/phone-page';
 
 const ATTENDEE = { email: 'attendee@keld2016.example', password: 'attendee-keld-2016' };
@@ -30,32 +31,12 @@ function randomFrom(seed: number): () => number {
 }
 
 /** The favourites record the app keeps in IndexedDB, read straight from the database. */
-function storedFavorites(page: Page): Promise<Record<string, { status?: boolean }>> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, { status?: boolean }>>((resolve, reject) => {
-        const open = indexedDB.open('orbelapp');
-        // Never created here: a database made before the app opens its own would lack the app's store.
-        open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const read = db.transaction('keyvalue', 'readonly').objectStore('keyvalue').get('Favorites:cache');
-          read.onerror = () => reject(read.error);
-          read.onsuccess = () => {
-            db.close();
-            const text = read.result as string | undefined;
-            if (!text) return resolve({});
-            const record = JSON.parse(text) as {
-              data?: object;
-              held?: { items: { paper_id: number; status?: boolean }[] };
-            };
-            const held = Object.fromEntries((record.held?.items ?? []).map((item) => [String(item.paper_id), item]));
-            resolve({ ...held, ...(record.data as Record<string, { status?: boolean }>) });
-          };
-        };
-      }),
-  );
+async function storedFavorites(page: Page): Promise<Record<string, { status?: boolean }>> {
+  const text = await readStored(page, 'Favorites:cache');
+  if (typeof text !== 'string' || !text) return {};
+  const record = JSON.parse(text) as { data?: object; held?: { items: { paper_id: number; status?: boolean }[] } };
+  const held = Object.fromEntries((record.held?.items ?? []).map((item) => [String(item.paper_id), item]));
+  return { ...held, ...(record.data as Record<string, { status?: boolean }>) };
 }
 
 /** The papers the stand-in holds as the attendee's favourites. */

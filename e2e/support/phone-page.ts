@@ -235,28 +235,36 @@ export class PhonePage {
 
   /** Reads a value the app keeps in its key-value store (IndexedDB), or null. */
   stored(key: string): Promise<unknown> {
-    return this.page.evaluate(
-      (key) =>
-        new Promise<unknown>((resolve) => {
-          const open = indexedDB.open('orbelapp');
-          // Never created here: a database made before the app opens its own would lack the app's store.
-          open.onupgradeneeded = () => open.transaction?.abort();
-          open.onerror = () => resolve(null);
-          open.onsuccess = () => {
-            try {
-              const read = open.result.transaction('keyvalue').objectStore('keyvalue').get(key);
-              read.onsuccess = () => {
-                open.result.close();
-                resolve(read.result ?? null);
-              };
-              read.onerror = () => resolve(null);
-            } catch {
-              open.result.close();
-              resolve(null);
-            }
-          };
-        }),
-      key,
-    );
+    return readStored(this.page, key);
   }
+}
+
+/**
+ * Reads a value the app keeps in its key-value store (IndexedDB) straight from
+ * the page's database, or null when there is none yet or it cannot be read.
+ */
+export function readStored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (key) =>
+      new Promise<unknown>((resolve) => {
+        const open = indexedDB.open('orbelapp');
+        // Never created here: a database made before the app opens its own would lack the app's store.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          try {
+            const read = open.result.transaction('keyvalue').objectStore('keyvalue').get(key);
+            read.onsuccess = () => {
+              open.result.close();
+              resolve(read.result ?? null);
+            };
+            read.onerror = () => resolve(null);
+          } catch {
+            open.result.close();
+            resolve(null);
+          }
+        };
+      }),
+    key,
+  );
 }
