@@ -8,7 +8,7 @@ import { OrbelSynchronizer } from './orbel-synchronizer/orbel-synchronizer';
 import { ORBEL_QR_CODE } from './qr-code.providers';
 import { ReviewAwards } from './review-awards/review-awards';
 import { ReviewConfig } from './review-config/review-config';
-import { EVENT_DB, PAPERS } from './proceedings.providers';
+import { papersOnceOpen } from './proceedings.providers';
 
 /*
  * The award review: the criteria per presentation type and the reviewer's
@@ -31,15 +31,8 @@ export const REVIEW_CONFIG = new InjectionToken<ReviewConfig>('ReviewConfig', {
 
 export const REVIEW_AWARDS = new InjectionToken<ReviewAwards>('ReviewAwards', {
   providedIn: 'root',
-  factory: () => {
-    const papers = inject(PAPERS);
-    const eventDb = inject(EVENT_DB);
-    // Papers are read once the event database is open.
-    const openPapers = {
-      loadPaper: async (id: number | string) => (await eventDb.init(), papers.loadPaper(id)),
-      loadPapers: async (ids: readonly (number | string)[]) => (await eventDb.init(), papers.loadPapers(ids)),
-    };
-    return new ReviewAwards({
+  factory: () =>
+    new ReviewAwards({
       config: inject(Configuration),
       log: inject(OrbelLog),
       store: inject(KEY_VALUE_STORE),
@@ -47,8 +40,8 @@ export const REVIEW_AWARDS = new InjectionToken<ReviewAwards>('ReviewAwards', {
       events: inject(EVENT_BUS),
       synchronizer: inject(OrbelSynchronizer),
       reviewConfig: inject(REVIEW_CONFIG),
-      papers: openPapers,
+      // Papers are read once the event database is open.
+      papers: papersOnceOpen(),
       qrCode: inject(ORBEL_QR_CODE),
-    });
-  },
+    }),
 });

@@ -69,6 +69,19 @@ export const PAPERS = new InjectionToken<Papers>('Papers', {
     }),
 });
 
+/**
+ * The papers catalogue for a store that may read it before the start-up has
+ * opened the event database (a reviewer's or certificate screen may be the
+ * first one shown): each read waits until it is open. Call in a factory.
+ */
+export function papersOnceOpen(): Pick<Papers, 'loadPaper' | 'loadPapers' | 'getById' | 'getMultiplesById'> {
+  const papers = inject(PAPERS);
+  const eventDb = inject(EVENT_DB);
+  const loadPaper = async (id: number | string) => (await eventDb.init(), papers.loadPaper(id));
+  const loadPapers = async (ids: readonly (number | string)[]) => (await eventDb.init(), papers.loadPapers(ids));
+  return { loadPaper, loadPapers, getById: loadPaper, getMultiplesById: loadPapers };
+}
+
 export const AUTHORS = new InjectionToken<Authors>('Authors', {
   providedIn: 'root',
   factory: () =>
