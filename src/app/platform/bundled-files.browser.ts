@@ -14,18 +14,3 @@ export class FetchBundledFiles implements BundledFiles {
     return answer.text();
   }
 }
-
-/**
- * `files`, each read starting only once `ready` completes. The programme's
- * seed is read at a first start; read after the first screen, it does not
- * compete with home's first content (a big event's seed takes a while to
- * fetch and parse), and home's activities wait for their own delay anyway.
- */
-export function readingOnceReady(files: BundledFiles, ready: () => Promise<void>): BundledFiles {
-  return {
-    readText: async (name) => {
-      await ready();
-      return files.readText(name);
-    },
-  };
-}

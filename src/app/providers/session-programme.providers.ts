@@ -12,8 +12,7 @@ import {
   PLATFORM_LIFECYCLE,
   SECURE_STORE,
 } from '../core/tokens';
-import { FetchBundledFiles, readingOnceReady } from '../platform/bundled-files.browser';
-import { afterFirstScreen } from '../platform/first-screen.browser';
+import { FetchBundledFiles } from '../platform/bundled-files.browser';
 import { createBrowserSecureStore } from '../platform/secure-store.browser';
 import { KestrumProfile } from './kestrum-profile/kestrum-profile';
 import { OrbelAccess } from './orbel-access/orbel-access';
@@ -55,7 +54,7 @@ export const SESSION_PROGRAMME_PROVIDERS: Provider[] = [
       );
     },
   },
-  { provide: BUNDLED_FILES, useFactory: () => readingOnceReady(new FetchBundledFiles(), () => afterFirstScreen()) },
+  { provide: BUNDLED_FILES, useFactory: () => new FetchBundledFiles() },
   {
     provide: OrbelLogin,
     useFactory: () =>
