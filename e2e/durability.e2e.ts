@@ -10,8 +10,7 @@ import { loadPlatformSettings } from '../server/settings';
 import { PHONE } from './support/browser';
 import { platformRunning, platformUrl } from './support/env';
 import { startKillableChromium, type KillableBrowser } from './support/killable-browser';
-import { readStored } from './support/phone-page';
-import { PhonePage, WAIT } from './support/phone-page';
+import { PhonePage, readStored, WAIT } from './support/phone-page';
 
 const ATTENDEE = { email: 'attendee@keld2016.example', password: 'attendee-keld-2016' };
 const TRIALS = Number(process.env['DURABILITY_TRIALS'] ?? 50);

@@ -258,7 +258,10 @@ export function readStored(page: Page, key: string): Promise<unknown> {
               open.result.close();
               resolve(read.result ?? null);
             };
-            read.onerror = () => resolve(null);
+            read.onerror = () => {
+              open.result.close();
+              resolve(null);
+            };
           } catch {
             open.result.close();
             resolve(null);
