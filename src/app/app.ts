@@ -44,6 +44,7 @@ import { openMenuEntry } from './pages/open-page';
 import { ANONYMOUS_PICTURE, EVENT_LOGO, MAKER_SIGNATURE } from './pages/pictures';
 import { afterFirstScreen } from './platform/first-screen.browser';
 import { AppStartup, startableOnceLoaded } from './providers/app-startup/app-startup';
+import { OfflineAreas } from './providers/offline-areas/offline-areas';
 import { flushWhenHidden } from './providers/app-startup/flush-on-hide';
 import { destinationOfTap } from './providers/app-startup/reminder-tap';
 import { Favorites } from './providers/favorites/favorites';
@@ -145,6 +146,7 @@ export class MyApp {
         reviewConfig: startableOnceLoaded(async () => this.injector.get((await reviewerStores()).REVIEW_CONFIG)),
         reviewAwards: startableOnceLoaded(async () => this.injector.get((await reviewerStores()).REVIEW_AWARDS)),
         liveUpdate: inject(OrbelDeploy, optional) ?? undefined,
+        offlineAreas: inject(OfflineAreas),
         pushClient: inject(OrbelOneSignal, optional) ?? undefined,
         firstScreenIdle: () => afterFirstScreen(),
       },

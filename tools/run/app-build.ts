@@ -9,6 +9,7 @@ import {
   localFilePath,
   projectRoot,
 } from '../deployment/deployment-settings';
+import { writeAppWorker } from './app-worker-script';
 import { rewriteIndexPage } from './index-page';
 import { precompress } from './precompress';
 import { moveLazyAreasToTheirGroup } from './service-worker-groups';
@@ -102,7 +103,8 @@ export function withChunkOptimizer(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 async function compressed(folder: string): Promise<string> {
   rewriteIndexPage(folder);
   const moved = moveLazyAreasToTheirGroup(folder);
-  console.log(`service worker: ${moved} files of the reviewer, staff and QR reader areas cached when first used`);
+  console.log(`service worker: ${moved} files of the reviewer, staff and QR reader areas kept by their users' devices`);
+  await writeAppWorker(folder);
   const { files, bytes, brotliBytes } = await precompress(folder);
   console.log(`precompressed ${files} files: ${bytes} B, ${brotliBytes} B with brotli`);
   return folder;

@@ -15,13 +15,18 @@ import {
 import { UnsavedInput } from '../core/unsaved-input';
 import { SegmentAnalyticsClient } from '../platform/analytics-client.browser';
 import { BrowserDeviceInformation } from '../platform/device-information.browser';
+import { ServiceWorkerAreaFiles } from '../platform/area-files.browser';
 import { ServiceWorkerLiveUpdate } from '../platform/live-update-client.browser';
+import { OfflineAreas } from './offline-areas/offline-areas';
+import { OrbelAccess } from './orbel-access/orbel-access';
 import { OrbelDeploy } from './orbel-deploy/orbel-deploy';
 import { OrbelLogin } from './orbel-login/orbel-login';
 import { OrbelSegment } from './orbel-segment/orbel-segment';
 import { OrbelSynchronizer } from './orbel-synchronizer/orbel-synchronizer';
 
-/** Usage analytics and live update, with the registry of forms that hold unsaved input. */
+const AREA_FEATURES = ['awards', 'registration', 'certificates'] as const;
+
+/** Usage analytics, live update and the areas kept offline, with the registry of forms that hold unsaved input. */
 export const USAGE_AND_UPDATE_PROVIDERS: Provider[] = [
   { provide: UnsavedInput, useFactory: () => new UnsavedInput() },
   { provide: DEVICE_INFORMATION, useFactory: () => new BrowserDeviceInformation() },
@@ -64,5 +69,17 @@ export const USAGE_AND_UPDATE_PROVIDERS: Provider[] = [
         // The app server that serves this build publishes its new versions.
         serviceAddress: document.baseURI,
       }),
+  },
+  {
+    provide: OfflineAreas,
+    useFactory: () => {
+      const access = inject(OrbelAccess);
+      return new OfflineAreas({
+        bus: inject(EVENT_BUS),
+        log: inject(OrbelLog),
+        files: new ServiceWorkerAreaFiles(inject(SwUpdate).isEnabled),
+        needsAreas: () => AREA_FEATURES.some((feature) => access.hasAccess(feature)),
+      });
+    },
   },
 ];

@@ -42,6 +42,8 @@ export interface StartupServices {
   liveUpdate?: Startable;
   reviewConfig?: Startable;
   reviewAwards?: Startable;
+  /** Keeps the reviewers', the staff's and the certificates' screens on the device for a user who has them. */
+  offlineAreas?: Startable;
   statusBar?: { styleDefault(): void };
   /**
    * Completes when the first screen is up and idle. What home does not show
@@ -132,6 +134,7 @@ export class AppStartup {
           void whenIdle(() => {
             void this.start('review configuration', s.reviewConfig);
             void this.start('award reviews', s.reviewAwards);
+            void this.start('screens kept offline', s.offlineAreas);
           });
           this.user = {};
           return this.checkCurrentUser();

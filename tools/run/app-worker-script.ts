@@ -1,0 +1,21 @@
+import { build } from 'esbuild';
+import { resolve } from 'node:path';
+
+import { projectRoot } from '../deployment/deployment-settings';
+
+/** The service worker script the app registers; it loads Angular's worker, which the build writes beside it. */
+export const APP_WORKER_SCRIPT = 'app-worker.js';
+
+/** Bundles the app's service worker into the served folder. */
+export async function writeAppWorker(browserFolder: string): Promise<void> {
+  await build({
+    entryPoints: [resolve(projectRoot(), 'src/service-worker/app-worker.ts')],
+    outfile: resolve(browserFolder, APP_WORKER_SCRIPT),
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+}
