@@ -11,6 +11,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, qrCodeOutline } from 'ionicons/icons';
 
+import { OfflineReadiness } from '../../components/offline-readiness/offline-readiness.component';
 import { PageHeader } from '../../components/page-header/page-header.component';
 import { SafeMarkup } from '../../pipes/safe-markup.pipe';
 import type { ScannedPaper } from '../../providers/certificates/certificates';
@@ -32,6 +33,7 @@ export function isIssued(paper: ScannedPaper): boolean {
     IonLabel,
     IonList,
     IonListHeader,
+    OfflineReadiness,
     PageHeader,
     SafeMarkup,
     TranslatePipe,
@@ -40,6 +42,8 @@ export function isIssued(paper: ScannedPaper): boolean {
     <app-page-header [title]="'Certificates' | translate" />
     <ion-content>
       <div class="ion-padding">
+        <!-- The papers come with the app's event database: only the screens' files can be missing. -->
+        <app-offline-readiness [dataGap]="null" />
         <ion-button expand="block" class="scan-button" (click)="scan()">
           <ion-icon slot="start" name="qr-code-outline" aria-hidden="true"></ion-icon>
           {{ 'Scan with QR Code' | translate }}

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -10,6 +10,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { qrCodeOutline, starOutline } from 'ionicons/icons';
 
+import { OfflineReadiness, type KeyText } from '../../components/offline-readiness/offline-readiness.component';
+import { REVIEW_CONFIG } from '../../providers/awards.providers';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
 import { AwardsFlow } from '../tabs-awards/awards-flow';
 
@@ -23,7 +25,17 @@ const INSTRUCTIONS = [
 /** Welcome and instructions of the reviewers' area, with the button that starts scanning. */
 @Component({
   selector: 'app-tab-awards-info',
-  imports: [IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonIcon, TranslatePipe],
+  imports: [
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonContent,
+    IonIcon,
+    OfflineReadiness,
+    TranslatePipe,
+  ],
   template: `
     <ion-content class="ion-padding">
       <p class="welcome">
@@ -31,6 +43,7 @@ const INSTRUCTIONS = [
         ><br />
         <strong>{{ userName }}</strong>
       </p>
+      <app-offline-readiness [dataGap]="criteriaGap()" />
       <ion-card>
         <ion-card-header>
           <ion-card-title class="heading"
@@ -69,10 +82,22 @@ const INSTRUCTIONS = [
 export class TabAwardsInfoPage {
   protected readonly instructions = INSTRUCTIONS;
   protected readonly userName = inject(OrbelLogin).getUser()?.name ?? '';
+  protected readonly criteriaGap = signal<KeyText | null | undefined>(undefined);
   private readonly flow = new AwardsFlow();
 
   constructor() {
     addIcons({ 'qr-code-outline': qrCodeOutline, 'star-outline': starOutline });
+    void inject(REVIEW_CONFIG)
+      .hasCriteria()
+      .then((has) =>
+        this.criteriaGap.set(
+          has
+            ? null
+            : {
+                key: 'The grading criteria are not on this device yet. They are downloaded when the Internet is back.',
+              },
+        ),
+      );
   }
 
   /** The paper-check alerts of this tab cannot be dismissed by tapping outside them. */

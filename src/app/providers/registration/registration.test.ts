@@ -398,6 +398,27 @@ describe('Registration against a stand-in holding chosen records', () => {
     expect(overlapped).toBe(false);
   });
 
+  it('says the download is complete only once a pull reached the last page, after a restart too', async () => {
+    addRecords(107);
+    const run = await loggedIn(registrationRun(server.baseUrl));
+    run.intercept = (request) =>
+      request.url.endsWith('/registrations') && pageOf(request) === 2
+        ? Promise.reject(new HttpError(0, request.url, 'network'))
+        : undefined;
+    await run.registration.init();
+    expect(run.registration.registrations.size).toBeGreaterThan(0);
+    expect(run.registration.downloadComplete).toBe(false);
+
+    run.intercept = undefined;
+    await run.registration.sync();
+    expect(run.registration.downloadComplete).toBe(true);
+
+    const restarted = await loggedIn(registrationRun(server.baseUrl, { store: run.store }));
+    restarted.intercept = (request) => Promise.reject(new HttpError(0, request.url, 'network'));
+    await restarted.registration.init();
+    expect(restarted.registration.downloadComplete).toBe(true);
+  });
+
   it('keeps the first account seen for an internal id that two accounts carry', async () => {
     addRecords(1, { user_auid: 8100, user_iid: '300000' });
     addRecords(1, { user_auid: 8101, user_iid: '300000' });

@@ -34,6 +34,8 @@ import {
 } from './registration-record';
 
 export const REGISTRATION_CACHE_KEY = 'RegistrationCache';
+/** "true" once a pull has reached the service's last page; a pull cut short sets it back. */
+export const REGISTRATION_COMPLETE_KEY = 'RegistrationCache:complete';
 export const REGISTRATION_SYNC = 'RegistrationSync';
 export const REGISTRATIONS_PATH = '/api/v1.0/registrations';
 export const PAGE_SIZE = 50;
@@ -95,6 +97,8 @@ export class Registration extends DebuggableProvider {
   readonly map = new Map<string, string>();
   maxTimestamp = 0;
   subject = new BehaviorSubject<PullProgress>({ ...EMPTY_PROGRESS });
+  /** Whether the device holds every registration the service had at the last pull that reached it. */
+  downloadComplete = false;
   readonly factoryReady: Promise<void>;
   loginHookRunOnce = false;
 
@@ -110,6 +114,7 @@ export class Registration extends DebuggableProvider {
   private hooksSubscribed = false;
   private storedCopyRead = false;
   private syncRunning = false;
+  private lastPullReachedTheEnd = false;
   private writing: Promise<void> | undefined;
   private nextWrite: Promise<void> | undefined;
 
@@ -172,6 +177,7 @@ export class Registration extends DebuggableProvider {
       if (stored) {
         this.registrations = stored;
         loaded = true;
+        this.downloadComplete = (await this.store.get(REGISTRATION_COMPLETE_KEY).catch(() => null)) === 'true';
       }
     }
     for (const entry of this.registrations.values()) {
@@ -314,8 +320,8 @@ export class Registration extends DebuggableProvider {
   async sync(): Promise<void> {
     if (this.syncRunning) return;
     this.syncRunning = true;
+    let records: unknown[] | undefined;
     try {
-      let records: unknown[] | undefined;
       try {
         records = await this.getRegistrationsFromServer();
       } catch (error) {
@@ -332,6 +338,8 @@ export class Registration extends DebuggableProvider {
       this.syncRunning = false;
       await this.save();
     }
+    // Said only once what was pulled is written.
+    if (records) await this.noteDownloadComplete(this.lastPullReachedTheEnd);
   }
 
   private async pushChanges(): Promise<void> {
@@ -352,6 +360,7 @@ export class Registration extends DebuggableProvider {
   async getRegistrationsFromServer(params: Record<string, unknown> = {}): Promise<unknown[]> {
     const received: unknown[] = [];
     const progress = this.subject;
+    let reachedTheEnd = false;
     try {
       for (let page = 1; page <= MAX_PAGES; page++) {
         let answer: { data: unknown[]; count: number | undefined };
@@ -362,7 +371,10 @@ export class Registration extends DebuggableProvider {
           this._handleError('getRegistrationsFromServer', error, { page });
           break;
         }
-        if (answer.data.length === 0) break;
+        if (answer.data.length === 0) {
+          reachedTheEnd = true;
+          break;
+        }
         received.push(...answer.data);
         const items = PAGE_SIZE * (page - 1) + answer.data.length;
         progress.next({ page: page + 1, items, total: answer.count ?? items });
@@ -371,7 +383,16 @@ export class Registration extends DebuggableProvider {
       progress.complete();
       this.subject = new BehaviorSubject<PullProgress>({ ...EMPTY_PROGRESS });
     }
+    this.lastPullReachedTheEnd = reachedTheEnd;
     return received;
+  }
+
+  private async noteDownloadComplete(complete: boolean): Promise<void> {
+    if (this.downloadComplete === complete) return;
+    this.downloadComplete = complete;
+    await this.store
+      .set(REGISTRATION_COMPLETE_KEY, String(complete))
+      .catch((error: unknown) => this._handleError('noteDownloadComplete', error));
   }
 
   /** One page of the pull: its records and the service's count of all matching records. */

@@ -76,6 +76,12 @@ export class ReviewConfig extends DebuggableProvider {
     return this.readiness.promise;
   }
 
+  /** Whether grading criteria are on the device, once the first load (service or stored copy) has ended. */
+  async hasCriteria(): Promise<boolean> {
+    await this.readiness.promise.catch(() => undefined);
+    return Object.keys(this.dataCache).length > 0;
+  }
+
   getReviewConfig(presentationType: string | number | undefined | null): CriteriaMap {
     if (presentationType === undefined || presentationType === null || presentationType === '') return {};
     return this.dataCache[String(presentationType)] ?? {};

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -8,15 +8,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { lockOpen } from 'ionicons/icons';
 
+import { OfflineReadiness, type KeyText } from '../../components/offline-readiness/offline-readiness.component';
+import { OfflineAreas } from '../../providers/offline-areas/offline-areas';
 import type { PullProgress } from '../../providers/registration/registration-record';
 import { startRegistrationArea } from '../registration-area';
 import { MINI_COURSE, REGISTRATION } from '../../providers/registration.providers';
-
-/** A text of the tables, with the values its placeholders take. */
-interface KeyText {
-  key: string;
-  parameters?: Record<string, unknown>;
-}
 
 /** Per cent of the first download, from the pull's progress; never above 100. */
 export function progressPercent(progress: PullProgress): number {
@@ -31,7 +27,7 @@ export function progressPercent(progress: PullProgress): number {
  */
 @Component({
   selector: 'app-tab-registration-access-control',
-  imports: [IonButton, IonContent, IonIcon, IonSpinner, TranslatePipe],
+  imports: [IonButton, IonContent, IonIcon, IonSpinner, OfflineReadiness, TranslatePipe],
   template: `
     <ion-content class="ion-padding">
       @if (loading()) {
@@ -51,6 +47,9 @@ export function progressPercent(progress: PullProgress): number {
           <ion-icon name="lock-open" class="big-icon" aria-hidden="true"></ion-icon>
           @if (intro(); as intro) {
             <p class="help-text">{{ intro.key | translate: intro.parameters }}</p>
+          }
+          @if (started()) {
+            <app-offline-readiness [dataGap]="dataGap()" />
           }
           <ion-button expand="block" (click)="selectRoom()">{{ 'Select control room' | translate }}</ion-button>
         </div>
@@ -74,7 +73,22 @@ export class TabRegistrationAccessControlPage {
   protected readonly loading = signal(true);
   protected readonly message = signal<KeyText>({ key: 'Preparing access control' });
   protected readonly percent = signal(0);
-  protected readonly intro = signal<KeyText | undefined>(undefined);
+  protected readonly started = signal(false);
+  /** What the registrations on the device still lack, null once every page of them is here. */
+  protected readonly dataGap = signal<KeyText | null | undefined>(undefined);
+  private readonly files = signal(inject(OfflineAreas).state.value);
+  protected readonly intro = computed<KeyText | undefined>(() => {
+    if (this.loading()) return undefined;
+    if (!this.started()) return { key: 'Log in with your staff account to download the registrations.' };
+    const value = this.registration.registrations.size;
+    const offline = this.dataGap() === null && this.files().kind === 'saved';
+    return {
+      key: offline
+        ? 'This device holds the registrations of attendees and works without the Internet.'
+        : 'This device holds the registrations of attendees.',
+      parameters: { value },
+    };
+  });
   private readonly registration = inject(REGISTRATION);
   private readonly miniCourse = inject(MINI_COURSE);
   private readonly nav = inject(NavController);
@@ -89,7 +103,11 @@ export class TabRegistrationAccessControlPage {
         });
       this.percent.set(progressPercent(value));
     });
-    inject(DestroyRef).onDestroy(() => progress.unsubscribe());
+    const files = inject(OfflineAreas).state.subscribe((state) => this.files.set(state));
+    inject(DestroyRef).onDestroy(() => {
+      progress.unsubscribe();
+      files.unsubscribe();
+    });
     startRegistrationArea(this.registration, this.miniCourse).then(
       (started) => this.ready(started),
       (error: unknown) => {
@@ -105,14 +123,15 @@ export class TabRegistrationAccessControlPage {
 
   private ready(started: boolean): void {
     this.percent.set(100);
-    const count = this.registration.registrations.size;
-    this.intro.set(
-      started
-        ? {
-            key: 'This device holds the registrations of attendees and works without the Internet.',
-            parameters: { value: count },
-          }
-        : { key: 'Log in with your staff account to download the registrations.' },
+    this.started.set(started);
+    const complete = this.registration.downloadComplete;
+    this.dataGap.set(
+      complete
+        ? null
+        : {
+            key: 'Not every registration is on this device yet. The rest are downloaded when the Internet is back.',
+            parameters: { value: this.registration.registrations.size },
+          },
     );
     this.loading.set(false);
   }
