@@ -1,9 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { readOrganiserToken } from '../server/settings';
+import type { SqlDatabaseHost } from '../src/app/platform/sql-database';
+import { POOL_CAPACITY, POOL_DIRECTORY, SLOTS_PER_DATABASE } from '../src/app/platform/sql-database.pool';
+import { launchChromium } from './support/browser';
 import { platformRunning, platformUrl } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
 import { PhonePage } from './support/phone-page';
+import { fillPool, type PoolSlots, poolSlots, serveDatabaseWorker } from './support/sql-pool';
 
 /** The key under which the app's key-value store keeps the event database's schema mark. */
 const SCHEMA_MARK = 'orbelappEventDBSchema';
@@ -65,9 +71,8 @@ describe('the event database in the browser', () => {
     console.log('event database damaged on the device: repaired at the next start');
   });
 
-  it.skipIf(!platformRunning())('a paper changed at the organiser console arrives with the next sync', async () => {
-    const phone = await phones.open('/home');
-    await expect.poll(() => phone.stored(SCHEMA_MARK), { timeout: 30_000 }).toBe('3');
+  /** Changes a paper at the organiser console and waits until the app's sync has written it to its database. */
+  const changePaperAndSync = async (phone: PhonePage) => {
     const title = `Changed in the console ${Date.now()}`;
     const answer = await fetch(`${platformUrl()}/organiser/api/papers/1005`, {
       method: 'PATCH',
@@ -86,5 +91,95 @@ describe('the event database in the browser', () => {
     await expect
       .poll(() => phone.screen('app-paper').getByRole('heading', { level: 1 }).textContent(), { timeout: 20_000 })
       .toBe(title);
+  };
+
+  it.skipIf(!platformRunning())('a paper changed at the organiser console arrives with the next sync', async () => {
+    const phone = await phones.open('/home');
+    await expect.poll(() => phone.stored(SCHEMA_MARK), { timeout: 30_000 }).toBe('3');
+    await changePaperAndSync(phone);
+  });
+
+  it('a storage pool an earlier version left full takes the shipped database, and the sync writes to it', async () => {
+    // Before the app first starts, every slot of its pool holds a database of another name.
+    const phone = await phones.open('/assets/i18n/en.json');
+    await phone.page.evaluate(fillPool, { directory: POOL_DIRECTORY, taken: POOL_CAPACITY, free: 0 });
+    await phone.goto('/papers');
+    await expect.poll(() => tracks(phone).count(), { timeout: 30_000 }).toBe(6);
+    await expect.poll(() => phone.stored(SCHEMA_MARK), { timeout: 10_000 }).toBe('3');
+    expect(await phone.page.evaluate(poolSlots, POOL_DIRECTORY)).toBeGreaterThanOrEqual(
+      POOL_CAPACITY + SLOTS_PER_DATABASE,
+    );
+    // Storing a paper writes through the database's journal, which needs a slot of its own.
+    if (platformRunning()) await changePaperAndSync(phone);
+  });
+
+  describe('its worker’s storage pool', () => {
+    let served: Awaited<ReturnType<typeof serveDatabaseWorker>> | undefined;
+    let browser: Browser | undefined;
+    const pages: Page[] = [];
+
+    beforeAll(async () => {
+      served = await serveDatabaseWorker();
+      browser = await launchChromium();
+    });
+    afterEach(async () => {
+      for (const page of pages.splice(0)) await page.context().close();
+    });
+    afterAll(async () => {
+      await browser?.close();
+      await served?.close();
+    });
+
+    /** A page driving the app's worker directly, its pool laid out as `slots` says before the worker starts. */
+    const workerPage = async (slots: Omit<PoolSlots, 'directory'>) => {
+      const page = await (await browser!.newContext()).newPage();
+      pages.push(page);
+      const logged: string[] = [];
+      page.on('console', (message) => logged.push(message.text()));
+      await page.goto(served!.url);
+      await page.evaluate(fillPool, { directory: POOL_DIRECTORY, ...slots });
+      return { page, logged };
+    };
+
+    it('a pool an earlier version made with fewer slots grows to the app’s size at start', async () => {
+      const { page } = await workerPage({ taken: 1, free: 1 });
+      expect(
+        await page.evaluate(() => (globalThis as unknown as { sqlHost: SqlDatabaseHost }).sqlHost.canInstall()),
+      ).toBe(true);
+      expect(await page.evaluate(poolSlots, POOL_DIRECTORY)).toBe(POOL_CAPACITY);
+    });
+
+    it('a full pool takes an import and four more databases, with a transaction open in each at once', async () => {
+      const { page, logged } = await workerPage({ taken: POOL_CAPACITY, free: 0 });
+      const shipped = new Database(':memory:');
+      shipped.exec("CREATE TABLE notes (text TEXT); INSERT INTO notes VALUES ('shipped')");
+      const bytes = [...shipped.serialize()];
+      shipped.close();
+      const notes = await page.evaluate(async (bytes) => {
+        const host = (globalThis as unknown as { sqlHost: SqlDatabaseHost }).sqlHost;
+        await host.install('shipped.db', new Uint8Array(bytes));
+        const databases = [await host.open('shipped.db')];
+        for (const name of ['a.db', 'b.db', 'c.db', 'd.db']) {
+          const database = await host.open(name);
+          await database.query('CREATE TABLE notes (text TEXT)');
+          databases.push(database);
+        }
+        // Each open transaction holds a journal file: together they need more slots than the pool has free.
+        for (const database of databases) {
+          await database.query('BEGIN IMMEDIATE');
+          await database.query('INSERT INTO notes VALUES (?)', [database.name]);
+        }
+        for (const database of databases) await database.query('COMMIT');
+        return Promise.all(
+          databases.map(async (database) =>
+            (await database.query('SELECT text FROM notes ORDER BY rowid')).rows.map((row) => row['text']),
+          ),
+        );
+      }, bytes);
+      expect(notes).toEqual([['shipped', 'shipped.db'], ['a.db'], ['b.db'], ['c.db'], ['d.db']]);
+      // A journal found the pool full, the pool grew, and the statement ran again.
+      expect(logged.some((text) => /SAH pool is full\. Cannot create file \/\w+\.db-journal/.test(text))).toBe(true);
+      expect(await page.evaluate(poolSlots, POOL_DIRECTORY)).toBeGreaterThan(POOL_CAPACITY + SLOTS_PER_DATABASE);
+    });
   });
 });
