@@ -58,7 +58,7 @@ import {
 } from './schedule-filter';
 import { paperIdsOf } from '../activity-papers';
 import { trackLabel } from '../../proceedings/track-labels';
-import { PAPERS } from '../../providers/proceedings.providers';
+import { EVENT_DB, PAPERS } from '../../providers/proceedings.providers';
 
 const NOTHING_TO_EXPORT = 'There is nothing in my schedule to export yet';
 
@@ -156,6 +156,7 @@ export class SchedulePage {
   private readonly toasts = inject(ToastController);
   private readonly translate = inject(OrbelTranslate);
   private readonly papers = inject(PAPERS);
+  private readonly eventDb = inject(EVENT_DB);
 
   constructor() {
     addIcons({ 'download-outline': downloadOutline });
@@ -230,8 +231,10 @@ export class SchedulePage {
     const known = this.paperTracks();
     const wanted = paperIdsOfDay(this.shownDay()?.activities ?? []).filter((id) => !known.has(id));
     if (wanted.length === 0) return;
-    this.papers
-      .tracksOfPapers(wanted)
+    // The papers live in the event database, which may still be opening when this screen is the first one.
+    this.eventDb
+      .init()
+      .then(() => this.papers.tracksOfPapers(wanted))
       .then((tracks) => {
         const all = new Map(this.paperTracks());
         for (const [paper, track] of tracks) all.set(paper, trackLabel(track, this.translate.language));
