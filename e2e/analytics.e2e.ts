@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { readOrganiserToken } from '../server/settings';
 import { platformRunning, platformUrl } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
-import { waitUntilEverythingIsCached } from './support/offline';
+import { unreachableErrors, waitUntilEverythingIsCached } from './support/offline';
 import { WAIT, type PhonePage } from './support/phone-page';
 
 // Papers no other journey opens, so the stand-in's messages about them are this journey's.
@@ -70,6 +70,7 @@ describe.skipIf(!platformRunning())('usage analytics', () => {
     const on = await phones.open('/');
     await on.page.evaluate(waitUntilEverythingIsCached, 120_000);
 
+    on.expectErrors(...unreachableErrors(platformUrl()));
     await on.context.setOffline(true);
     await openPaper(on, OFFLINE_PAPER);
     // The view waits in the client's queue: it keeps its queue in local storage when the page is hidden.

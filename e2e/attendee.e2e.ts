@@ -7,9 +7,9 @@ import { describe, expect, it } from 'vitest';
 
 import { readOrganiserToken } from '../server/settings';
 import { logInAs } from './support/awards';
-import { PHONE } from './support/browser';
 import { appUrl, platformRunning, platformUrl } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
+import { unreachableErrors } from './support/offline';
 import { PhonePage, readStored, WAIT } from './support/phone-page';
 
 /*
@@ -144,6 +144,7 @@ describe.skipIf(!platformRunning())('the attendee', () => {
       .first()
       .waitFor(WAIT);
     await expectNoSevereViolation(page, 'app-schedule');
+    phone.expectErrors(...unreachableErrors(platformUrl()));
     await context.setOffline(true);
     const download = page.waitForEvent('download', WAIT);
     await mine.getByRole('button', { name: 'Export my schedule to a calendar' }).click();
@@ -202,7 +203,7 @@ describe.skipIf(!platformRunning())('the attendee', () => {
     expect(await plain.page.evaluate(() => navigator.clipboard.readText())).toBe(`${appUrl()}/paper/1001`);
 
     // A fresh browser opens each link straight on its screen.
-    const cold = await phones.browser.newContext({ ...PHONE });
+    const cold = await phones.newContext();
     try {
       for (const { path, selector } of screens) {
         const coldPage = new PhonePage(await cold.newPage());

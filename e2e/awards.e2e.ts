@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { gradePaper, historyRow, logInAs, organiserGet, REVIEWER, reviewPapers, searchPaper } from './support/awards';
 import { platformRunning, platformUrl } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
-import { waitUntilEverythingIsCached } from './support/offline';
+import { unreachableErrors, waitUntilEverythingIsCached } from './support/offline';
 import { WAIT } from './support/phone-page';
 import { QrCamera } from './support/qr-video';
 
@@ -47,6 +47,7 @@ describe.skipIf(!platformRunning())('award review', () => {
     await expect.poll(() => historyRow(phone, scanned).textContent(), WAIT).toContain('Draft');
 
     // No network: a paper found by its code is graded and sent.
+    phone.expectErrors(...unreachableErrors(platformUrl()));
     await phone.context.setOffline(true);
     await searchPaper(phone, typed);
     await phone.answerAlert('Paper found!', 'Yes');

@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 
 import { formatLine } from '../bench/bench-line';
 import { loadPlatformSettings } from '../server/settings';
 import { PHONE } from './support/browser';
 import { platformRunning, platformUrl } from './support/env';
 import { startKillableChromium, type KillableBrowser } from './support/killable-browser';
+import { failOnUnexpected, PageErrors } from './support/page-errors';
 import { PhonePage, readStored, WAIT } from './support/phone-page';
 
 const ATTENDEE = { email: 'attendee@keld2016.example', password: 'attendee-keld-2016' };
@@ -69,7 +70,9 @@ async function attendeeToken(): Promise<string> {
 describe.skipIf(!platformRunning())('changes survive a closed page or a killed browser', () => {
   const profile = mkdtempSync(join(tmpdir(), 'orbel-durability-'));
   let running: KillableBrowser | undefined;
+  const errors = new PageErrors();
 
+  afterEach(() => failOnUnexpected(errors.unexpected()));
   afterAll(async () => {
     await running?.close();
     rmSync(profile, { recursive: true, force: true });
@@ -79,6 +82,7 @@ describe.skipIf(!platformRunning())('changes survive a closed page or a killed b
   async function openPage(path: string): Promise<PhonePage> {
     running ??= await startKillableChromium(profile);
     const context = running.browser.contexts()[0]!;
+    if (!PageErrors.of(context)) errors.watch(context);
     const phone = new PhonePage(await context.newPage());
     await phone.page.setViewportSize(PHONE.viewport);
     await phone.goto(path);

@@ -8,6 +8,7 @@ import { POOL_CAPACITY, POOL_DIRECTORY, SLOTS_PER_DATABASE } from '../src/app/pl
 import { launchChromium } from './support/browser';
 import { platformRunning, platformUrl } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
+import { failOnUnexpected, PageErrors } from './support/page-errors';
 import { PhonePage } from './support/phone-page';
 import { fillPool, type PoolSlots, poolSlots, serveDatabaseWorker } from './support/sql-pool';
 
@@ -63,6 +64,10 @@ describe('the event database in the browser', () => {
     // The worker's file handles may outlive the page for a moment.
     await expect.poll(() => damage().catch(() => 0), { timeout: 20_000 }).toBeGreaterThan(0);
 
+    // The start finds the damage and logs its repair.
+    phone.expectErrors(
+      /^OrbelEventDb: init: SQLITE_(?:NOTADB|CORRUPT)\b.*\{repair: the unreadable file was removed\}$/,
+    );
     const reports: string[] = [];
     page.on('console', (message) => reports.push(message.text()));
     await phone.goto('/papers');
@@ -117,13 +122,17 @@ describe('the event database in the browser', () => {
     let served: Awaited<ReturnType<typeof serveDatabaseWorker>> | undefined;
     let browser: Browser | undefined;
     const pages: Page[] = [];
+    let errors = new PageErrors();
 
     beforeAll(async () => {
       served = await serveDatabaseWorker();
       browser = await launchChromium();
     });
     afterEach(async () => {
+      const unexpected = errors.unexpected();
+      errors = new PageErrors();
       for (const page of pages.splice(0)) await page.context().close();
+      failOnUnexpected(unexpected);
     });
     afterAll(async () => {
       await browser?.close();
@@ -132,7 +141,9 @@ describe('the event database in the browser', () => {
 
     /** A page driving the app's worker directly, its pool laid out as `slots` says before the worker starts. */
     const workerPage = async (slots: Omit<PoolSlots, 'directory'>) => {
-      const page = await (await browser!.newContext()).newPage();
+      const context = await browser!.newContext();
+      errors.watch(context);
+      const page = await context.newPage();
       pages.push(page);
       const logged: string[] = [];
       page.on('console', (message) => logged.push(message.text()));
@@ -151,6 +162,8 @@ describe('the event database in the browser', () => {
 
     it('a full pool takes an import and four more databases, with a transaction open in each at once', async () => {
       const { page, logged } = await workerPage({ taken: POOL_CAPACITY, free: 0 });
+      // The pool left full on purpose: SQLite's report of the journal that finds no slot, before the pool grows.
+      errors.expect(/^orbelapp-pool: Error: SAH pool is full\. Cannot create file \/\w+\.db-journal/);
       const shipped = new Database(':memory:');
       shipped.exec("CREATE TABLE notes (text TEXT); INSERT INTO notes VALUES ('shipped')");
       const bytes = [...shipped.serialize()];

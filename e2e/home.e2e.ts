@@ -5,7 +5,7 @@ import { ATTENDEE } from './support/app-screens';
 import { logInAs } from './support/awards';
 import { appUrl, platformRunning, platformUrl } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
-import { waitUntilEverythingIsCached } from './support/offline';
+import { unreachableErrors, waitUntilEverythingIsCached } from './support/offline';
 import { WAIT, type PhonePage } from './support/phone-page';
 
 const WELCOME = 'Welcome to KELD 2016!';
@@ -54,7 +54,7 @@ describe('home screen', () => {
 
   async function openHome(options: { blockPortal?: boolean } = {}): Promise<PhonePage> {
     return phones.open('/', {
-      collectErrors: true,
+      expectErrors: options.blockPortal ? unreachableErrors(`${platformUrl()}/portal/`) : [],
       prepare: async (context) => {
         if (options.blockPortal) await context.route('**/portal/**', (route) => route.abort('connectionrefused'));
       },
@@ -155,6 +155,7 @@ describe('home screen', () => {
     await phone.page.evaluate(waitUntilEverythingIsCached, 60_000);
     await phone.idle();
 
+    phone.expectErrors(...unreachableErrors(platformUrl()));
     await phone.context.setOffline(true);
     await phone.page.reload();
     // Resolves once the rebuild has replaced the first slides.
@@ -210,6 +211,7 @@ describe('home screen', () => {
     const phone = await openHome();
     await showsWelcome(phone);
     await phone.page.evaluate(waitUntilEverythingIsCached, 60_000);
+    phone.expectErrors(...unreachableErrors(platformUrl()));
     await phone.context.setOffline(true);
     await phone.page.reload();
     await showsWelcome(phone);

@@ -52,6 +52,10 @@ const TRANSLATED = {
   Food: 'Mallory food <script>alert(21)</script>',
 };
 
+/** Chromium's console errors for the two things of the Content-Security-Policy this markup runs into (see `expectQuiet`). */
+const POLICY_REFUSED_IMAGE = /^Loading the image 'https:\/\/evil\.example\/.*Content Security Policy/;
+const POLICY_REFUSED_HANDLER = /^Executing inline event handler.*Content Security Policy/;
+
 interface OrganiserPaper {
   label: string;
   abstract: string;
@@ -143,7 +147,7 @@ describe.skipIf(!platformRunning())('hostile markup in service data, on the real
   async function openPhone(path: string): Promise<PhonePage> {
     const allowed = new Set([new URL(appUrl()).host, new URL(platformUrl()).host]);
     const opened = await phones.open(path, {
-      collectErrors: true,
+      expectErrors: [POLICY_REFUSED_IMAGE, POLICY_REFUSED_HANDLER],
       prepare: async (context) => {
         await context.grantPermissions(['notifications'], { origin: appUrl() });
         await context.route('**/*', async (route) => {
@@ -197,10 +201,11 @@ describe.skipIf(!platformRunning())('hostile markup in service data, on the real
    * sanitiser then removes it; nothing runs there).
    */
   function expectQuiet(): void {
-    const policy = phone!.errors.filter((error) => /Content Security Policy/.test(error));
+    const errors = phone!.errors.map((error) => error.message);
+    const policy = errors.filter((error) => /Content Security Policy/.test(error));
     expect(dialogs).toEqual([]);
     expect(foreign).toEqual([]);
-    expect(phone!.errors.filter((error) => !policy.includes(error))).toEqual([]);
+    expect(errors.filter((error) => !policy.includes(error))).toEqual([]);
     for (const report of policy) {
       expect(report).toMatch(/^(?:Loading the image 'https:\/\/evil\.example\/|Executing inline event handler)/);
     }

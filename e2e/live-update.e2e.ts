@@ -10,7 +10,7 @@ import { SERVICE_NAMES } from '../src/app/core/config/app-config';
 import { startStaticServer, type RunningServer } from '../tools/serve/static-server';
 import { appRoot, platformUrl } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
-import { waitUntilEverythingIsCached } from './support/offline';
+import { unreachableErrors, waitUntilEverythingIsCached } from './support/offline';
 import type { PhonePage } from './support/phone-page';
 
 /** DeploySync runs at every synchronizer interval: 10 s on a connection the desktop browser does not name. */
@@ -75,6 +75,9 @@ describe('live update', () => {
   async function openA(): Promise<PhonePage> {
     deployFailures = [];
     const phone = await phones.open(server.url, {
+      // The versions are served on an origin of their own, which the stand-in's CORS policy does not let
+      // read its answers: to the app, the services are unreachable.
+      expectErrors: unreachableErrors(platformUrl()),
       prepare: async (context) => {
         context.on('console', (message) => {
           if (message.type() === 'error' && message.text().startsWith('OrbelDeploy:'))
@@ -108,6 +111,7 @@ describe('live update', () => {
   it('refuses a published version whose files do not match their hashes, logs it, and keeps A running', async () => {
     const phone = await openA();
     const { page } = phone;
+    phone.expectErrors(/^OrbelDeploy: update: the new version was refused and the running one kept: Hash mismatch/);
     versions.publish('B', { tampered: true });
     await expect
       .poll(() => deployFailures, WAIT)

@@ -21,7 +21,6 @@ describe.skipIf(!platformRunning())('push notices and certificates', () => {
 
   const open = (path: string) =>
     phones.open(path, {
-      collectErrors: true,
       prepare: (context) => context.grantPermissions(['notifications'], { origin: appUrl() }),
     });
 

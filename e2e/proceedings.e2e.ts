@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { platformRunning, platformUrl } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
+import { literally } from './support/page-errors';
 import { WAIT, type PhonePage } from './support/phone-page';
 import { QrCamera } from './support/qr-video';
 
@@ -29,10 +30,26 @@ async function swipeToggle(phone: PhonePage, teaser: Locator): Promise<void> {
   await teaser.getByTestId('favorite-option').click();
 }
 
+/**
+ * What a session the services stop accepting provokes: Chromium's report of
+ * each refused request, the app's log line for each, and the end of the session.
+ */
+function expiredSessionErrors(): RegExp[] {
+  const at = literally(platformUrl());
+  return [
+    new RegExp(`^Failed to load resource: the server responded with a status of 401 \\(Unauthorized\\) \\[${at}/`),
+    new RegExp(`^[\\w.]+: [\\w ]+: HTTP 401 from ${at}/`),
+    new RegExp(
+      `^Failed to load resource: the server responded with a status of 400 \\(Bad Request\\) \\[${at}/accounts/oauth2/token\\]$`,
+    ),
+    /^OrbelLogin: session: the session has expired: the accounts service refused the renewal \(HTTP 400\)$/,
+  ];
+}
+
 describe.skipIf(!platformRunning())('proceedings screens', () => {
   const phones = journeyBrowser();
 
-  const open = (path: string) => phones.open(path, { collectErrors: true });
+  const open = (path: string) => phones.open(path);
 
   it('browses a track, searches, opens a paper and its author, and favourites it after logging in from the prompt', async () => {
     const phone = await open('/papers');
@@ -160,6 +177,8 @@ describe.skipIf(!platformRunning())('proceedings screens', () => {
     await expect.poll(() => favourite.count(), WAIT).toBe(1);
     await scanWith('1042');
     await alertSays('This abstract is already a favorite');
+    // A code of another host is refused, and the refusal logged.
+    phone.expectErrors(/^OrbelQrCode: scanPaper: the code read is not a paper code \{format: TYPED, length: 46\}$/);
     await scanWith('https://elsewhere.example/keld-2016/paper/1042');
     await alertSays('Abstract not found');
     expect(await favourite.count()).toBe(1);
@@ -178,6 +197,7 @@ describe.skipIf(!platformRunning())('proceedings screens', () => {
       await expect.poll(() => favourite.isEnabled(), WAIT).toBe(true);
 
       // The services refuse the token and the accounts service refuses to renew it: the next sync ends the session.
+      phone.expectErrors(...expiredSessionErrors());
       await phone.page.context().route(`${platformUrl()}/**`, (route) => {
         const request = route.request();
         if (request.url().endsWith('/oauth2/token')) {

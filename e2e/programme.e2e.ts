@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import { appUrl, platformRunning, platformUrl } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
-import { waitUntilEverythingIsCached } from './support/offline';
+import { unreachableErrors, waitUntilEverythingIsCached } from './support/offline';
 import { WAIT, type PhonePage } from './support/phone-page';
 
 /*
@@ -328,6 +328,7 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     await page.evaluate(waitUntilEverythingIsCached, 60_000);
 
     // The stand-in is gone: every request to it fails as a stopped server's would.
+    phone.expectErrors(...unreachableErrors(platformUrl()));
     await context.route(`${platformUrl()}/**`, (route) => route.abort('connectionrefused'));
     await page.reload();
     await expect.poll(() => teasers('app-schedule').count(), WAIT).toBeGreaterThan(0);

@@ -5,6 +5,7 @@ import { readOrganiserToken } from '../server/settings';
 import { badgeCodeAddress } from '../src/app/providers/registration/badge-code';
 import { platformRunning, platformUrl } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
+import { unreachableErrors } from './support/offline';
 import { WAIT, type PhonePage } from './support/phone-page';
 import { QrCamera } from './support/qr-video';
 
@@ -54,7 +55,7 @@ describe.skipIf(!platformRunning())('access control at the door', () => {
   }
 
   it('lets attendees in by badge and by number, on and off line, and every attendance reaches the service once', async () => {
-    const phone = await phones.open('/login', { permissions: ['camera'], collectErrors: true });
+    const phone = await phones.open('/login', { permissions: ['camera'] });
     const { page, context } = phone;
     await phone.logIn(STAFF);
     // The first start installs the event database beside the login: give it time on a busy machine.
@@ -84,6 +85,7 @@ describe.skipIf(!platformRunning())('access control at the door', () => {
     await decide(phone);
 
     // No network: three more, by their numbers.
+    phone.expectErrors(...unreachableErrors(platformUrl()));
     await context.setOffline(true);
     for (const badge of TYPED_BADGES) {
       await typeBadge(phone, badge);

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
 import { severeViolations } from './support/axe';
+import { platformUrl } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
-import { waitUntilEverythingIsCached } from './support/offline';
+import { unreachableErrors, waitUntilEverythingIsCached } from './support/offline';
 import { WAIT, type PhonePage } from './support/phone-page';
 
 /** Types `query` into the search screen and waits for its answer. */
@@ -33,6 +34,7 @@ describe('search everywhere', () => {
     expect(await status.textContent()).toContain('No results for “qqzzxx”');
 
     await phone.page.evaluate(waitUntilEverythingIsCached, 60_000);
+    phone.expectErrors(...unreachableErrors(platformUrl()));
     await phone.page.context().setOffline(true);
     await phone.goto('/home');
     const menu = await phone.openMenu();

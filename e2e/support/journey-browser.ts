@@ -1,8 +1,9 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 
-import { fakeCameraFlags, launchChromium } from './browser';
-import { PhonePage, type OpenOptions } from './phone-page';
+import { fakeCameraFlags, launchChromium, PHONE } from './browser';
+import { failOnUnexpected, PageErrors } from './page-errors';
+import { PhonePage, type ContextOptions, type OpenOptions } from './phone-page';
 import type { QrCamera } from './qr-video';
 
 export interface JourneyBrowserOptions {
@@ -15,25 +16,31 @@ export interface JourneyBrowser {
   readonly browser: Browser;
   /** The app at `path` in a phone-sized context of its own, closed when the journey ends. */
   open(path?: string, options?: OpenOptions): Promise<PhonePage>;
+  /** A phone-sized context whose pages' errors are checked, closed when the journey ends. */
+  newContext(options?: ContextOptions): Promise<BrowserContext>;
 }
 
 /**
  * Call in a describe block: starts one Chromium before its first journey and
- * closes it after the last; closes the phone pages each journey opened when
- * that journey ends, printing the page errors they collected first.
+ * closes it after the last. When a journey ends, closes the contexts it opened
+ * and fails it on any error their pages had that it did not declare with
+ * `expectErrors` (uncaught errors, console errors, failed imports).
  */
 export function journeyBrowser(options: JourneyBrowserOptions = {}): JourneyBrowser {
   let browser: Browser | undefined;
-  const opened: PhonePage[] = [];
+  const opened: BrowserContext[] = [];
 
   beforeAll(async () => {
     browser = await launchChromium(options.camera ? fakeCameraFlags(options.camera.video) : []);
   });
   afterEach(async () => {
-    for (const phone of opened.splice(0)) {
-      if (phone.errors.length > 0) console.warn(`errors in the page:\n${phone.errors.join('\n')}`);
-      await phone.context.close().catch(() => undefined);
-    }
+    if (!browser) return;
+    const contexts = opened.splice(0);
+    const unexpected = contexts.flatMap((context) => PageErrors.of(context)?.unexpected() ?? []);
+    const unwatched = browser.contexts().filter((context) => !PageErrors.of(context));
+    for (const context of [...contexts, ...unwatched]) await context.close().catch(() => undefined);
+    if (unwatched.length > 0) throw new Error('a journey opened a context of its own: open it with newContext');
+    failOnUnexpected(unexpected);
   });
   afterAll(async () => {
     await browser?.close();
@@ -44,13 +51,24 @@ export function journeyBrowser(options: JourneyBrowserOptions = {}): JourneyBrow
     if (!browser) throw new Error('the journeys’ browser is not running: open pages inside a journey');
     return browser;
   };
+  const newContext = async ({ expectErrors = [], ...contextOptions }: ContextOptions = {}) => {
+    const context = await started().newContext({ ...PHONE, ...contextOptions });
+    const errors = new PageErrors();
+    errors.watch(context);
+    errors.expect(...expectErrors);
+    opened.push(context);
+    return context;
+  };
   return {
     get browser() {
       return started();
     },
-    async open(path = '/', openOptions = {}) {
-      const phone = await PhonePage.open(started(), path, openOptions);
-      opened.push(phone);
+    newContext,
+    async open(path = '/', { prepare, ...contextOptions } = {}) {
+      const context = await newContext(contextOptions);
+      await prepare?.(context);
+      const phone = new PhonePage(await context.newPage());
+      await phone.goto(path);
       return phone;
     },
   };

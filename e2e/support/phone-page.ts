@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 
-import { PHONE } from './browser';
 import { appUrl } from './env';
+import { PageErrors, type PageError } from './page-errors';
 
 /** A user of the demo event, as the login screen takes them. */
 export interface Account {
@@ -51,9 +51,12 @@ function whenIdle(): Promise<void> {
   return idle().then(idle);
 }
 
-export interface OpenOptions extends BrowserContextOptions {
-  /** Collects the page's uncaught errors and console errors into `errors`. */
-  collectErrors?: boolean;
+export interface ContextOptions extends BrowserContextOptions {
+  /** Errors the journey provokes on purpose in this context's pages (see `PhonePage.expectErrors`). */
+  expectErrors?: RegExp[];
+}
+
+export interface OpenOptions extends ContextOptions {
   /** Prepares the context before the first page loads (routes, permissions). */
   prepare?: (context: BrowserContext) => Promise<void>;
 }
@@ -65,28 +68,30 @@ export interface OpenOptions extends BrowserContextOptions {
  * top counts.
  */
 export class PhonePage {
-  readonly errors: string[] = [];
-
   constructor(readonly page: Page) {}
-
-  /** A new context with a phone's screen, and the app opened at `path`. */
-  static async open(browser: Browser, path = '/', options: OpenOptions = {}): Promise<PhonePage> {
-    const { collectErrors, prepare, ...contextOptions } = options;
-    const context = await browser.newContext({ ...PHONE, ...contextOptions });
-    await prepare?.(context);
-    const phone = new PhonePage(await context.newPage());
-    if (collectErrors) {
-      phone.page.on('pageerror', (error) => phone.errors.push(error.message));
-      phone.page.on('console', (message) => {
-        if (message.type() === 'error') phone.errors.push(message.text());
-      });
-    }
-    await phone.goto(path);
-    return phone;
-  }
 
   get context(): BrowserContext {
     return this.page.context();
+  }
+
+  /** The errors the pages of this page's context have had so far, expected or not. */
+  get errors(): readonly PageError[] {
+    return this.pageErrors().all;
+  }
+
+  /**
+   * Declares errors the journey provokes on purpose in this page's context (a
+   * network cut, an injected fault, hostile markup): each pattern matches
+   * some; any other error still fails the journey when it ends.
+   */
+  expectErrors(...patterns: RegExp[]): void {
+    this.pageErrors().expect(...patterns);
+  }
+
+  private pageErrors(): PageErrors {
+    const errors = PageErrors.of(this.context);
+    if (!errors) throw new Error('this page’s context is not watched for errors: open it through the journey browser');
+    return errors;
   }
 
   /** Opens `path` of the app served for the journeys, or a whole address (another server's copy of the app). */
