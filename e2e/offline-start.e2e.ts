@@ -2,12 +2,12 @@ import type { Locator } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { runOrganiser } from '../server/organiser/cli';
-import { readOrganiserToken } from '../server/settings';
+import { loadPlatformSettings, readOrganiserToken } from '../server/settings';
 import { badgeCodeAddress } from '../src/app/providers/registration/badge-code';
 import { gradePaper, historyRow, logInAs, organiserGet, REVIEWER, reviewPapers, searchPaper } from './support/awards';
 import { platformRunning, platformUrl } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
-import { waitUntilEverythingIsCached } from './support/offline';
+import { unreachableErrors, waitUntilEverythingIsCached } from './support/offline';
 import { WAIT, type PhonePage } from './support/phone-page';
 import { QrCamera } from './support/qr-video';
 
@@ -15,26 +15,34 @@ import { QrCamera } from './support/qr-video';
  * Each role's areas used for the first time with the network cut: the user
  * logs in online on a fresh phone, waits until the area says it is ready
  * without the Internet, and then, offline and after a reload, opens the
- * area's screens and does its main work. Nothing of the area was opened
- * online before, so every screen, the QR reader and its WebAssembly must come
- * from what the device kept at the login.
+ * area's screens and does its main work. Only the area's first screen, where
+ * it says so, was opened online: every other screen, the QR reader and its
+ * WebAssembly must come from what the device kept at the login.
  */
 
+const ATTENDEE = { email: 'attendee@keld2016.example', password: 'attendee-keld-2016' };
+/** A paper and an activity other journeys leave alone. */
+const FAVOURED_PAPER = 1200;
+const SCHEDULED_ACTIVITY = 26;
+/** Every screen of the menu a visitor has, by its address and its component. */
+const VISITOR_SCREENS: [string, string][] = [
+  ['/search', 'app-search'],
+  ['/papers', 'app-track-list'],
+  ['/authors', 'app-authors-by-letter'],
+  ['/schedule', 'app-schedule'],
+  ['/news', 'app-news'],
+  ['/happening', 'app-happening'],
+  ['/about', 'app-about'],
+  [`/activity/${SCHEDULED_ACTIVITY}`, 'app-activity'],
+  [`/paper/${FAVOURED_PAPER}`, 'app-paper'],
+  ['/home', 'app-home'],
+];
 const STAFF = { email: 'staff@keld2016.example', password: 'staff-keld-2016' };
 /** Lab 2's first activity holds mini-course 2; the door journey counts mini-course 1's attendances. */
 const ROOM = 'Lab 2';
 const MINI_COURSE = '2';
 const SCANNED_BADGE = '100011';
 const TYPED_BADGE = '100012';
-/**
- * What a page offline says of the stand-in's services it cannot reach (the
- * service worker answers 504 for them): the network cut is this journey's
- * own doing. Failures of the app's own files are not among them.
- */
-function networkCut(): RegExp[] {
-  const services = platformUrl().replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return [new RegExp(`status of 504 \\(Gateway Timeout\\) \\[${services}/`), new RegExp(`HTTP 504 from ${services}/`)];
-}
 const READY_TIMEOUT = { timeout: 120_000 };
 
 /** Waits until the area's first screen says the device is ready without the Internet. */
@@ -46,9 +54,36 @@ async function readyOffline(screen: Locator): Promise<void> {
 
 /** Cuts the network and starts the app again where it is. */
 async function reloadOffline(phone: PhonePage): Promise<void> {
-  phone.expectErrors(...networkCut());
+  phone.expectErrors(...unreachableErrors(platformUrl()));
   await phone.context.setOffline(true);
   await phone.page.reload();
+}
+
+/** What the stand-in holds of the attendee: favourite papers and scheduled activities. */
+async function attendeeAtTheService(): Promise<{ favourites: number[]; scheduled: number[] }> {
+  const token = await fetch(`${platformUrl()}/accounts/oauth2/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      grant_type: 'password',
+      username: ATTENDEE.email,
+      password: ATTENDEE.password,
+      client_id: 'orbelapp-admin',
+      client_secret: loadPlatformSettings().secrets.accountsClientSecret,
+    }).toString(),
+  });
+  const headers = { authorization: `Bearer ${((await token.json()) as { access_token: string }).access_token}` };
+  const read = async (path: string) =>
+    ((await (await fetch(`${platformUrl()}${path}`, { headers })).json()) as { data?: Record<string, unknown>[] })
+      .data ?? [];
+  const favourites = (await read('/proceedings/api/v1.0/favorite?filter[proceeding_id]=46')).map((item) =>
+    Number(item['paper_id']),
+  );
+  // A removed activity has no row: every row is scheduled.
+  const scheduled = (await read('/programme/api/schedule?filter[auid]=5001&filter[realm_id]=6')).map((item) =>
+    Number(item['activity_id']),
+  );
+  return { favourites, scheduled };
 }
 
 async function attendances(): Promise<string[]> {
@@ -76,7 +111,60 @@ describe.skipIf(!platformRunning())('areas used first offline', () => {
   });
   const phones = journeyBrowser({ camera });
 
-  it('lets a reviewer scan, grade and send papers offline in a session that never opened the area online', async () => {
+  it('shows a visitor every screen offline after one visit online', async () => {
+    const phone = await phones.open('/');
+    await phone.top('app-home');
+    await phone.page.evaluate(waitUntilEverythingIsCached, 60_000);
+    await reloadOffline(phone);
+    // Each one a cold start offline, as a link or a home-screen shortcut opens it.
+    for (const [path, component] of VISITOR_SCREENS) {
+      await phone.goto(path);
+      await phone.top(component);
+    }
+    await phone.screen('app-home').getByTestId('activity-slide').first().waitFor(WAIT);
+  }, 240_000);
+
+  it('lets an attendee favourite and schedule offline, and each change reaches the service once back online', async () => {
+    const phone = await phones.open('/login');
+    await logInAs(phone, ATTENDEE);
+    await phone.page.evaluate(waitUntilEverythingIsCached, 60_000);
+    const before = await attendeeAtTheService();
+    await reloadOffline(phone);
+
+    await phone.goto(`/paper/${FAVOURED_PAPER}`);
+    const favourite = phone.screen('app-paper').getByRole('button', { name: /^(Favorite|Unfavorite) abstract$/ });
+    const favoured = before.favourites.includes(FAVOURED_PAPER);
+    await favourite.waitFor(WAIT);
+    await favourite.click();
+    await phone
+      .screen('app-paper')
+      .getByRole('button', { name: favoured ? 'Favorite abstract' : 'Unfavorite abstract', exact: true })
+      .waitFor(WAIT);
+
+    await phone.goto(`/activity/${SCHEDULED_ACTIVITY}`);
+    const schedule = phone.screen('app-activity').getByTestId('schedule-button');
+    const scheduled = before.scheduled.includes(SCHEDULED_ACTIVITY);
+    await schedule.waitFor(WAIT);
+    await schedule.click();
+    await expect
+      .poll(() => schedule.textContent(), WAIT)
+      .toContain(scheduled ? 'Add to my schedule' : 'Remove from my schedule');
+
+    await phone.context.setOffline(false);
+    await expect
+      .poll(
+        async () => {
+          const now = await attendeeAtTheService();
+          return [now.favourites.includes(FAVOURED_PAPER), now.scheduled.includes(SCHEDULED_ACTIVITY)];
+        },
+        { timeout: 90_000, interval: 2_000 },
+      )
+      .toEqual([!favoured, !scheduled]);
+    const after = await attendeeAtTheService();
+    expect(after.favourites.filter((paper) => paper === FAVOURED_PAPER).length).toBe(favoured ? 0 : 1);
+  }, 240_000);
+
+  it('lets a reviewer scan, grade and send papers offline in a session that opened only its first screen online', async () => {
     const phone = await phones.open('/login', { permissions: ['camera'] });
     await logInAs(phone, REVIEWER);
     await phone.page.evaluate(waitUntilEverythingIsCached, 60_000);
@@ -112,7 +200,7 @@ describe.skipIf(!platformRunning())('areas used first offline', () => {
     expect(sent.map((review) => [review.status, review.average])).toEqual([['reviewed', 9]]);
   }, 240_000);
 
-  it('lets door staff let attendees in offline, and opens the certificates, in a session that never opened them online', async () => {
+  it('lets door staff let attendees in offline, and opens the certificates, in a session that opened only the first door screen online', async () => {
     camera.show(badgeCodeAddress(platformUrl(), 'keld-2016', SCANNED_BADGE));
     const phone = await phones.open('/login', { permissions: ['camera'] });
     await phone.logIn(STAFF);
