@@ -77,7 +77,8 @@ export function filesGap(state: AreaFilesState): KeyText | undefined {
       flex: none;
       font-size: 1.25em;
     }
-    .ready {
+    /* The colour marks the icon only: the words keep the text's own contrast, light and dark. */
+    .ready ion-icon {
       color: var(--ion-color-success-shade, #28a745);
     }
     ul {
