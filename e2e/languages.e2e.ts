@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
 
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
+import { demoAttendeeCount } from '../server/demo/registration';
 import { logInAs, reviewPapers } from './support/awards';
 import { platformRunning, platformUrl } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
+import { organiser } from './support/organiser';
 import { WAIT, type PhonePage } from './support/phone-page';
 
 /*
@@ -125,6 +127,8 @@ const UNREGISTERED_BADGE = '100002';
 
 describe.skipIf(!platformRunning())("one language throughout the reviewer's and the staff's screens", () => {
   const phones = journeyBrowser();
+  // The door journeys let this attendee in, which registers them: the demo's attendees again, whatever ran before.
+  beforeAll(() => organiser('POST', '/registrations/attendees', { count: demoAttendeeCount() }));
 
   it.each([
     ['en', 'pt'],
