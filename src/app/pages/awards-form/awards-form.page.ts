@@ -54,28 +54,29 @@ const NOT_A_COAUTHOR =
               </ion-list-header>
               @for (question of questions(); track question.name; let position = $index) {
                 <ion-item>
-                  <ion-label class="ion-text-wrap">
-                    {{ position + 1 }}) {{ question.label }}
-                    @if (question.weight !== undefined && question.weight !== null && question.weight !== '') {
-                      <p class="help-text">{{ 'Weight' | translate }} {{ question.weight }}</p>
-                    }
-                  </ion-label>
-                  <ion-select
-                    slot="end"
-                    interface="alert"
-                    [cancelText]="'Cancel' | translate"
-                    [okText]="'Confirm' | translate"
-                    placeholder="–"
-                    [attr.aria-label]="'Grade of question' | translate: { value: position + 1 }"
-                    [attr.data-testid]="'grade-' + (position + 1)"
-                    [value]="question.value"
-                    [disabled]="pickersDisabled()"
-                    (ionChange)="recordQuestionValue(position, $event.detail.value)"
-                  >
-                    @for (grade of grades; track grade) {
-                      <ion-select-option [value]="grade">{{ grade }}</ion-select-option>
-                    }
-                  </ion-select>
+                  <div class="question">
+                    <ion-label class="ion-text-wrap">
+                      {{ position + 1 }}) {{ question.label }}
+                      @if (question.weight !== undefined && question.weight !== null && question.weight !== '') {
+                        <p class="help-text">{{ 'Weight' | translate }} {{ question.weight }}</p>
+                      }
+                    </ion-label>
+                    <ion-select
+                      interface="alert"
+                      [cancelText]="'Cancel' | translate"
+                      [okText]="'Confirm' | translate"
+                      placeholder="–"
+                      [attr.aria-label]="'Grade of question' | translate: { value: position + 1 }"
+                      [attr.data-testid]="'grade-' + (position + 1)"
+                      [value]="question.value"
+                      [disabled]="pickersDisabled()"
+                      (ionChange)="recordQuestionValue(position, $event.detail.value)"
+                    >
+                      @for (grade of grades; track grade) {
+                        <ion-select-option [value]="grade">{{ grade }}</ion-select-option>
+                      }
+                    </ion-select>
+                  </div>
                 </ion-item>
               }
             </ion-list>
@@ -113,7 +114,22 @@ const NOT_A_COAUTHOR =
       text-align: right;
       padding-right: 16px;
     }
-    ion-select {
+    /* The grade goes below its criterion when the criterion's longest word would not fit beside it (large text). */
+    .question {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      justify-content: flex-end;
+      column-gap: 16px;
+      width: 100%;
+    }
+    .question ion-label {
+      flex: 1 1 0;
+      min-width: min-content;
+    }
+    .question ion-select {
+      flex: 0 0 auto;
+      width: auto;
       min-width: 56px;
     }
     .actions {
