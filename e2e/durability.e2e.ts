@@ -6,10 +6,10 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 
 import { formatLine } from '../bench/bench-line';
-import { loadPlatformSettings } from '../server/settings';
 import { PHONE } from './support/browser';
 import { platformRunning, platformUrl } from './support/env';
 import { startKillableChromium, type KillableBrowser } from './support/killable-browser';
+import { accessTokenOf } from './support/organiser';
 import { failOnUnexpected, PageErrors } from './support/page-errors';
 import { PhonePage, readStored, WAIT } from './support/phone-page';
 
@@ -41,7 +41,7 @@ async function storedFavorites(page: Page): Promise<Record<string, { status?: bo
 
 /** The papers the stand-in holds as the attendee's favourites. */
 async function serviceFavorites(): Promise<Set<number>> {
-  accessToken ??= await attendeeToken();
+  accessToken ??= await accessTokenOf(ATTENDEE);
   const answer = await fetch(`${platformUrl()}/proceedings/api/v1.0/favorite?filter[proceeding_id]=46`, {
     headers: { authorization: `Bearer ${accessToken}` },
   });
@@ -50,22 +50,6 @@ async function serviceFavorites(): Promise<Set<number>> {
 }
 
 let accessToken: string | undefined;
-
-async function attendeeToken(): Promise<string> {
-  const secret = loadPlatformSettings().secrets.accountsClientSecret;
-  const token = await fetch(`${platformUrl()}/accounts/oauth2/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'password',
-      username: ATTENDEE.email,
-      password: ATTENDEE.password,
-      client_id: 'orbelapp-admin',
-      client_secret: secret,
-    }).toString(),
-  });
-  return ((await token.json()) as { access_token: string }).access_token;
-}
 
 describe.skipIf(!platformRunning())('changes survive a closed page or a killed browser', () => {
   const profile = mkdtempSync(join(tmpdir(), 'orbel-durability-'));

@@ -1,13 +1,12 @@
 import type { Locator } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { runOrganiser } from '../server/organiser/cli';
-import { loadPlatformSettings, readOrganiserToken } from '../server/settings';
 import { badgeCodeAddress } from '../src/app/providers/registration/badge-code';
 import { gradePaper, historyRow, logInAs, organiserGet, REVIEWER, reviewPapers, searchPaper } from './support/awards';
 import { platformRunning, platformUrl } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
 import { unreachableErrors, waitUntilEverythingIsCached } from './support/offline';
+import { accessTokenOf, attendancesOf } from './support/organiser';
 import { WAIT, type PhonePage } from './support/phone-page';
 import { QrCamera } from './support/qr-video';
 
@@ -61,18 +60,7 @@ async function reloadOffline(phone: PhonePage): Promise<void> {
 
 /** What the stand-in holds of the attendee: favourite papers and scheduled activities. */
 async function attendeeAtTheService(): Promise<{ favourites: number[]; scheduled: number[] }> {
-  const token = await fetch(`${platformUrl()}/accounts/oauth2/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'password',
-      username: ATTENDEE.email,
-      password: ATTENDEE.password,
-      client_id: 'orbelapp-admin',
-      client_secret: loadPlatformSettings().secrets.accountsClientSecret,
-    }).toString(),
-  });
-  const headers = { authorization: `Bearer ${((await token.json()) as { access_token: string }).access_token}` };
+  const headers = { authorization: `Bearer ${await accessTokenOf(ATTENDEE)}` };
   const read = async (path: string) =>
     ((await (await fetch(`${platformUrl()}${path}`, { headers })).json()) as { data?: Record<string, unknown>[] })
       .data ?? [];
@@ -84,18 +72,6 @@ async function attendeeAtTheService(): Promise<{ favourites: number[]; scheduled
     Number(item['activity_id']),
   );
   return { favourites, scheduled };
-}
-
-async function attendances(): Promise<string[]> {
-  const out: string[] = [];
-  const code = await runOrganiser(['attendees', 'attendances', '--mini-course', MINI_COURSE], {
-    baseUrl: platformUrl(),
-    token: readOrganiserToken(),
-    print: (line) => out.push(line),
-    printError: (line) => out.push(line),
-  });
-  if (code !== 0) throw new Error(out.join('\n'));
-  return out.slice(1).map((line) => /\(account (\d+)/.exec(line)?.[1] ?? line);
 }
 
 describe.skipIf(!platformRunning())('areas used first offline', () => {
@@ -247,10 +223,13 @@ describe.skipIf(!platformRunning())('areas used first offline', () => {
     await phone.context.setOffline(false);
     const accounts = [7000 + Number(SCANNED_BADGE) - 100001, 7000 + Number(TYPED_BADGE) - 100001].map(String);
     await expect
-      .poll(async () => (await attendances()).filter((account) => accounts.includes(account)).sort(), {
-        timeout: 120_000,
-        interval: 2_000,
-      })
+      .poll(
+        async () => (await attendancesOf(MINI_COURSE)).accounts.filter((account) => accounts.includes(account)).sort(),
+        {
+          timeout: 120_000,
+          interval: 2_000,
+        },
+      )
       .toEqual(accounts.sort());
   }, 300_000);
 });

@@ -1,10 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { runOrganiser } from '../server/organiser/cli';
-import { readOrganiserToken } from '../server/settings';
 import { badgeCodeAddress } from '../src/app/providers/registration/badge-code';
 import { platformRunning, platformUrl } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
+import { attendancesOf } from './support/organiser';
 import { unreachableErrors } from './support/offline';
 import { WAIT, type PhonePage } from './support/phone-page';
 import { QrCamera } from './support/qr-video';
@@ -14,18 +13,7 @@ const STAFF = { email: 'staff@keld2016.example', password: 'staff-keld-2016' };
 const MINI_COURSE = '1';
 const TYPED_BADGES = ['100003', '100004', '100005'];
 
-async function attendances(): Promise<{ count: number; accounts: string[] }> {
-  const out: string[] = [];
-  const code = await runOrganiser(['attendees', 'attendances', '--mini-course', MINI_COURSE], {
-    baseUrl: platformUrl(),
-    token: readOrganiserToken(),
-    print: (line) => out.push(line),
-    printError: (line) => out.push(line),
-  });
-  if (code !== 0) throw new Error(out.join('\n'));
-  const accounts = out.slice(1).map((line) => /\(account (\d+)/.exec(line)?.[1] ?? line);
-  return { count: Number(/^(\d+)/.exec(out[0] ?? '')?.[1]), accounts };
-}
+const attendances = () => attendancesOf(MINI_COURSE);
 
 describe.skipIf(!platformRunning())('access control at the door', () => {
   const camera = new QrCamera();

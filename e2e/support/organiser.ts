@@ -1,8 +1,9 @@
 import { expect } from 'vitest';
 
-import { readOrganiserToken } from '../../server/settings';
+import { runOrganiser } from '../../server/organiser/cli';
+import { loadPlatformSettings, readOrganiserToken } from '../../server/settings';
 import { platformUrl } from './env';
-import { WAIT } from './phone-page';
+import { WAIT, type Account } from './phone-page';
 
 /** A request to the stand-in's organiser API under the deployment's organiser token; it must succeed. */
 export async function organiser<T>(method: string, path: string, body?: unknown): Promise<T> {
@@ -29,4 +30,34 @@ export async function waitForStreamingDevice(): Promise<void> {
       WAIT,
     )
     .toBe(true);
+}
+
+/** An access token of `user` at the stand-in's accounts service, as the app's login gets one. */
+export async function accessTokenOf(user: Account): Promise<string> {
+  const token = await fetch(`${platformUrl()}/accounts/oauth2/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      grant_type: 'password',
+      username: user.email,
+      password: user.password,
+      client_id: 'orbelapp-admin',
+      client_secret: loadPlatformSettings().secrets.accountsClientSecret,
+    }).toString(),
+  });
+  return ((await token.json()) as { access_token: string }).access_token;
+}
+
+/** The attendances the stand-in holds for a mini-course, as the organiser console lists them. */
+export async function attendancesOf(miniCourse: string): Promise<{ count: number; accounts: string[] }> {
+  const out: string[] = [];
+  const code = await runOrganiser(['attendees', 'attendances', '--mini-course', miniCourse], {
+    baseUrl: platformUrl(),
+    token: readOrganiserToken(),
+    print: (line) => out.push(line),
+    printError: (line) => out.push(line),
+  });
+  if (code !== 0) throw new Error(out.join('\n'));
+  const accounts = out.slice(1).map((line) => /\(account (\d+)/.exec(line)?.[1] ?? line);
+  return { count: Number(/^(\d+)/.exec(out[0] ?? '')?.[1]), accounts };
 }
