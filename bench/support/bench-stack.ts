@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { ENV_DEMO_ATTENDEES } from '../../server/demo/registration';
 import type { DemoScale } from '../../server/demo/scale';
 import { SERVICE_NAMES } from '../../src/app/core/config/app-config';
 import { projectRoot } from '../../tools/deployment/deployment-settings';
@@ -20,15 +21,23 @@ export interface BenchStack {
 }
 
 const OUTPUT = `dist/bench/run-${process.pid}`;
-const shared = new Map<DemoScale, Promise<BenchStack>>();
+const shared = new Map<string, Promise<BenchStack>>();
+
+/** A stack of its own: the stand-in's number of demo attendees, and the build's areas switched on. */
+export interface BenchStackVariant {
+  attendees: number;
+  areas: boolean;
+}
 
 /**
- * One stack per demo size for every browser bench of a run; `stopBenchStack`
- * ends them. The large one's app ships and its stand-in serves the large demo.
+ * One stack per demo size (and variant, when given) for every browser bench
+ * of a run; `stopBenchStack` ends them. The large one's app ships and its
+ * stand-in serves the large demo.
  */
-export function benchStack(scale: DemoScale = 'standard'): Promise<BenchStack> {
-  let stack = shared.get(scale);
-  if (!stack) shared.set(scale, (stack = startBenchStack(scale)));
+export function benchStack(scale: DemoScale = 'standard', variant?: BenchStackVariant): Promise<BenchStack> {
+  const key = `${scale}:${variant ? `${variant.attendees}:${variant.areas}` : ''}`;
+  let stack = shared.get(key);
+  if (!stack) shared.set(key, (stack = startBenchStack(scale, variant)));
   return stack;
 }
 
@@ -38,9 +47,15 @@ export async function stopBenchStack(): Promise<void> {
   for (const stack of stacks) await (await stack.catch(() => undefined))?.stop();
 }
 
-async function startBenchStack(scale: DemoScale): Promise<BenchStack> {
+async function startBenchStack(scale: DemoScale, variant?: BenchStackVariant): Promise<BenchStack> {
   const env: NodeJS.ProcessEnv = { ...process.env, ORBEL_DEMO_SCALE: scale };
-  const output = scale === 'standard' ? OUTPUT : `${OUTPUT}-${scale}`;
+  if (variant) {
+    env[ENV_DEMO_ATTENDEES] = String(variant.attendees);
+    // The reviewers', the staff's and the certificates' areas, as `npm start` builds them.
+    if (variant.areas)
+      for (const feature of ['AWARDS', 'REGISTRATION', 'CERTIFICATES']) env[`ORBEL_FEATURE_${feature}`] = 'true';
+  }
+  const output = `${OUTPUT}${scale === 'standard' ? '' : `-${scale}`}${variant ? `-${variant.attendees}` : ''}`;
   const platformPort = await freePort(0);
   const platform = await startCountingProxy(platformPort);
   const root = await buildAppForStandIn(output, platform.url, env);
