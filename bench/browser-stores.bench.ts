@@ -1,4 +1,3 @@
-import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,6 +5,7 @@ import { join } from 'node:path';
 
 import { launchChromium } from '../e2e/support/browser';
 import { projectRoot } from '../tools/deployment/deployment-settings';
+import { bundleForBrowser } from '../tools/run/browser-bundle';
 import type { BenchLine } from './bench-line';
 
 const STATUS_ITEMS = 5_000;
@@ -17,16 +17,7 @@ const STATUS_ITEMS = 5_000;
  * parsing the same record.
  */
 export default async function browserStoresBench(): Promise<BenchLine[]> {
-  const bundle = await build({
-    entryPoints: [join(import.meta.dirname, 'support/browser-stores.entry.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  });
-  const script = bundle.outputFiles[0]!.text;
+  const script = await bundleForBrowser(join(import.meta.dirname, 'support/browser-stores.entry.ts'));
   const seed = readFileSync(join(projectRoot(), '.data/shipped/programmeActivityFile.json'), 'utf8');
   const server = createServer((request, response) => {
     if (request.url === '/bench.js') {

@@ -1,4 +1,3 @@
-import { build } from 'esbuild';
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -7,6 +6,7 @@ import { join } from 'node:path';
 
 import { launchChromium } from '../e2e/support/browser';
 import { projectRoot } from '../tools/deployment/deployment-settings';
+import { bundleForBrowser } from '../tools/run/browser-bundle';
 import type { BenchLine } from './bench-line';
 import { AUTHORS, benchFolder, importInto, proceedingsAnswerText } from './proceedings-fixture';
 
@@ -34,18 +34,7 @@ export default async function catalogueBrowserBench(): Promise<BenchLine[]> {
   const bytes = readFileSync(path);
   folder.done();
 
-  const bundle = async (entry: string, format: 'iife' | 'esm') =>
-    (
-      await build({
-        entryPoints: [join(import.meta.dirname, entry)],
-        bundle: true,
-        format,
-        platform: 'browser',
-        target: 'es2022',
-        write: false,
-        logLevel: 'silent',
-      })
-    ).outputFiles[0]!.text;
+  const bundle = (entry: string, format: 'iife' | 'esm') => bundleForBrowser(join(import.meta.dirname, entry), format);
   const files: Record<string, [string, string | Buffer]> = {
     '/bench.js': ['text/javascript', await bundle('support/catalogue.entry.ts', 'iife')],
     '/app-worker.js': ['text/javascript', await bundle('../src/app/platform/sql-database.worker.ts', 'esm')],

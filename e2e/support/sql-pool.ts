@@ -1,10 +1,10 @@
-import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { projectRoot } from '../../tools/deployment/deployment-settings';
+import { bundleForBrowser } from '../../tools/run/browser-bundle';
 
 /** What a journey asks of `fillPool`: the pool's folder, slots taken by databases of other names, free slots. */
 export interface PoolSlots {
@@ -56,23 +56,11 @@ export async function poolSlots(directory: string): Promise<number> {
  * it, so a journey drives the worker without the app around it.
  */
 export async function serveDatabaseWorker(): Promise<{ url: string; close(): Promise<void> }> {
-  const bundle = async (entry: string, format: 'iife' | 'esm') =>
-    (
-      await build({
-        entryPoints: [entry],
-        bundle: true,
-        format,
-        platform: 'browser',
-        target: 'es2022',
-        write: false,
-        logLevel: 'silent',
-      })
-    ).outputFiles[0]!.text;
   const files: Record<string, [string, string | Buffer]> = {
-    '/host.js': ['text/javascript', await bundle(join(import.meta.dirname, 'sql-pool.entry.ts'), 'iife')],
+    '/host.js': ['text/javascript', await bundleForBrowser(join(import.meta.dirname, 'sql-pool.entry.ts'), 'iife')],
     '/worker.js': [
       'text/javascript',
-      await bundle(join(projectRoot(), 'src/app/platform/sql-database.worker.ts'), 'esm'),
+      await bundleForBrowser(join(projectRoot(), 'src/app/platform/sql-database.worker.ts'), 'esm'),
     ],
     '/sqlite3.wasm': [
       'application/wasm',
