@@ -130,7 +130,10 @@ export class AreaFileCache {
     const found = list;
     const complete = await this.serially(async () => {
       const state = await this.loadState();
-      await this.saveState({ ...state, lists: [found, ...state.lists.filter((old) => !sameList(old, found))] });
+      // Each navigation's update check brings the same manifest again: written only when it is new.
+      const newest = state.lists[0];
+      if (!newest || !sameList(newest, found))
+        await this.saveState({ ...state, lists: [found, ...state.lists.filter((old) => !sameList(old, found))] });
       if (!state.kept) return true;
       const status = await this.download();
       return status.cached === status.total;
