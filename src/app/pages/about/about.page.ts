@@ -13,12 +13,16 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { PageHeader } from '../../components/page-header/page-header.component';
-import { APP_INFORMATION, CLOCK } from '../../core/tokens';
+import { APP_INFORMATION, CLOCK, KEY_VALUE_STORE } from '../../core/tokens';
+import { UnsentWork } from '../../core/unsent-work/unsent-work';
+import { unsentWorkWarning } from '../../core/unsent-work/unsent-work-text';
 import { EventTime } from '../../programme/event-time';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
 import { OrbelSynchronizer } from '../../providers/orbel-synchronizer/orbel-synchronizer';
 import { keepLanguageChoice, LANGUAGE_NAMES } from '../../providers/orbel-translate/language-choice';
 import { OrbelTranslate, TRANSLATION_LANGUAGES } from '../../providers/orbel-translate/orbel-translate';
+import { injectTableText } from '../../providers/orbel-translate/table-text';
+import { storedUnsentEntries } from '../../providers/registration/unsent-entries';
 import { latestSyncText, UNKNOWN_VALUE } from './about-rows';
 
 const LOGOUT_QUESTION = 'Are you sure you want to logout?';
@@ -112,6 +116,8 @@ export class AboutPage {
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
   private readonly translate = inject(OrbelTranslate);
+  private readonly unsentWork = inject(UnsentWork);
+  private readonly text = injectTableText();
   protected readonly language = this.translate.language;
   protected readonly languages = TRANSLATION_LANGUAGES.map((code) => ({ code, name: LANGUAGE_NAMES[code] ?? code }));
 
@@ -119,6 +125,7 @@ export class AboutPage {
     const information = inject(APP_INFORMATION);
     const translate = this.translate;
     const clock = inject(CLOCK);
+    this.unsentWork.registerFallback('attendance', storedUnsentEntries(inject(KEY_VALUE_STORE)));
     const report = (context: string) => (error: unknown) => this.login._handleError(`AboutPage ${context}`, error);
     information.versionNumber().then((value) => this.versionNumber.set(value), report('versionNumber'));
     information.versionCode().then((value) => this.versionCode.set(value), report('versionCode'));
@@ -149,8 +156,13 @@ export class AboutPage {
 
   protected async confirmLogout(): Promise<void> {
     const texts = await this.translate.get(['Logout', LOGOUT_QUESTION, 'Cancel', 'Confirm']);
+    // What the session still holds unsent is named, so nobody hands the phone over thinking it is all sent.
+    const counts = await this.unsentWork.counts((kind, error) =>
+      this.login._handleError('AboutPage unsent work', error, kind),
+    );
     const alert = await this.alerts.create({
       header: texts['Logout'],
+      subHeader: unsentWorkWarning(counts, this.text),
       message: texts[LOGOUT_QUESTION],
       buttons: [
         { text: texts['Cancel'] ?? 'Cancel', role: 'cancel' },

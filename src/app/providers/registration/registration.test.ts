@@ -14,6 +14,7 @@ import { badgeCodeAddress, parseBadgeCode } from './badge-code';
 import { onMiniCourseChange } from './mini-course-events';
 import { REGISTRATION_CACHE_KEY, REGISTRATION_SYNC, type Registration } from './registration';
 import type { PullProgress, RegistrationRecord } from './registration-record';
+import { storedUnsentEntries } from './unsent-entries';
 import {
   miniCourseActivity,
   prepareEmptyRegistrationService,
@@ -127,6 +128,25 @@ describe('Registration against the registration stand-in (demo event)', () => {
       `type=mini_course&entity_type=commerce_product&entity_id=4&real_state_filter=pending&user_auid=${auid}` +
         `&user_iid=${KNOWN_ATTENDEES.unregistered.iid}&is_present=1&realm=${DEMO_REALM}`,
     );
+  });
+
+  it('counts the entries waiting to be sent as they change, and keeps the count for a run that has not loaded them', async () => {
+    const run = await loggedIn(registrationRun(server.baseUrl));
+    await run.registration.init();
+    const counts: number[] = [];
+    run.registration.unsent.subscribe((count) => counts.push(count));
+    const auid = KNOWN_ATTENDEES.unregistered.auid;
+    const record = (await run.registration.createMiniCourseRegistration(auid, 4, 'pending')) as RegistrationRecord;
+
+    await run.registration.cancelConflictMiniCourseRegistrations(record);
+    expect(run.registration.unsentCount()).toBe(1);
+    expect(run.registration.isSent(record)).toBe(false);
+    expect(await storedUnsentEntries(run.store).unsentCount()).toBe(1);
+
+    await run.registration.sync();
+    expect(counts).toEqual([0, 1, 0]);
+    expect(run.registration.isSent(record)).toBe(true);
+    expect(await storedUnsentEntries(run.store).unsentCount()).toBe(0);
   });
 
   it('creates a door registration once when the answer to its POST is lost', async () => {

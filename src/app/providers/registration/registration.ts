@@ -20,6 +20,7 @@ import {
 import type { ActivityRecord } from '../programme-activity/activity-record';
 import { parseBadgeCode } from './badge-code';
 import { publishMiniCourseChange } from './mini-course-events';
+import { REGISTRATION_UNSENT_KEY } from './unsent-entries';
 import {
   DOOR_ID,
   idText,
@@ -97,6 +98,8 @@ export class Registration extends DebuggableProvider {
   readonly map = new Map<string, string>();
   maxTimestamp = 0;
   subject = new BehaviorSubject<PullProgress>({ ...EMPTY_PROGRESS });
+  /** How many door entries wait to be sent; follows every stored change and every answer of the service. */
+  readonly unsent = new BehaviorSubject<number>(0);
   /** Whether the device holds every registration the service had at the last pull that reached it. */
   downloadComplete = false;
   readonly factoryReady: Promise<void>;
@@ -178,6 +181,7 @@ export class Registration extends DebuggableProvider {
         this.registrations = stored;
         loaded = true;
         this.downloadComplete = (await this.store.get(REGISTRATION_COMPLETE_KEY).catch(() => null)) === 'true';
+        this.noteUnsent();
       }
     }
     for (const entry of this.registrations.values()) {
@@ -235,9 +239,30 @@ export class Registration extends DebuggableProvider {
   private async write(): Promise<void> {
     try {
       await this.store.set(REGISTRATION_CACHE_KEY, JSON.stringify(Object.fromEntries(this.registrations)));
+      const unsent = this.unsentCount();
+      await this.store.set(REGISTRATION_UNSENT_KEY, String(unsent));
+      this.noteUnsent(unsent);
     } catch (error) {
       this._handleError('save', error);
     }
+  }
+
+  /** The door entries held here that the service has not accepted yet. */
+  unsentCount(): number {
+    let count = 0;
+    for (const entry of this.registrations.values()) {
+      for (const record of entry.miniCourses) if (hasChangeToSend(record)) count++;
+    }
+    return count;
+  }
+
+  /** Whether the service has accepted every change of this record. */
+  isSent(record: RegistrationRecord): boolean {
+    return !hasChangeToSend(record);
+  }
+
+  private noteUnsent(count = this.unsentCount()): void {
+    if (this.unsent.value !== count) this.unsent.next(count);
   }
 
   async getRegistrations(): Promise<Map<string, AttendeeEntry>> {
@@ -346,7 +371,8 @@ export class Registration extends DebuggableProvider {
     const sends: Promise<boolean>[] = [];
     for (const entry of this.registrations.values()) {
       for (const record of entry.miniCourses) {
-        if (hasChangeToSend(record)) sends.push(this.sendToWebserver(record));
+        // Each answer shows at once, not when the whole push has ended.
+        if (hasChangeToSend(record)) sends.push(this.sendToWebserver(record).finally(() => this.noteUnsent()));
       }
     }
     await Promise.all(sends);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -42,10 +42,22 @@ import { MINI_COURSE, REGISTRATION } from '../../../providers/registration.provi
         <ion-icon slot="start" name="keypad" aria-hidden="true"></ion-icon>
         {{ 'Search by Attendee ID' | translate }}
       </ion-button>
+      <p class="unsent-entries" role="status" data-testid="unsent-entries" [attr.data-unsent]="unsent()">
+        @if (unsent() === 1) {
+          {{ '1 entry waiting to be sent' | translate }}
+        } @else if (unsent() > 1) {
+          {{ '{{count}} entries waiting to be sent' | translate: { count: unsent() } }}
+        } @else {
+          {{ 'Every entry has reached the service' | translate }}
+        }
+      </p>
     </ion-content>
   `,
   styles: `
     .door {
+      text-align: center;
+    }
+    .unsent-entries {
       text-align: center;
     }
     .big-icon {
@@ -60,6 +72,8 @@ export class RegistrationLocationPage implements OnInit {
 
   protected readonly activity = signal<ActivityRecord | undefined>(undefined);
   protected readonly locationTitle = signal('');
+  /** Door entries the service has not accepted yet; follows each of its answers. */
+  protected readonly unsent = signal(0);
   private readonly programme = inject(ProgrammeActivity);
   private readonly registration = inject(REGISTRATION);
   private readonly miniCourse = inject(MINI_COURSE);
@@ -69,6 +83,8 @@ export class RegistrationLocationPage implements OnInit {
 
   constructor() {
     addIcons({ 'lock-open': lockOpen, 'qr-code': qrCode, keypad });
+    const subscription = this.registration.unsent.subscribe((count) => this.unsent.set(count));
+    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
   }
 
   ngOnInit(): void {

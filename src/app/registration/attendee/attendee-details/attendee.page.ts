@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -78,12 +78,19 @@ export class Attendee implements OnInit {
   private readonly nav = inject(NavController);
   private readonly text = injectTableText();
   private readonly locale = inject(OrbelTranslate).locale;
+  private readonly destroyRef = inject(DestroyRef);
+  private loads = 0;
 
   ngOnInit(): void {
-    this.load().catch((error: unknown) => this.registration._handleError('Attendee', error));
+    // Drawn again whenever the service accepts an entry, so "waiting to be sent" goes the moment it is sent.
+    const subscription = this.registration.unsent.subscribe(() =>
+      this.load().catch((error: unknown) => this.registration._handleError('Attendee', error)),
+    );
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
 
   private async load(): Promise<void> {
+    const run = ++this.loads;
     await startRegistrationArea(this.registration, this.miniCourse);
     const entry = await this.registration.getRegistration(String(this.userId()));
     if (!entry) return;
@@ -98,9 +105,10 @@ export class Attendee implements OnInit {
         ? `${formatLocalDate(activity.start, 'dayTime', this.locale, currentShownZone())} · ${activity.placeStr}`
         : this.text('Mini-course');
       const presence = record.is_present === 1 ? ` · ${this.text('present')}` : '';
+      const sending = this.registration.isSent(record) ? '' : ` · ${this.text('waiting to be sent')}`;
       courses.push({
         key: `${record.id}:${String(record.entity_id)}`,
-        category: `${when}${presence}`,
+        category: `${when}${presence}${sending}`,
         name: course
           ? course.name
           : activity
@@ -108,7 +116,7 @@ export class Attendee implements OnInit {
             : this.text('Mini-course number', { value: String(record.entity_id) }),
       });
     }
-    this.courses.set(courses);
+    if (run === this.loads) this.courses.set(courses);
   }
 
   /** The papers the attendee authored in the proceedings. */
