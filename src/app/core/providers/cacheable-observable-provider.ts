@@ -8,6 +8,8 @@ import {
   type CacheItem,
   type CacheRecord,
   type HeldChanges,
+  type PullAnswer,
+  type PullOutcome,
 } from './cacheable-provider';
 import {
   sessionRead,
@@ -39,8 +41,17 @@ export abstract class CacheableObservableProvider<T extends StatusItem = StatusI
 > {
   abstract readonly _id_key: string;
   protected readonly changes = new Subject<T>();
+  /** Status changes made by the user on this device, not those a pull brought. */
+  private readonly localChanges = new Subject<T>();
   protected readonly statusStreams = new Map<string, BehaviorSubject<boolean>>();
   private sessionSubscription: Unsubscribable | undefined;
+  /** How many pulls of the whole list have been sent, and the newest whose readable answer was taken. */
+  private listPullsSent = 0;
+  private listPullTaken = 0;
+  /** The pull whose answer is being merged, while it is. */
+  private mergingPull: number | undefined;
+  /** Item id → how many list pulls had been sent when the service accepted a push of it. */
+  private readonly acceptedAfterPull = new Map<string, number>();
 
   protected constructor(
     name: string,
@@ -73,6 +84,16 @@ export abstract class CacheableObservableProvider<T extends StatusItem = StatusI
     return this.changes.subscribe({ next: value, error, complete });
   }
 
+  /** Subscribes to the status changes made on this device: a pull's changes are another device's and are left out. */
+  subscribeLocalChanges(value: Handler<T>): Subscription {
+    return this.localChanges.subscribe({ next: value });
+  }
+
+  /** How many items hold a change made here that the service has not accepted yet. */
+  unsentCount(): number {
+    return this._cache ? Object.values(this._cache.data).filter((item) => item.must_push === true).length : 0;
+  }
+
   subscribeItemStatusChanges(
     id: string | number,
     value: Handler<boolean>,
@@ -97,6 +118,8 @@ export abstract class CacheableObservableProvider<T extends StatusItem = StatusI
   override _updateItem(item: CacheItem, local = false): boolean {
     const incoming = item as T;
     const id = this.idOf(incoming);
+    // The answer was asked for before the service took this item's push: it tells of the item as it was before.
+    if (!local && this.pushedSinceMergingPull(id)) return false;
     const data = this.dataMap();
     const cached = Object.prototype.hasOwnProperty.call(data, id) ? data[id] : undefined;
     let stored: T;
@@ -124,9 +147,93 @@ export abstract class CacheableObservableProvider<T extends StatusItem = StatusI
     return false;
   }
 
+  /** A change made by the user here: merged as local, and told to those following this device's changes. */
+  protected _recordLocalChange(item: CacheItem): T {
+    const id = this.idOf(item as T);
+    const before = this._getItem(id)?.status === true;
+    this._updateItem(item, true);
+    const stored = this._getItem(id)!;
+    if ((stored.status === true) !== before) this.localChanges.next(stored);
+    return stored;
+  }
+
+  /**
+   * Numbers a pull of the user's whole list as it is sent, so that its answer
+   * can be told apart from those of pulls sent before or after it.
+   */
+  protected _listPullSent(): number {
+    return ++this.listPullsSent;
+  }
+
+  /**
+   * Whether the readable answer to pull `pull` is to be taken: not when the
+   * answer to a later pull has already been (the login's pull and a sync's
+   * may cross), since it would bring back what that one had removed.
+   */
+  protected _takeListAnswer(pull: number): boolean {
+    if (pull < this.listPullTaken) {
+      this._debug(`Answer to list pull ${pull} arrived after that of pull ${this.listPullTaken}; left unused`);
+      return false;
+    }
+    this.listPullTaken = pull;
+    return true;
+  }
+
+  /**
+   * The service took a push of `item`: a list pull sent before this moment
+   * does not know of it, and the kept validator no longer stands for the
+   * list this store holds, so the next pull reads the whole list.
+   */
+  protected _pushAccepted(item: T): void {
+    this.acceptedAfterPull.set(this.idOf(item), this.listPullsSent);
+    this._forgetValidator('pull');
+  }
+
+  protected override _beforeMerge(answer: PullAnswer): void {
+    this.mergingPull = answer.wholeList;
+  }
+
+  protected override _mergeEnded(): void {
+    this.mergingPull = undefined;
+  }
+
+  /**
+   * A readable answer with the user's whole list is the truth for what is in
+   * step: an item it lacks is removed here, told as switched off, unless it
+   * holds a change not yet sent or the service took its push after the pull
+   * was sent. An answer with an item it could not read, or whose count is
+   * not the number of items it lists, removes nothing.
+   */
+  protected override _afterMerge(answer: PullAnswer, outcome: PullOutcome, listed: number): void {
+    const pull = answer.wholeList;
+    if (pull === undefined || !this._cache) return;
+    if (outcome.refused > 0 || answer.count !== listed) {
+      this._debug(`List pull ${pull} is not whole (${outcome.refused} unreadable, count ${answer.count} of ${listed})`);
+      return;
+    }
+    const held = new Set(outcome.merged.map((item) => this.idOf(item as T)));
+    let removed = 0;
+    for (const [id, item] of Object.entries(this._cache.data)) {
+      if (held.has(id) || item.must_push === true || this.pushedSinceMergingPull(id)) continue;
+      this._dropAsOff(item);
+      removed++;
+    }
+    for (const [id, sent] of this.acceptedAfterPull) if (sent < pull) this.acceptedAfterPull.delete(id);
+    if (removed > 0) this._debug(`Removed ${removed} items the service no longer holds`);
+  }
+
+  private pushedSinceMergingPull(id: string): boolean {
+    const pull = this.mergingPull;
+    if (pull === undefined) return false;
+    const sent = this.acceptedAfterPull.get(id);
+    return sent !== undefined && sent >= pull;
+  }
+
   override _delete(item: CacheItem): void {
     const id = this.idOf(item as T);
-    this.statusStreams.get(id)?.next(false);
+    const stream = this.statusStreams.get(id);
+    // An item switched off just before (a removal the service took, one a pull no longer lists) was told already.
+    if (stream && stream.value !== false) stream.next(false);
     delete this.dataMap()[id];
     this._scheduleLocalSave();
   }
@@ -140,10 +247,17 @@ export abstract class CacheableObservableProvider<T extends StatusItem = StatusI
     this._delete(item);
   }
 
-  /** A session begins: the user's whole list is pulled outright, whatever answer was kept before. */
+  /**
+   * A session begins: the user's whole list is pulled outright, whatever
+   * answer was kept before, and stored at once: the syncs after it may be
+   * answered 304 and store nothing.
+   */
   async _loginHook(): Promise<unknown> {
     this._forgetValidator('pull');
-    return this._populateCache();
+    const pulled = await this._populateCache();
+    this._scheduleLocalSave();
+    await this.whenSaved();
+    return pulled;
   }
 
   _logoutHook(): void {

@@ -46,6 +46,18 @@ export interface FreshAnswer {
 export interface PullAnswer {
   count: number;
   data: unknown[] | Record<string, unknown>;
+  /**
+   * Set when the answer is a readable list of every item the user has, as
+   * the service held them when the pull with this number was sent: an item
+   * it lacks is gone at the service.
+   */
+  wholeList?: number;
+}
+
+/** What one pull answer did: the items merged, and how many were refused as unreadable. */
+export interface PullOutcome {
+  merged: CacheItem[];
+  refused: number;
 }
 
 export interface SyncResult {
@@ -302,39 +314,81 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
     const count = countOfAnswer(answer, items.length);
     let largest = timestamp;
     let processed = 0;
-    if (count !== 0) {
-      this._debug(`Received ${count} items to be processed`);
-      const kept: CacheItem[] = [];
-      for (const raw of items) {
-        processed++;
-        if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
-          this._handleError('_pullData', new MalformedAnswerError('item is not a record'), raw);
-          continue;
-        }
-        const item = raw as CacheItem;
-        // Read before warming, which may rewrite the field.
-        const changed = finiteNumber(item['changed']);
-        try {
-          this._warmPayloadItem(item);
-          if (this._updateItem(item)) kept.push(item);
-        } catch (error) {
-          // A refused item does not move the next pull's boundary: it would hide what came before it.
-          this._handleError('_pullData', error, item);
-          continue;
-        }
-        if (changed === undefined || changed <= largest) continue;
-        if (changed > LATEST_CHANGE_SECONDS) {
-          this._handleError('_pullData', new MalformedAnswerError(`changed time ${changed} is beyond any date`), item);
-          continue;
-        }
-        largest = changed;
+    const outcome: PullOutcome = { merged: [], refused: 0 };
+    this._beforeMerge(answer);
+    try {
+      if (count !== 0) {
+        processed = this._mergeAnswerItems(items, count, outcome, (changed) => {
+          if (changed === undefined || changed <= largest) return;
+          largest = changed;
+        });
       }
-      if (kept.length > 0) this._updateIndex(kept);
-      // Records that arrived since the last deleted check may be ones it would remove: it asks afresh.
-      if (processed > 0) this._forgetValidator('deleted');
+      this._afterMerge(answer, outcome, items.length);
+    } finally {
+      this._mergeEnded();
     }
     if (this._cache) this._cache.timestamp = largest;
     return processed;
+  }
+
+  /**
+   * Warms and merges every item of one answer; `seen` gets each merged item's
+   * `changed` that is within any date. Answers how many items were processed.
+   */
+  private _mergeAnswerItems(
+    items: unknown[],
+    count: number,
+    outcome: PullOutcome,
+    seen: (changed: number | undefined) => void,
+  ): number {
+    let processed = 0;
+    this._debug(`Received ${count} items to be processed`);
+    const kept: CacheItem[] = [];
+    for (const raw of items) {
+      processed++;
+      if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
+        this._handleError('_pullData', new MalformedAnswerError('item is not a record'), raw);
+        outcome.refused++;
+        continue;
+      }
+      const item = raw as CacheItem;
+      // Read before warming, which may rewrite the field.
+      const changed = finiteNumber(item['changed']);
+      try {
+        this._warmPayloadItem(item);
+        if (this._updateItem(item)) kept.push(item);
+        outcome.merged.push(item);
+      } catch (error) {
+        // A refused item does not move the next pull's boundary: it would hide what came before it.
+        this._handleError('_pullData', error, item);
+        outcome.refused++;
+        continue;
+      }
+      if (changed !== undefined && changed > LATEST_CHANGE_SECONDS) {
+        this._handleError('_pullData', new MalformedAnswerError(`changed time ${changed} is beyond any date`), item);
+        continue;
+      }
+      seen(changed);
+    }
+    if (kept.length > 0) this._updateIndex(kept);
+    // Records that arrived since the last deleted check may be ones it would remove: it asks afresh.
+    if (processed > 0) this._forgetValidator('deleted');
+    return processed;
+  }
+
+  /** Called before the items of a pull answer are merged; stores of whole lists note which pull it answers. */
+  protected _beforeMerge(_answer: PullAnswer): void {
+    // Plain stores merge every answer alike.
+  }
+
+  /** Called once the items of a pull answer are merged (none when `count` is 0). */
+  protected _afterMerge(_answer: PullAnswer, _outcome: PullOutcome, _listed: number): void {
+    // Plain stores remove only through their deleted check.
+  }
+
+  /** Called when the merge of a pull answer has ended, also when it failed. */
+  protected _mergeEnded(): void {
+    // Nothing to undo for plain stores.
   }
 
   /**
