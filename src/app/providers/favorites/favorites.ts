@@ -73,6 +73,8 @@ export class Favorites extends CacheableObservableProvider<FavoriteItem> {
     private readonly session: UserSession,
   ) {
     super('Favorites', deps, session);
+    // Subscribed before any screen, so a screen told of a change already reads the count that follows it.
+    this.changes.subscribe(() => this.countFavorites());
   }
 
   /** The store's items by paper id (the favourites screen lists them). */
@@ -110,7 +112,7 @@ export class Favorites extends CacheableObservableProvider<FavoriteItem> {
     const change: FavoriteChange = { id, paper_id: paperId, status };
     const item: CacheItem = { paper_id: paperId, status };
     if (id !== undefined) item['id'] = id;
-    this._updateItem(item, true);
+    this._recordLocalChange(item);
     await this.whenSaved();
     return change;
   }
@@ -134,10 +136,11 @@ export class Favorites extends CacheableObservableProvider<FavoriteItem> {
   /**
    * Every pull asks for all of the user's favourites of the event, conditional
    * on the last answer's validator; a failed, empty or unchanged (304) answer
-   * changes nothing.
+   * changes nothing. A readable answer with data is the whole list.
    */
   async _pullDataRequest(): Promise<PullAnswer> {
     const url = this.address();
+    const pull = this._listPullSent();
     const result = await this.session.sendSigned(
       url,
       'GET',
@@ -153,27 +156,34 @@ export class Favorites extends CacheableObservableProvider<FavoriteItem> {
       return EMPTY_ANSWER;
     }
     let readable = true;
+    let whole = true;
     const pulled = listAnswerOf(
       answer,
       'favourites',
-      () => this._debug('Favourites answer without data'),
+      () => {
+        whole = false;
+        this._debug('Favourites answer without data');
+      },
       (error) => {
         readable = false;
         this._handleError('_pullDataRequest', error);
       },
     );
-    if (readable) {
-      dropRefusedItems(Object.values(this.favoritesPapers), (item) => this._dropAsOff(item));
+    if (!readable) return pulled;
+    if (!whole) {
       this._keepValidator('pull', validatorOf(result));
+      return pulled;
     }
-    return pulled;
+    if (!this._takeListAnswer(pull)) return EMPTY_ANSWER;
+    dropRefusedItems(Object.values(this.favoritesPapers), (item) => this._dropAsOff(item));
+    this._keepValidator('pull', validatorOf(result));
+    return { ...pulled, wholeList: pull };
   }
 
-  /** The count follows every pull, which may have added favourites or dropped refused ones. */
-  override async _pullData(timestamp: number): Promise<number> {
-    const pulled = await super._pullData(timestamp);
+  /** The count follows removals too: a removed item may not have been switched off first. */
+  override _delete(item: CacheItem): void {
+    super._delete(item);
     this.countFavorites();
-    return pulled;
   }
 
   _warmPayloadItem(item: CacheItem): void {
@@ -237,6 +247,7 @@ export class Favorites extends CacheableObservableProvider<FavoriteItem> {
       if (answer === 'refused') return this.refused(item, result);
       requireJson(answer.body, 'POST', url);
       item[SENT_MARK] = true;
+      this._pushAccepted(item);
       this._scheduleLocalSave();
       return { accepted: true, settled: true };
     }
@@ -245,6 +256,7 @@ export class Favorites extends CacheableObservableProvider<FavoriteItem> {
       const result = await this.session.sendSigned(url, 'DELETE');
       if (result.kind === 'not-logged-in') return { accepted: false, settled: false };
       if (pushAnswerOf(result, 'DELETE', url) === 'refused') return this.refused(item, result);
+      this._pushAccepted(item);
       if (item.status === false) this._delete(item);
       else {
         // Favourited again while the removal was under way: it must be added anew.

@@ -115,8 +115,7 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
     const id = integerOf(activityId);
     if (id === undefined || id <= 0) throw new Error(`not an activity id: ${String(activityId)}`);
     if (!this._cache) throw new Error('ProgrammeSchedule used before init');
-    this._updateItem({ activity_id: id, status }, true);
-    return this._getItem(id)!;
+    return this._recordLocalChange({ activity_id: id, status });
   }
 
   async toggle(programmeId: unknown): Promise<boolean> {
@@ -164,12 +163,13 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
   /**
    * Always the user's whole schedule, conditional on the last answer's
    * validator; nobody logged in, no data, or an unchanged schedule (304) gives
-   * an empty answer.
+   * an empty answer. A readable answer with data is the whole schedule.
    */
   async _pullDataRequest(): Promise<PullAnswer> {
     const userId = this.session.getUserId();
     let answer: unknown;
     let validator: AnswerValidator | undefined;
+    const pull = this._listPullSent();
     if (userId !== undefined && userId !== null && userId !== '') {
       const url = this.address();
       const result = await this.session.sendSigned(
@@ -187,20 +187,28 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
       }
     }
     let readable = answer !== undefined;
+    let whole = readable;
     const pulled = listAnswerOf(
       answer,
       'schedule',
-      () => this._debug('No events scheduled in realm', this.config.get('name'), 'for this user'),
+      () => {
+        whole = false;
+        this._debug('No events scheduled in realm', this.config.get('name'), 'for this user');
+      },
       (error) => {
         readable = false;
         this._handleError('_pullDataRequest', error);
       },
     );
-    if (readable) {
-      dropRefusedItems(Object.values(this.programmeSchedule), (record) => this._dropAsOff(record));
+    if (!readable) return pulled;
+    if (!whole) {
       this._keepValidator('pull', validator);
+      return pulled;
     }
-    return pulled;
+    if (!this._takeListAnswer(pull)) return EMPTY_ANSWER;
+    dropRefusedItems(Object.values(this.programmeSchedule), (record) => this._dropAsOff(record));
+    this._keepValidator('pull', validator);
+    return { ...pulled, wholeList: pull };
   }
 
   _warmPayloadItem(item: CacheItem): void {
@@ -279,9 +287,13 @@ export class ProgrammeSchedule extends CacheableObservableProvider<ScheduleRecor
     try {
       const answer = pushAnswerOf(result, method, url);
       if (answer === 'refused') return this.refused(record, result);
-      if (method === 'DELETE') return { accepted: true, settled: true };
+      if (method === 'DELETE') {
+        this._pushAccepted(record);
+        return { accepted: true, settled: true };
+      }
       if (!postAccepted(requireJson(answer.body, method, url), record.activity_id)) return this.refused(record, answer);
       record[SENT_MARK] = true;
+      this._pushAccepted(record);
       this._scheduleLocalSave();
       return { accepted: true, settled: true };
     } catch (error) {

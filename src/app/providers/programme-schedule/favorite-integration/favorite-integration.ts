@@ -6,7 +6,8 @@ import { PAPER_TARGET_TYPE, type ActivitySource, type ScheduleActivity } from '.
 
 /** What the link reads of the favourites (`Favorites`). */
 export interface FavoriteChanges {
-  subscribeChanges(handler: (item: { paper_id: unknown; status?: boolean }) => void): { unsubscribe(): void };
+  /** The favourites switched on or off by the user on this device. */
+  subscribeLocalChanges(handler: (item: { paper_id: unknown; status?: boolean }) => void): { unsubscribe(): void };
   isPaperFavorited(paperId: unknown): boolean;
 }
 
@@ -29,6 +30,11 @@ export interface FavoriteIntegrationDependencies {
  * Favouriting a paper schedules the coming activities that present it;
  * removing the favourite unschedules them, unless another paper they present
  * is still a favourite. Activities that have started are left alone.
+ *
+ * Only the user's own changes on this device count. A favourite that a pull
+ * brings or removes was changed on another device, which has already changed
+ * the schedule as the user wanted there, and that schedule arrives through
+ * its own pull; acting on it here would send back what the user undid there.
  */
 export class ProgrammeScheduleFavoriteIntegration extends DebuggableProvider {
   private readonly deps: FavoriteIntegrationDependencies;
@@ -38,7 +44,7 @@ export class ProgrammeScheduleFavoriteIntegration extends DebuggableProvider {
   constructor(deps: FavoriteIntegrationDependencies) {
     super('ProgrammeScheduleFavoriteIntegration', deps.config, deps.log);
     this.deps = deps;
-    deps.favorites.subscribeChanges((favorite) => {
+    deps.favorites.subscribeLocalChanges((favorite) => {
       const change = this.applying.then(() => this.favoriteChanged(favorite));
       this.applying = change.catch((error: unknown) => this._handleError('favoriteChanged', error, favorite.paper_id));
     });
