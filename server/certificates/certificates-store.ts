@@ -44,7 +44,13 @@ export class CertificatesStore {
     return realms.reduce((count, realm) => count + remove.run(realm, paperId).changes, 0);
   }
 
-  list(): CertificateRow[] {
-    return this.db.prepare('SELECT * FROM certificates_presentation ORDER BY id').all() as CertificateRow[];
+  /** Every certificate, or those of one realm, oldest first. */
+  list(realm?: string): CertificateRow[] {
+    if (realm === undefined) {
+      return this.db.prepare('SELECT * FROM certificates_presentation ORDER BY id').all() as CertificateRow[];
+    }
+    return this.db
+      .prepare('SELECT * FROM certificates_presentation WHERE realm = ? ORDER BY id')
+      .all(realm) as CertificateRow[];
   }
 }

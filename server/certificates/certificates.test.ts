@@ -44,6 +44,47 @@ describe('certificates service of the stand-in', () => {
     expect(await listed()).toEqual([]);
   });
 
+  it("lists the realm's issued certificates to its staff only", async () => {
+    await call('POST', PATH, staff, { realm_id: 'keld-2016', paper_id: '1042' });
+    await call('POST', PATH, staff, { realm_id: 'keld-2016', paper_id: '1001' });
+    const list = (token: string | undefined, query: string) =>
+      jsonRequest(server.baseUrl, 'GET', `${PATH}?${query}`, token, undefined);
+
+    const answer = await list(staff, 'filter%5Brealm_id%5D=keld-2016');
+    expect(answer).toMatchObject({
+      status: 200,
+      body: { count: 2, data: [{ paper_id: 1042, realm_id: 'keld-2016' }, { paper_id: 1001 }] },
+    });
+    await call('DELETE', `${PATH}/1042`, staff);
+    expect((await list(staff, 'filter[realm_id]=keld-2016')).body).toMatchObject({
+      count: 1,
+      data: [{ paper_id: 1001 }],
+    });
+
+    expect((await list(undefined, 'filter[realm_id]=keld-2016')).status).toBe(401);
+    expect((await list(attendee, 'filter[realm_id]=keld-2016')).status).toBe(403);
+    expect((await list(staff, 'filter[realm_id]=mirth-2017')).status).toBe(403);
+  });
+
+  it.each([
+    ['no realm', '', 'filter[realm_id] must be a realm'],
+    ['a realm with capitals', 'filter[realm_id]=Keld', 'filter[realm_id] must be a realm'],
+    [
+      'a realm given twice',
+      'filter[realm_id]=keld-2016&filter[realm_id]=keld-2016',
+      'filter[realm_id] must be a realm',
+    ],
+    ['a quote in the realm', "filter[realm_id]=keld'--", 'filter[realm_id] must be a realm'],
+    [
+      'an unknown filter',
+      'filter[realm_id]=keld-2016&filter[paper_id]=1',
+      'filter[paper_id] is not a filter of this list',
+    ],
+  ])('answers a list asked with %s with its own message', async (_name, query, message) => {
+    const answer = await jsonRequest(server.baseUrl, 'GET', `${PATH}?${query}`, staff, undefined);
+    expect(answer).toEqual({ status: 400, body: { error: 'bad_request', message } });
+  });
+
   it.each([
     ['issue without a token', 'POST', PATH, undefined, { realm_id: 'keld-2016', paper_id: '1' }, 401],
     ['issue by an attendee', 'POST', PATH, 'attendee', { realm_id: 'keld-2016', paper_id: '1' }, 403],

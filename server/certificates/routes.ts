@@ -42,6 +42,23 @@ const ISSUE = checkedInput(
   { attachValidation: true },
 );
 
+const LIST = checkedInput(
+  {
+    querystring: {
+      type: 'object',
+      required: ['filter[realm_id]'],
+      additionalProperties: false,
+      properties: { 'filter[realm_id]': { type: 'string', pattern: REALM_PATTERN.source } },
+    },
+  },
+  {
+    'filter[realm_id]': 'filter[realm_id] must be a realm',
+    '': 'filter[realm_id] must be a realm',
+    '*': (field) => `${field} is not a filter of this list`,
+  },
+  { attachValidation: true },
+);
+
 const REVOKE = checkedInput(
   {
     params: { type: 'object', properties: { paperId: POSITIVE_ID } },
@@ -53,6 +70,7 @@ const REVOKE = checkedInput(
 
 /**
  * Certificates of presentation, for staff of the certificate's realm only:
+ * GET /api/v1.0/certificate_presentation?filter[realm_id]=<realm> → {count, data: certificates, oldest first}
  * POST /api/v1.0/certificate_presentation (realm_id, paper_id) → {status: 200, data: certificate}
  * DELETE /api/v1.0/certificate_presentation/:paperId [?realm_id=] → {status: 200, revoked: n}
  * Both are idempotent: issuing twice keeps one certificate, revoking one not issued succeeds.
@@ -60,6 +78,17 @@ const REVOKE = checkedInput(
  */
 export const certificatesRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
   const certificates = new CertificatesStore(context.db);
+
+  app.get<{ Querystring: { 'filter[realm_id]': string } }>(PATH, LIST, async (request, reply) => {
+    const user = requireUser(request, reply, context);
+    if (!user) return reply;
+    const problem = inputProblem(request);
+    if (problem) return badRequest(reply, problem);
+    const realm = request.query['filter[realm_id]'];
+    if (!staffRealms(user).includes(realm)) return forbidden(reply, `only staff of ${realm} see its certificates`);
+    const data = certificates.list(realm).map(certificateWire);
+    return { count: data.length, data };
+  });
 
   app.post<{ Body: { realm_id: string; paper_id: string | number } }>(PATH, ISSUE, async (request, reply) => {
     const user = requireUser(request, reply, context);
