@@ -3,6 +3,7 @@ import type { Clock } from '../../platform/clock';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http-client';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import { conditionalGet, type AnswerValidator } from './conditional-get';
+import { isWholeList, type DeletedCheckVerdict } from './deleted-check-verdict';
 import { DebuggableProvider } from './debuggable-provider';
 import type { OrbelLog } from './orbel-log';
 import type { SyncRegistry } from './sync-registry';
@@ -107,6 +108,8 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
   /** The record write under way, and the one queued behind it for changes made meanwhile. */
   private writing: Promise<void> | undefined;
   private nextWrite: Promise<void> | undefined;
+  /** Keys a suspicious deleted check would have removed, until a full pull settles them. */
+  private removalsSetAside: ReadonlySet<string> | undefined;
   private readonly dataListeners = new Set<() => void>();
 
   protected constructor(name: string, deps: CacheableDependencies) {
@@ -324,6 +327,7 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
         });
       }
       this._afterMerge(answer, outcome, items.length);
+      if (timestamp === 0) this._settleRemovalsSetAside(items, count);
     } finally {
       this._mergeEnded();
     }
@@ -442,15 +446,66 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
   }
 
   /**
-   * Makes the next pull ask for everything. A deleted check that removed shown
-   * items calls it: if its answer was wrong, the full pull brings back what it
-   * removed by mistake, while what the service truly dropped stays gone. The
-   * timestamp stays 0 until a pull brings items, so a failed pull is no loss.
+   * Decides whether a deleted check may remove the items it does not list
+   * (their keys in `data`, or in the store's own map). A trusted answer
+   * removes them at once and the next pull stays incremental: one
+   * cancellation costs one small answer, not the whole list again.
+   *
+   * A suspicious answer (see `judgeDeletedCheck`) removes nothing: shown
+   * items do not vanish on the word of an answer that may be broken. Its
+   * removals are set aside and the next pull asks for everything; that full
+   * pull settles them (`_confirmRemovals`): what it still lists as shown
+   * stays, what it lacks goes. A full pull that is no whole list itself
+   * settles nothing, and the next deleted check judges afresh. Answers true
+   * when the caller may remove.
+   */
+  protected _admitRemovals(verdict: DeletedCheckVerdict, keys: readonly string[]): boolean {
+    this.removalsSetAside = undefined;
+    if (verdict.trusted) return true;
+    this.removalsSetAside = new Set(keys);
+    this._handleError(
+      '_checkForDeletedItems',
+      new MalformedAnswerError(`the deleted check ${verdict.reason}: its ${keys.length} removals wait for a full pull`),
+    );
+    this._pullEverythingNext();
+    return false;
+  }
+
+  /**
+   * Removes those of `keys` (set aside by a suspicious deleted check) that a
+   * whole full pull, `listed`, no longer holds as shown; answers how many.
+   * Stores with a deleted check override it.
+   */
+  protected _confirmRemovals(_keys: ReadonlySet<string>, _listed: readonly unknown[]): number {
+    return 0;
+  }
+
+  /** Settles the removals set aside, once a full pull has answered. */
+  private _settleRemovalsSetAside(items: readonly unknown[], count: number): void {
+    const keys = this.removalsSetAside;
+    if (!keys) return;
+    this.removalsSetAside = undefined;
+    if (!isWholeList(items.length, count)) {
+      this._handleError(
+        '_pullData',
+        new MalformedAnswerError(
+          `the full pull lists ${items.length} entries of its count ${count}: the ${keys.size} removals set aside stay undone`,
+        ),
+      );
+      return;
+    }
+    const removed = this._confirmRemovals(keys, items);
+    this._debug(`The full pull confirmed ${removed} of ${keys.size} removals set aside`);
+  }
+
+  /**
+   * Makes the next pull ask for everything. The timestamp stays 0 until a
+   * pull brings items, so a failed pull is no loss.
    */
   protected _pullEverythingNext(): void {
     if (!this._cache) return;
     this._cache.timestamp = 0;
-    // The record no longer holds all of the last full answer: that answer's validator must not stop this pull.
+    // The record may no longer hold all of the last full answer: that answer's validator must not stop this pull.
     this._forgetValidator('pull');
   }
 

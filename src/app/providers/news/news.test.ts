@@ -124,7 +124,7 @@ describe('News against the platform stand-in', () => {
   it.each([
     ['a deleted check that lists no nodes', 1],
     ['a deleted check and a pull that list no nodes', 2],
-  ])('brings every article back after %s, at the next sync with the real portal', async (_, wrongAnswers) => {
+  ])('shows every article through %s, and after the next sync with the real portal', async (_, wrongAnswers) => {
     const real = createNodeHttpClient();
     let wrongLeft = 0;
     const http: HttpClient = {
@@ -142,7 +142,8 @@ describe('News against the platform stand-in', () => {
     expect(shown.length).toBeGreaterThan(2);
 
     wrongLeft = wrongAnswers;
-    expect((await news.sync())?.deleted).toBe(shown.length - 1);
+    expect((await news.sync())?.deleted).toBe(0);
+    expect(news.newsIndex.map((item) => item.id)).toEqual(shown);
     await news.sync();
     expect(news.newsIndex.map((item) => item.id)).toEqual(shown);
   });
@@ -224,5 +225,86 @@ describe('News with odd answers', () => {
     expect(item.title).toBe('New title');
     expect(item.field_news_image).toEqual({ src: 'https://example.org/a.png', alt: 'A' });
     expect(item.created.toISOString()).toBe('2016-06-01T10:00:00.000Z');
+  });
+});
+
+describe('News trusting its deleted check', () => {
+  const config = new Configuration(testDeployment());
+  const ARTICLES = Array.from({ length: 20 }, (_, i) => String(i + 1));
+  const nodes = (ids: string[]) => ({
+    nodes: ids.map((id) => ({
+      node: { id, title: `News ${id}`, body: 'B', created: '2016-06-01T10:00:00Z', changed: '10' },
+    })),
+  });
+
+  /** A portal holding `held`, whose first answer to `changed` 0 (the deleted check) may be a given one. */
+  class Portal implements HttpClient {
+    held = ARTICLES;
+    deletedCheck: unknown = undefined;
+    readonly asked: unknown[] = [];
+    /** How many articles the store held when it asked for everything a second time in one sync. */
+    heldAtFullPull: number | undefined;
+    fullListsThisSync = 0;
+    store: News | undefined;
+    async request(request: HttpRequest) {
+      const query = request.query as Record<string, string>;
+      this.asked.push(query['changed']);
+      let answer: unknown = { nodes: [] };
+      if (query['changed'] === '0') {
+        this.fullListsThisSync++;
+        if (this.fullListsThisSync === 2) this.heldAtFullPull = Object.keys(this.store!.newsCache).length;
+        answer = this.fullListsThisSync === 1 && this.deletedCheck !== undefined ? this.deletedCheck : nodes(this.held);
+      }
+      return { status: 200, headers: {}, body: typeof answer === 'string' ? answer : JSON.stringify(answer) };
+    }
+  }
+
+  let portal: Portal;
+  let news: News;
+  const shownIds = () => news.newsIndex.map((item) => String(item.id)).filter((id) => id !== '-1');
+  const sync = () => {
+    portal.fullListsThisSync = 0;
+    portal.heldAtFullPull = undefined;
+    return news.sync();
+  };
+
+  beforeEach(async () => {
+    portal = new Portal();
+    ({ news } = newsStore(portal, config));
+    portal.store = news;
+    await news.init();
+    await sync();
+    expect(shownIds().sort()).toEqual([...ARTICLES].sort());
+  });
+
+  const first = (n: number) => ARTICLES.slice(0, n);
+  it.each([
+    // case, the portal now holds, its deleted check (undefined: the right one), shown after, trusted
+    ['one removed', first(19), undefined, first(19), true],
+    ['a tenth removed', first(18), undefined, first(18), true],
+    ['more than a tenth removed, confirmed by the full pull', first(17), undefined, first(17), false],
+    ['more than a tenth listed as gone, which the full pull refutes', ARTICLES, nodes(first(17)), ARTICLES, false],
+    ['an empty answer', ARTICLES, { nodes: [] }, ARTICLES, false],
+    ['an answer with fewer nodes than its count', first(19), { ...nodes(first(19)), count: 20 }, first(19), false],
+    ['nodes without an article', ARTICLES, { nodes: [...nodes(first(19)).nodes, { item: {} }] }, ARTICLES, false],
+  ])('%s', async (_case, nowHeld, deletedCheck, shownAfter, trusted) => {
+    portal.held = nowHeld;
+    portal.deletedCheck = deletedCheck;
+    portal.asked.length = 0;
+    expect(await sync()).toMatchObject({ deleted: trusted ? 20 - nowHeld.length : 0 });
+    expect(shownIds().sort()).toEqual([...shownAfter].sort());
+    expect(news.newsIndex.some((item) => item.id === -1)).toBe(true);
+    // A trusted answer is followed by a pull of the changes since; a suspicious one by a second full list.
+    expect(portal.asked.at(-1)).toBe(trusted ? new Date(10_000).toISOString() : '0');
+    expect(portal.heldAtFullPull).toBe(trusted ? undefined : 21);
+  });
+
+  it('removes nothing on a deleted check that is not JSON, and asks only for changes after it', async () => {
+    portal.deletedCheck = 'Service unavailable';
+    portal.held = first(19);
+    portal.asked.length = 0;
+    expect(await sync()).toEqual({ deleted: 0, pulled: 0 });
+    expect(shownIds()).toHaveLength(20);
+    expect(portal.asked).toEqual(['0', new Date(10_000).toISOString()]);
   });
 });

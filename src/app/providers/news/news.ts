@@ -6,6 +6,7 @@ import {
   type CacheItem,
   type PullAnswer,
 } from '../../core/providers/cacheable-provider';
+import { judgeDeletedCheck } from '../../core/providers/deleted-check-verdict';
 
 export interface NewsImage {
   src?: string;
@@ -56,28 +57,49 @@ export class News extends CacheableProvider<Record<string, NewsItem>> {
     return 1;
   }
 
-  _pullDataRequest(timestamp: number): Promise<PullAnswer> {
-    return this.requestNews('pull', timestamp, '_pullDataRequest');
+  async _pullDataRequest(timestamp: number): Promise<PullAnswer> {
+    const answer = await this.requestNews('pull', timestamp, '_pullDataRequest');
+    answer.keepValidator();
+    return { count: answer.count, data: answer.data };
   }
 
   override async _checkForDeletedItems(): Promise<number> {
     const answer = await this.requestNews('deleted', 0, '_checkForDeletedItems');
     // An unreadable answer deletes nothing, and neither does one saying nothing changed.
     if (answer.unreadable || answer.notModified) return 0;
-    const listed = new Set(answer.data.map((item) => String((item as CacheItem)['id'])));
+    const listed = new Set(answer.data.map(idOfEntry));
+    const held = Object.entries(this._cache!.data).filter(([, item]) => !isBuiltIn(item));
+    const gone = held.filter(([, item]) => !listed.has(String(item.id)));
+    const verdict = judgeDeletedCheck({
+      listed: answer.data.length,
+      count: answer.count,
+      shown: held.length,
+      vanishing: gone.length,
+    });
+    const keys = gone.map(([key]) => key);
+    if (!this._admitRemovals(verdict, keys)) return 0;
+    answer.keepValidator();
+    for (const key of keys) this.removeArticle(key);
+    return keys.length;
+  }
+
+  protected override _confirmRemovals(keys: ReadonlySet<string>, listed: readonly unknown[]): number {
+    const stillListed = new Set(listed.map(idOfEntry));
     let removed = 0;
-    const data = this._cache!.data;
-    for (const [key, item] of Object.entries(data)) {
-      const id = Number(item.id);
-      if (Number.isFinite(id) && id < 0) continue;
-      if (listed.has(String(item.id))) continue;
-      delete data[key];
-      const position = this.newsIndex.indexOf(item);
-      if (position >= 0) this.newsIndex.splice(position, 1);
+    for (const key of keys) {
+      const item = this._cache!.data[key];
+      if (!item || isBuiltIn(item) || stillListed.has(String(item.id))) continue;
+      this.removeArticle(key);
       removed++;
     }
-    if (removed > 0) this._pullEverythingNext();
     return removed;
+  }
+
+  private removeArticle(key: string): void {
+    const item = this._cache!.data[key];
+    delete this._cache!.data[key];
+    const position = item ? this.newsIndex.indexOf(item) : -1;
+    if (position >= 0) this.newsIndex.splice(position, 1);
   }
 
   _warmPayloadItem(item: CacheItem): void {
@@ -133,11 +155,7 @@ export class News extends CacheableProvider<Record<string, NewsItem>> {
     this.newsIndex.sort((a, b) => b.created.getTime() - a.created.getTime());
   }
 
-  private async requestNews(
-    kind: 'pull' | 'deleted',
-    timestamp: number,
-    context: string,
-  ): Promise<{ count: number; data: unknown[]; unreadable?: boolean; notModified?: boolean }> {
+  private async requestNews(kind: 'pull' | 'deleted', timestamp: number, context: string): Promise<NewsAnswer> {
     const fresh = await this._conditionalGet(
       kind,
       {
@@ -149,25 +167,48 @@ export class News extends CacheableProvider<Record<string, NewsItem>> {
       },
       timestamp,
     );
-    if (!fresh) return { count: 0, data: [], notModified: true };
+    if (!fresh) return { ...NO_NEWS, notModified: true };
     const { response } = fresh;
-    let nodes: unknown;
+    let answer: { nodes?: unknown; count?: unknown } | null;
     try {
-      nodes = (JSON.parse(response.body) as { nodes?: unknown })?.nodes;
+      answer = JSON.parse(response.body) as typeof answer;
     } catch (error) {
       this._handleError(context, new MalformedAnswerError(`news answer is not JSON: ${(error as Error).message}`));
-      return { count: 0, data: [], unreadable: true };
+      return { ...NO_NEWS, unreadable: true };
     }
+    const nodes = answer?.nodes;
     if (!Array.isArray(nodes)) {
       this._handleError(context, new MalformedAnswerError('news answer has no list of nodes'));
-      return { count: 0, data: [], unreadable: true };
+      return { ...NO_NEWS, unreadable: true };
     }
     const data = nodes
       .map((entry) => (entry && typeof entry === 'object' ? (entry as { node?: unknown }).node : undefined))
       .filter((node) => node !== undefined);
-    fresh.keepValidator();
-    return { count: data.length, data };
+    // The portal may say how many articles it meant to send; entries without a node count as sent, not listed.
+    const count = Math.max(finiteNumber(answer?.count) ?? 0, nodes.length);
+    return { count, data, keepValidator: fresh.keepValidator };
   }
+}
+
+/** A news request's answer; its validator is kept by the caller once the answer is applied. */
+interface NewsAnswer {
+  count: number;
+  data: unknown[];
+  unreadable?: boolean;
+  notModified?: boolean;
+  keepValidator(): void;
+}
+
+const NO_NEWS: NewsAnswer = { count: 0, data: [], keepValidator: () => undefined };
+
+/** The welcome item, and any other item of a negative id, belongs to the app: no portal answer removes it. */
+function isBuiltIn(item: NewsItem): boolean {
+  const id = Number(item.id);
+  return Number.isFinite(id) && id < 0;
+}
+
+function idOfEntry(entry: unknown): string {
+  return String((entry as CacheItem | null)?.['id']);
 }
 
 function isPlainValue(value: unknown): value is string | number | boolean {

@@ -253,39 +253,46 @@ describe('ProgrammeActivity against the programme stand-in', () => {
       false,
     ],
     ['an empty deleted-check answer and an empty pull', () => ({ count: 0, data: [] }), true],
-  ])('brings every activity back after %s, at the next sync with the real service', async (_case, wrong, emptyPull) => {
-    const source = makeStore({ baseUrl: platform.baseUrl, store: new MemoryKeyValueStore() });
-    await source.programme.init();
-    const seed = { ...JSON.parse(JSON.stringify(source.programme._cache)), schema: 0 };
-    const files = { [PROGRAMME_SEED_FILE]: JSON.stringify(seed) };
-    const store = new MemoryKeyValueStore();
-    const real = createNodeHttpClient();
-    const faulty: HttpClient = {
-      request: async (request) => {
-        const answer = await real.request(request);
-        const isDeletedCheck = 'fields' in (request.query as Record<string, unknown>);
-        if (!isDeletedCheck && !emptyPull) return answer;
-        const body = isDeletedCheck ? wrong(JSON.parse(answer.body) as LiveList) : { count: 0, data: [] };
-        return { ...answer, body: JSON.stringify(body) };
-      },
-    };
-    const wronged = makeStore({ baseUrl: platform.baseUrl, store, files, http: faulty });
-    await wronged.programme.init();
-    expect((await wronged.programme.sync())?.deleted).toBeGreaterThanOrEqual(54);
+  ])(
+    'shows every activity through %s, and asks only for changes once the service answers right',
+    async (_case, wrong, emptyPull) => {
+      const source = makeStore({ baseUrl: platform.baseUrl, store: new MemoryKeyValueStore() });
+      await source.programme.init();
+      const seed = { ...JSON.parse(JSON.stringify(source.programme._cache)), schema: 0 };
+      const files = { [PROGRAMME_SEED_FILE]: JSON.stringify(seed) };
+      const store = new MemoryKeyValueStore();
+      const real = createNodeHttpClient();
+      const faulty: HttpClient = {
+        request: async (request) => {
+          const answer = await real.request(request);
+          const isDeletedCheck = 'fields' in (request.query as Record<string, unknown>);
+          if (!isDeletedCheck && !emptyPull) return answer;
+          const body = isDeletedCheck ? wrong(JSON.parse(answer.body) as LiveList) : { count: 0, data: [] };
+          return { ...answer, body: JSON.stringify(body) };
+        },
+      };
+      const wronged = makeStore({ baseUrl: platform.baseUrl, store, files, http: faulty });
+      await wronged.programme.init();
+      // Nothing vanishes on the word of a broken answer: its removals wait for a full pull.
+      expect((await wronged.programme.sync())?.deleted).toBe(0);
+      expect((await wronged.programme.getAllActivities()).filter((activity) => activity?.status)).toHaveLength(64);
+      expect(wronged.requests.at(-1)!.query).toMatchObject({ timestamp: 0 });
+      expect(wronged.logLines.join('\n')).toMatch(/the deleted check (lists|would remove)/);
 
-    // The app restarts and the service answers correctly again.
-    const { programme, requests } = makeStore({ baseUrl: platform.baseUrl, store, files });
-    await programme.init();
-    await programme.sync();
-    expect(Object.keys(programme.activitiesCache)).toHaveLength(64);
-    expect((await programme.getAllActivities()).every((activity) => activity?.status)).toBe(true);
-    expect(Object.keys(programme.dateIndex)).toEqual(['20161017', '20161018', '20161019']);
-    expect(await programme.getActivityIdFromTarget('callforpapers_submission', '1001')).toHaveLength(2);
-    expectIndexesMatchStore(programme);
-    // Once everything is back, pulls ask only for changes again.
-    await programme.sync();
-    expect(requests.at(-1)!.query).toEqual({ 'filter[realm]': 'keld-2016', timestamp: seed.timestamp });
-  });
+      // The app restarts and the service answers correctly again.
+      const { programme, requests } = makeStore({ baseUrl: platform.baseUrl, store, files });
+      await programme.init();
+      await programme.sync();
+      expect(Object.keys(programme.activitiesCache)).toHaveLength(64);
+      expect((await programme.getAllActivities()).every((activity) => activity?.status)).toBe(true);
+      expect(Object.keys(programme.dateIndex)).toEqual(['20161017', '20161018', '20161019']);
+      expect(await programme.getActivityIdFromTarget('callforpapers_submission', '1001')).toHaveLength(2);
+      expectIndexesMatchStore(programme);
+      // Once everything is back, pulls ask only for changes again.
+      await programme.sync();
+      expect(requests.at(-1)!.query).toEqual({ 'filter[realm]': 'keld-2016', timestamp: seed.timestamp });
+    },
+  );
 
   it('drops unpublished activities, brings back republished ones, adds new ones and follows target changes', async () => {
     const { programme } = makeStore({ baseUrl: platform.baseUrl, store: new MemoryKeyValueStore() });
@@ -509,27 +516,18 @@ describe('ProgrammeActivity merging pulled activities', () => {
     expect(harness.logLines.join('\n')).toMatch(/ProgrammeActivity: sync: programme answer (is not JSON|has no data)/);
   });
 
-  it('deletes nothing when the deleted check is unreadable, and every activity when it lists none live', async () => {
+  it('deletes nothing when the deleted check is unreadable, and what one listing none live names once a full pull confirms it', async () => {
     canned.live = 'oops';
     expect(await harness.programme.sync()).toBeUndefined();
     expect(Object.keys(harness.programme.activitiesCache)).toHaveLength(2);
     canned.live = { count: 1, data: [{ id: 1, status: '0' }] };
     canned.activities = { count: 0, data: [] };
-    expect(await harness.programme.sync()).toMatchObject({ deleted: 2 });
+    expect(await harness.programme.sync()).toMatchObject({ deleted: 0 });
+    expect(Object.keys(harness.programme.activitiesCache)).toHaveLength(2);
+    canned.activities = { count: 1, data: [wire(1, { status: '0', changed: '200' })] };
+    expect(await harness.programme.sync()).toMatchObject({ deleted: 0, pulled: 1 });
+    expect(harness.programme.activitiesCache).toEqual({});
     expect(harness.programme.dateIndex).toEqual({});
-  });
-
-  it('pulls everything after deleting a shown activity, and only the changes after dropping an unpublished one', async () => {
-    canned.live = { count: 1, data: [{ id: 1, status: '1' }] };
-    // The service still has activity 2: the full pull right after the deleted check brings it back.
-    expect(await pull(wire(2, { changed: '200' }))).toEqual({ deleted: 1, pulled: 1 });
-    expect(harness.requests.at(-1)!.query).toMatchObject({ timestamp: 0 });
-    expect(await harness.programme.getActivityById(2)).toBeDefined();
-
-    expect(await pull(wire(2, { status: '0', changed: '300' }))).toEqual({ deleted: 1, pulled: 1 });
-    expect(harness.programme.activitiesCache[2]).toMatchObject({ status: false });
-    expect(await pull()).toEqual({ deleted: 1, pulled: 0 });
-    expect(harness.requests.at(-1)!.query).toMatchObject({ timestamp: 300 });
   });
 
   it('leaves a day emptied by a move until the next deletion, then drops every empty day', async () => {
@@ -642,6 +640,136 @@ describe('ProgrammeActivity merging pulled activities', () => {
   });
 });
 
+describe('ProgrammeActivity trusting its deleted check', () => {
+  const PROGRAMME = Array.from({ length: 20 }, (_, i) => i + 1);
+  const entries = (ids: number[]) => ids.map((id) => ({ id, status: '1' }));
+  const activities = (ids: number[]) => ({ count: ids.length, data: ids.map((id) => wire(id)) });
+  const held = (from: number, to: number) => PROGRAMME.filter((id) => id >= from && id <= to);
+
+  /** What the service holds, and what it answers to each request: a full pull, the changes since, a deleted check. */
+  class ProgrammeService implements HttpClient {
+    held = PROGRAMME;
+    deletedCheck: unknown = undefined;
+    fullPull: unknown = undefined;
+    changes: unknown = { count: 0, data: [] };
+    /** How many activities the store held when it asked for a full pull. */
+    heldAtFullPull: number | undefined;
+    async request(request: HttpRequest) {
+      const query = request.query as Record<string, unknown>;
+      let answer: unknown;
+      if (query['fields']) {
+        answer = this.deletedCheck ?? { count: this.held.length, data: entries(this.held) };
+      } else if (query['timestamp'] === 0) {
+        this.heldAtFullPull = Object.keys(harness.programme.activitiesCache).length;
+        answer = this.fullPull ?? activities(this.held);
+      } else {
+        answer = this.changes;
+      }
+      return { status: 200, headers: {}, body: typeof answer === 'string' ? answer : JSON.stringify(answer) };
+    }
+  }
+
+  let service: ProgrammeService;
+  let harness: Harness;
+  const shownIds = async () =>
+    (await harness.programme.getAllActivities()).flatMap((activity) => (activity?.status ? [activity.id] : []));
+
+  beforeEach(async () => {
+    service = new ProgrammeService();
+    harness = makeStore({ baseUrl: 'http://127.0.0.1:9', store: new MemoryKeyValueStore(), http: service });
+    await harness.programme.init();
+    expect(await shownIds()).toEqual(PROGRAMME);
+  });
+
+  const notLive = Array.from({ length: 10_000 - 19 }, (_, i) => ({ id: 1000 + i, status: '0' }));
+  it.each([
+    // case, the service now holds, its deleted check (undefined: the right one), its full pull, shown after, pull asked
+    ['one removed', held(1, 19), undefined, undefined, held(1, 19), 100],
+    ['a tenth removed', held(1, 18), undefined, undefined, held(1, 18), 100],
+    ['more than a tenth removed, confirmed by the full pull', held(1, 17), undefined, undefined, held(1, 17), 0],
+    [
+      'more than a tenth listed as gone, which the full pull refutes',
+      PROGRAMME,
+      { count: 17, data: entries(held(1, 17)) },
+      undefined,
+      PROGRAMME,
+      0,
+    ],
+    ['an empty answer', PROGRAMME, { count: 0, data: [] }, undefined, PROGRAMME, 0],
+    [
+      'an answer with fewer entries than its count',
+      held(1, 19),
+      { count: 20, data: entries(held(1, 19)) },
+      undefined,
+      held(1, 19),
+      0,
+    ],
+    [
+      'an answer at the limit asked for',
+      held(1, 19),
+      { count: 10_000, data: [...entries(held(1, 19)), ...notLive] },
+      undefined,
+      held(1, 19),
+      0,
+    ],
+    [
+      'entries without ids',
+      PROGRAMME,
+      { count: 20, data: [...entries(held(1, 17)), {}, { status: '1' }, 'x'] },
+      undefined,
+      PROGRAMME,
+      0,
+    ],
+    [
+      'a suspicious answer and a full pull that is no whole list',
+      held(1, 10),
+      undefined,
+      { count: 10, data: [] },
+      PROGRAMME,
+      0,
+    ],
+  ])('%s', async (_case, nowHeld, deletedCheck, fullPull, shownAfter, pulledSince) => {
+    service.held = nowHeld;
+    service.deletedCheck = deletedCheck;
+    service.fullPull = fullPull;
+    service.heldAtFullPull = undefined;
+    const trusted = pulledSince !== 0;
+    expect(await harness.programme.sync()).toMatchObject({ deleted: trusted ? 20 - nowHeld.length : 0 });
+    expect(await shownIds()).toEqual(shownAfter);
+    expect(harness.requests.at(-1)!.query).toMatchObject({ timestamp: pulledSince });
+    expect(harness.logLines.some((line) => line.includes('the deleted check'))).toBe(!trusted);
+    expectIndexesMatchStore(harness.programme);
+    // A suspicious answer removes nothing: what goes, goes once the full pull has confirmed it.
+    expect(service.heldAtFullPull).toBe(trusted ? undefined : 20);
+  });
+
+  it('removes nothing on a deleted check that is not JSON, and asks only for changes after it', async () => {
+    service.deletedCheck = '<html>busy</html>';
+    expect(await harness.programme.sync()).toBeUndefined();
+    expect(await shownIds()).toEqual(PROGRAMME);
+    service.deletedCheck = undefined;
+    service.held = held(1, 19);
+    expect(await harness.programme.sync()).toEqual({ deleted: 1, pulled: 0 });
+    expect(harness.requests.at(-1)!.query).toMatchObject({ timestamp: 100 });
+  });
+
+  it('drops unpublished activities without a full pull, however many', async () => {
+    // A deleted check a moment behind the pull: the activities come back unpublished first.
+    service.deletedCheck = { count: 20, data: entries(PROGRAMME) };
+    service.changes = { count: 5, data: held(16, 20).map((id) => wire(id, { status: '0', changed: '200' })) };
+    expect(await harness.programme.sync()).toEqual({ deleted: 0, pulled: 5 });
+    expect(await shownIds()).toEqual(held(1, 15));
+
+    service.deletedCheck = undefined;
+    service.held = held(1, 15);
+    service.changes = { count: 0, data: [] };
+    // A quarter of the records held, but their removal hides nothing.
+    expect(await harness.programme.sync()).toEqual({ deleted: 5, pulled: 0 });
+    expect(harness.requests.at(-1)!.query).toMatchObject({ timestamp: 200 });
+    expect(Object.keys(harness.programme.activitiesCache)).toHaveLength(15);
+  });
+});
+
 describe('ProgrammeActivity reading one activity ahead of the programme', () => {
   /** A store that tells which keys were read. */
   class ReadingStore extends MemoryKeyValueStore {
@@ -695,7 +823,7 @@ describe('ProgrammeActivity reading one activity ahead of the programme', () => 
   });
 
   it('follows pulled changes and deletions on the shelves', async () => {
-    canned.activities = { count: 2, data: [wire(2, { title: 'Moved and renamed', changed: '200' })] };
+    canned.activities = { count: 1, data: [wire(2, { title: 'Moved and renamed', changed: '200' })] };
     canned.live = { count: 1, data: [{ id: 2, status: '1' }] };
     await first.programme.sync();
     await first.programme.shelved();

@@ -8,6 +8,7 @@ import {
   type PullAnswer,
   schemaVersionOf,
 } from '../../core/providers/cacheable-provider';
+import { judgeDeletedCheck } from '../../core/providers/deleted-check-verdict';
 import type { BundledFiles } from '../../platform/bundled-files';
 import type { ActivityPapersSource } from './activity-papers-source';
 import {
@@ -142,30 +143,42 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
       range: DELETED_CHECK_RANGE,
     });
     if (!answer) return 0;
-    const live = new Set<number>();
-    for (const entry of answer.data) {
-      if (!entry || typeof entry !== 'object') continue;
-      const { id, status } = entry as { id?: unknown; status?: unknown };
-      const activityId = integerOf(id);
-      if (activityId !== undefined && (status === 1 || status === '1')) live.add(activityId);
-    }
+    const live = idsListed(answer.data, isLiveStatus);
+    const stored = Object.values(this.activitiesCache);
+    const gone = stored.filter((record) => !live.has(record.id));
+    const verdict = judgeDeletedCheck({
+      listed: answer.data.length,
+      count: answer.count,
+      range: DELETED_CHECK_RANGE,
+      shown: stored.filter((record) => record.status).length,
+      // Dropping an unpublished record hides nothing, whatever the answer.
+      vanishing: gone.filter((record) => record.status).length,
+    });
+    const keys = gone.map((record) => String(record.id));
+    if (!this._admitRemovals(verdict, keys)) return 0;
+    answer.keepValidator();
     let deleted = 0;
-    let shownDeleted = false;
-    for (const record of Object.values(this.activitiesCache)) {
-      if (live.has(record.id)) continue;
-      const wasShown = record.status;
-      if (!this._delete(record.id)) continue;
-      deleted++;
-      shownDeleted ||= wasShown;
-    }
-    // Dropping an unpublished record hides nothing, and must not cost a full pull at every sync.
-    if (shownDeleted) this._pullEverythingNext();
+    for (const record of gone) if (this._delete(record.id)) deleted++;
     return deleted;
+  }
+
+  protected override _confirmRemovals(keys: ReadonlySet<string>, listed: readonly unknown[]): number {
+    // The pull has warmed the entries it merged: their status is a boolean by now.
+    const shown = idsListed(listed, isPublished);
+    let removed = 0;
+    for (const key of keys) {
+      const id = integerOf(key);
+      if (id !== undefined && !shown.has(id) && this._delete(id)) removed++;
+    }
+    return removed;
   }
 
   async _pullDataRequest(timestamp: number): Promise<PullAnswer> {
     const query = { 'filter[realm]': this.config.get('realm'), timestamp: Math.floor(timestamp) };
-    return (await this.requestActivities('pull', query, timestamp)) ?? NOTHING_CHANGED;
+    const answer = await this.requestActivities('pull', query, timestamp);
+    if (!answer) return NOTHING_CHANGED;
+    answer.keepValidator();
+    return { count: answer.count, data: answer.data };
   }
 
   /** The activities answer, or undefined when the service says nothing changed since the last one (304). */
@@ -173,7 +186,7 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     kind: 'pull' | 'deleted',
     query: Record<string, string | number>,
     timestamp?: number,
-  ): Promise<{ count: number; data: unknown[] } | undefined> {
+  ): Promise<{ count: number; data: unknown[]; keepValidator(): void } | undefined> {
     const fresh = await this._conditionalGet(
       kind,
       {
@@ -194,8 +207,8 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     const list = Array.isArray(data) ? data : data && typeof data === 'object' ? Object.values(data) : undefined;
     if (!list) throw new MalformedAnswerError('programme answer has no data');
     const count = finiteNumber((answer as { count?: unknown }).count) ?? list.length;
-    fresh.keepValidator();
-    return { count, data: list };
+    // Kept by the caller once the answer is applied: a suspicious deleted check's is not.
+    return { count, data: list, keepValidator: fresh.keepValidator };
   }
 
   // ---- merging --------------------------------------------------------------
@@ -714,6 +727,23 @@ function isMiniCourseTarget(target: TargetEntry): boolean {
 function sameValue(a: unknown, b: unknown): boolean {
   if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
   return a === b;
+}
+
+/** The ids of the entries whose status passes `live`. */
+function idsListed(entries: readonly unknown[], live: (status: unknown) => boolean): Set<number> {
+  const ids = new Set<number>();
+  for (const entry of entries) {
+    if (!entry || typeof entry !== 'object') continue;
+    const { id, status } = entry as { id?: unknown; status?: unknown };
+    const activityId = integerOf(id);
+    if (activityId !== undefined && live(status)) ids.add(activityId);
+  }
+  return ids;
+}
+
+/** A deleted check's entry is live when its status is 1, as a number or a text. */
+function isLiveStatus(status: unknown): boolean {
+  return status === 1 || status === '1';
 }
 
 /** The seed file's record, checked for the two maps the store keeps. */
