@@ -16,7 +16,7 @@ const G = (n: number) => `field_review_specific_grade_${n}`;
 
 let server: TestPlatform;
 let device: ReviewerDevice;
-/** Papers of the reviewer's tracks: full papers (weights 3, 2, 1) and short papers (weights 3, 1). */
+/** Papers of the reviewer's tracks that the reviewer did not write: full papers (weights 3, 2, 1) and short papers (weights 3, 1). */
 let fullPapers: number[];
 let shortPaper: number;
 
@@ -27,9 +27,10 @@ beforeAll(async () => {
       server.platform.db
         .prepare(
           `SELECT id FROM proceedings_papers WHERE proceeding_id = 46 AND presentation_type_id = ?
-           AND current_step IS NULL AND track_id IN (1, 2) ORDER BY id LIMIT 4`,
+           AND current_step IS NULL AND track_id IN (1, 2)
+           AND id NOT IN (SELECT paper_id FROM proceedings_paper_authors WHERE author_id = ?) ORDER BY id LIMIT 4`,
         )
-        .all(type) as { id: number }[]
+        .all(type, reviewer.id) as { id: number }[]
     ).map((row) => row.id);
   fullPapers = papersOf(1);
   shortPaper = papersOf(2)[0]!;

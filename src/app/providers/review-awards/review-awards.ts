@@ -32,6 +32,14 @@ import {
   type ReviewState,
 } from './review-record';
 import { ReviewReplayStream } from './review-stream';
+import {
+  isReviewerCopy,
+  readStoredCopy,
+  sameContent,
+  serviceCopyOf,
+  takeServiceCopy,
+  type ServiceCopy,
+} from './service-copy';
 import { weightedAverage, wholeNumber } from './weighted-average';
 
 export const REVIEW_AWARDS_SYNC = 'ReviewAwardsSync';
@@ -79,6 +87,14 @@ export type NavigationStep =
 
 export const USER_NOT_FOUND = 'ReviewAwards: User was not found in Callforpapers.';
 
+/** Refuses a review of a paper that the reviewer wrote. */
+export class AuthorOfPaperError extends Error {
+  constructor(readonly paperId: number) {
+    super(`ReviewAwards: the reviewer is an author of paper ${paperId}`);
+    this.name = 'AuthorOfPaperError';
+  }
+}
+
 /**
  * The logged-in reviewer's award reviews: one per paper, kept on the device
  * per user for grading without network, and kept in step with the
@@ -94,6 +110,7 @@ export class ReviewAwards extends DebuggableProvider {
   readonly enableAwards: boolean;
   private replaySubject = new ReviewReplayStream();
   private started: Promise<void> | undefined;
+  private running: Promise<void> | undefined;
   private userId: string | undefined;
   private readonly deps: ReviewAwardsDependencies;
 
@@ -184,7 +201,55 @@ export class ReviewAwards extends DebuggableProvider {
     await this.factoryReady.promise;
     const sid = wholeNumber(paperId);
     if (sid === undefined || sid <= 0) throw new Error(`ReviewAwards: ${String(paperId)} is not a paper id`);
+    const held = this.reviews?.[String(sid)];
+    if (held) return held;
+    const paper = this.paperCache.get(sid) ?? (await this.loadPaperQuietly(sid));
+    if (paper && this.isAuthorOf(paper)) throw new AuthorOfPaperError(sid);
     return this.reviews?.[String(sid)] ?? this.createReview(sid);
+  }
+
+  /** Whether the logged-in reviewer is one of the paper's authors (author ids are account ids). */
+  isAuthorOf(paper: Pick<PaperRecord, 'authors'>): boolean {
+    const userId = wholeNumber(this.deps.session.getUserId());
+    return userId !== undefined && (paper.authors ?? []).some((author) => wholeNumber(author.id) === userId);
+  }
+
+  /** How many of the reviewer's reviews hold content that the service has not accepted yet. */
+  unsentCount(): number {
+    return Object.values(this.reviews ?? {}).filter(isUnsent).length;
+  }
+
+  /**
+   * Settles a review changed on another device by keeping this device's
+   * grades: they go to the service at once, over the service's copy.
+   */
+  async keepThisDevice(review: ReviewRecord): Promise<void> {
+    const conflict = review.conflict;
+    if (!conflict) return;
+    review.remote = conflict;
+    if (conflict.id !== undefined && review.id === undefined) review.id = conflict.id;
+    delete review.conflict;
+    review.sync = 0;
+    this.updateAverage(review);
+    await this.saveCache();
+    // A sync under way may have pulled before this choice; the next one pushes it.
+    await this.running;
+    await this.sync();
+  }
+
+  /** Settles a review changed on another device by taking the service's copy; nothing is sent. */
+  async keepServiceCopy(review: ReviewRecord): Promise<void> {
+    const conflict = review.conflict;
+    if (!conflict) return;
+    takeServiceCopy(review, conflict);
+    this.updateAverage(review);
+    await this.saveCache();
+  }
+
+  /** The weighted average of a copy's grades, with the criteria of the review's paper. */
+  averageOf(review: ReviewRecord, copy: ServiceCopy): number {
+    const criteria = this.getReviewConfig(review);
+    return weightedAverage(copy.fields, (name) => criteria[name]?.field_weight);
   }
 
   /** Records a local change: unsynced unless submitted, average recomputed, map stored. */
@@ -279,6 +344,7 @@ export class ReviewAwards extends DebuggableProvider {
 
   /** The screens to open, or the alert to show, for a review in its current state. */
   async awardsNavigator(paper: PaperRecord, review: ReviewRecord, usesAlert = false): Promise<NavigationStep[]> {
+    if (review.conflict) return [{ screen: 'PaperAwardPage', paper, review }];
     switch (review.state) {
       case 'presenterSelected':
       case 'reviewIncomplete':
@@ -316,6 +382,12 @@ export class ReviewAwards extends DebuggableProvider {
   async sync(): Promise<void> {
     if (!this.syncNotRunning) return;
     this.syncNotRunning = false;
+    const run = this.run();
+    this.running = run;
+    await run;
+  }
+
+  private async run(): Promise<void> {
     try {
       try {
         await this.pullReviewsFromServer();
@@ -335,6 +407,8 @@ export class ReviewAwards extends DebuggableProvider {
     const remote = await this.getRemoteReviews();
     const reviews = this.reviews;
     if (!reviews) return;
+    const seen = new Set<number>();
+    let changed = false;
     for (const entry of remote) {
       if (!isRecord(entry)) continue;
       const status = entry['status'];
@@ -344,13 +418,21 @@ export class ReviewAwards extends DebuggableProvider {
         continue;
       }
       const local = reviews[String(sid)];
+      const id = serviceId(entry['id']);
+      if (seen.has(sid)) {
+        // The service listed this paper twice: the first listing counts, a later one may only lend its id.
+        if (local && local.id === undefined && id !== undefined) local.id = id;
+        continue;
+      }
+      seen.add(sid);
       if (typeof status === 'string' && status in STATE_OF_STATUS) {
         if (local) {
-          const id = serviceId(entry['id']);
           if (local.id === undefined && id !== undefined) local.id = id;
+          this.reconcile(local, serviceCopyOf(entry, id));
+          changed = true;
           this.updateAverage(local);
         } else {
-          void this.createReview(sid, remoteReview(entry, STATE_OF_STATUS[status]!, serviceId(entry['id'])));
+          void this.createReview(sid, remoteReview(entry, STATE_OF_STATUS[status]!, id));
         }
       } else if (status === CANCELLED_STATUS && local) {
         local.state = 'deleted';
@@ -358,12 +440,47 @@ export class ReviewAwards extends DebuggableProvider {
         this.replaySubject.next(local);
       }
     }
+    if (changed) await this.saveCache().catch((error: unknown) => this._handleError('pullReviewsFromServer', error));
+  }
+
+  /**
+   * Compares the service's copy of a review with what this device knew of it.
+   * Unchanged: this device's own changes go at the push. Changed (another
+   * device) while this device has nothing unsent: the service's copy is taken.
+   * Changed while this device has unsent changes, or a review this device
+   * made while the service already had one: the two are kept side by side
+   * until the reviewer keeps one, and nothing is sent meanwhile.
+   */
+  private reconcile(local: ReviewRecord, copy: ServiceCopy): void {
+    if (!isReviewerCopy(copy)) return;
+    if (sameContent(copy, this.copyOfLocal(local))) {
+      local.remote = copy;
+      delete local.conflict;
+      return;
+    }
+    if (local.remote && sameContent(copy, local.remote)) {
+      delete local.conflict;
+      return;
+    }
+    if (!isUnsent(local) && !local.conflict) {
+      takeServiceCopy(local, copy);
+      this._debug(`ReviewAwards: Paper ${local.sid} changed on another device; took the service's review.`);
+      return;
+    }
+    local.conflict = copy;
+    this._debug(`ReviewAwards: Paper ${local.sid} changed on another device and here; the reviewer chooses.`);
+  }
+
+  /** This device's review as the service would hold it once sent. */
+  private copyOfLocal(review: ReviewRecord): ServiceCopy {
+    return serviceCopyOf(this.reviewBodyOf(review, undefined, false));
   }
 
   async pushReviewsToServer(): Promise<void> {
     const reviews = Object.values(this.reviews ?? {});
     const sends: Promise<boolean>[] = [];
     for (const review of reviews) {
+      if (review.conflict) continue;
       if (review.state === 'pending' || review.sync === 0) {
         if (review.state === 'pending') review.state = 'sending';
         sends.push(
@@ -394,7 +511,7 @@ export class ReviewAwards extends DebuggableProvider {
       this._handleError('sendReviewToServer', error);
     }
     if (!callForPapersUser) {
-      this.updateState(review, 'pending');
+      this.changeState(review, 'pending');
       throw new Error(USER_NOT_FOUND);
     }
     const body = this.reviewBodyOf(review, callForPapersUser.id);
@@ -407,18 +524,26 @@ export class ReviewAwards extends DebuggableProvider {
           : await this.deps.session.signedRequest(`${address}/${encodeURIComponent(String(review.id))}`, 'PATCH', body);
       if (answer === false) throw new Error('nobody is logged in');
     } catch (error) {
-      this.updateState(review, 'pending');
+      this.changeState(review, 'pending');
       this._debug(`ReviewAwards: Could not create a review for paper ${review.sid}`, error);
       throw error;
     }
+    // The service now holds what was sent, whatever changed here meanwhile.
+    review.remote = serviceCopyOf(body, review.id);
     if (JSON.stringify(this.reviewBodyOf(review, callForPapersUser.id, false)) !== sent) {
-      this.updateState(review, 'pending');
+      this.changeState(review, 'pending');
       this._debug(`ReviewAwards: Paper ${review.sid} changed while it was sent; it goes again at the next sync.`);
       return;
     }
     review.sync = 1;
-    this.updateState(review, 'submitted');
+    this.changeState(review, 'submitted');
     this._debug(`ReviewAwards: Paper ${review.sid} has been sent to servers.`);
+  }
+
+  /** `updateState`, and subscribers see the review's new state as soon as the service has answered. */
+  private changeState(review: ReviewRecord, state: ReviewState): void {
+    this.updateState(review, state);
+    this.replaySubject.next(review);
   }
 
   /** Moves a review only out of "sending", and only to "pending" or "submitted". */
@@ -475,6 +600,15 @@ export class ReviewAwards extends DebuggableProvider {
     });
   }
 
+  private async loadPaperQuietly(paperId: number): Promise<PaperRecord | undefined> {
+    try {
+      return await this.deps.papers.loadPaper(paperId);
+    } catch (error) {
+      this._handleError('getReviewByID', error);
+      return undefined;
+    }
+  }
+
   private async warmPapers(reviews: ReviewMap): Promise<void> {
     const ids = Object.keys(reviews);
     if (ids.length === 0) return;
@@ -526,7 +660,13 @@ function remoteReview(
     fields,
   };
   if (id !== undefined) record.id = id;
+  record.remote = serviceCopyOf(entry, id);
   return record;
+}
+
+/** Whether a review holds content that the service has not accepted yet. */
+function isUnsent(review: ReviewRecord): boolean {
+  return review.sync === 0 || review.state === 'pending' || review.state === 'sending';
 }
 
 /** A service id safe to put in an address: a whole number, or a short text of letters, digits and dashes. */
@@ -548,6 +688,11 @@ function readStoredReviews(parsed: unknown, report: (error: Error) => void): Rev
     }
     const review = value as unknown as ReviewRecord;
     review.sid = sid;
+    for (const member of ['remote', 'conflict'] as const) {
+      const copy = member in review ? readStoredCopy(review[member]) : undefined;
+      if (copy) review[member] = copy;
+      else delete review[member];
+    }
     reviews[key] = review;
   }
   return reviews;

@@ -1,3 +1,5 @@
+import type { ServiceCopy } from './service-copy';
+
 /** The states of a review on the device, in the order a review goes through them. */
 export const REVIEW_STATES = [
   'scanned',
@@ -25,6 +27,14 @@ export interface ReviewRecord {
   /** Grades by criterion key: whole numbers 0 to 10 (numeric text when they came from the service). */
   fields?: Record<string, number | string>;
   average?: number;
+  /** The service's copy as this device last knew it: pulled, or sent and accepted. */
+  remote?: ServiceCopy;
+  /**
+   * The service's copy when it changed since `remote` (another device) while
+   * this device held changes of its own: nothing is sent until the reviewer
+   * keeps one of the two.
+   */
+  conflict?: ServiceCopy;
 }
 
 export type ReviewMap = Record<string, ReviewRecord>;
