@@ -20,6 +20,7 @@ import { ProgrammeActivity } from './programme-activity/programme-activity';
 import { reminderTranslation } from './programme-schedule/reminder-translation';
 import { ProgrammeScheduleFavoriteIntegration } from './programme-schedule/favorite-integration/favorite-integration';
 import { ProgrammeSchedule } from './programme-schedule/programme-schedule';
+import { countedAsUnsent } from '../core/unsent-work/unsent-work';
 
 /** Favourites, the personal schedule with its favourites link, and the reminders. */
 export const PROGRAMME_REMINDERS_PROVIDERS: Provider[] = [
@@ -38,18 +39,24 @@ export const PROGRAMME_REMINDERS_PROVIDERS: Provider[] = [
         clock: inject(CLOCK),
       }),
   },
-  { provide: Favorites, useFactory: () => new Favorites(inject(CACHEABLE_DEPENDENCIES), inject(OrbelLogin)) },
+  {
+    provide: Favorites,
+    useFactory: () => countedAsUnsent('favourite', new Favorites(inject(CACHEABLE_DEPENDENCIES), inject(OrbelLogin))),
+  },
   {
     provide: ProgrammeSchedule,
     useFactory: () =>
-      new ProgrammeSchedule({
-        ...inject(CACHEABLE_DEPENDENCIES),
-        session: inject(OrbelLogin),
-        activities: inject(ProgrammeActivity),
-        notifications: inject(OrbelNotification),
-        events: inject(EVENT_BUS),
-        translate: reminderTranslation(inject(TranslateService)),
-      }),
+      countedAsUnsent(
+        'session',
+        new ProgrammeSchedule({
+          ...inject(CACHEABLE_DEPENDENCIES),
+          session: inject(OrbelLogin),
+          activities: inject(ProgrammeActivity),
+          notifications: inject(OrbelNotification),
+          events: inject(EVENT_BUS),
+          translate: reminderTranslation(inject(TranslateService)),
+        }),
+      ),
   },
   {
     provide: ProgrammeScheduleFavoriteIntegration,

@@ -3,7 +3,7 @@ import { inject, InjectionToken } from '@angular/core';
 import { Configuration } from '../core/config/configuration';
 import { OrbelLog } from '../core/providers/orbel-log';
 import { CLOCK, EVENT_BUS, KEY_VALUE_STORE } from '../core/tokens';
-import { UnsentWork } from '../core/unsent-work/unsent-work';
+import { countedAsUnsent } from '../core/unsent-work/unsent-work';
 import { MiniCourse } from './mini-course/mini-course';
 import { OrbelLogin } from './orbel-login/orbel-login';
 import { ORBEL_QR_CODE } from './qr-code.providers';
@@ -19,15 +19,11 @@ import { Registration } from './registration/registration';
 
 export const REGISTRATION = new InjectionToken<Registration>('Registration', {
   providedIn: 'root',
-  factory: () => {
-    const registration = new Registration({
-      ...sharedDependencies(),
-      qrCode: inject(ORBEL_QR_CODE),
-      clock: inject(CLOCK),
-    });
-    inject(UnsentWork).register('attendance', registration);
-    return registration;
-  },
+  factory: () =>
+    countedAsUnsent(
+      'attendance',
+      new Registration({ ...sharedDependencies(), qrCode: inject(ORBEL_QR_CODE), clock: inject(CLOCK) }),
+    ),
 });
 
 export const MINI_COURSE = new InjectionToken<MiniCourse>('MiniCourse', {

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 
 /** The kinds of change a device may hold that have not reached the services yet, in the order a warning names them. */
 export const UNSENT_KINDS = ['review', 'favourite', 'session', 'attendance', 'certificate'] as const;
@@ -46,4 +46,10 @@ export class UnsentWork {
     }
     return counts;
   }
+}
+
+/** Makes a store's unsent changes known to the registry as it is created; called inside a provider factory. */
+export function countedAsUnsent<T extends UnsentCounter>(kind: UnsentKind, store: T): T {
+  inject(UnsentWork).register(kind, store);
+  return store;
 }
