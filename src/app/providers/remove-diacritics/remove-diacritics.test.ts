@@ -33,3 +33,12 @@ describe('RemoveDiacritics.replace', () => {
     expect(fold.replace(text)).toBe(text);
   });
 });
+
+describe('RemoveDiacritics.replace on mixed text', () => {
+  it('folds the marked letters of a long text and keeps everything else in place', () => {
+    const text = 'Análise de Aprendizagem: ªº, Œuvre, naïve ﬁnal, Ǆ, e\u0301te\u0301 — 東京 Αθήνα x\u0308';
+    expect(new RemoveDiacritics().replace(text)).toBe(
+      'Analise de Aprendizagem: ªº, Œuvre, naive ﬁnal, Ǆ, ete — 東京 Αθήνα x',
+    );
+  });
+});
