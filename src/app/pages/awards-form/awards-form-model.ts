@@ -12,7 +12,7 @@ export interface FormQuestion {
 export const GRADES = Array.from({ length: 11 }, (_, grade) => grade);
 
 /** The question's text: the Portuguese label, else the first label the criterion has. */
-function labelOf(criterion: ReviewCriterion): string {
+export function labelOf(criterion: ReviewCriterion): string {
   const labels = criterion.field_label ?? {};
   const portuguese = labels['pt-br'];
   if (typeof portuguese === 'string') return portuguese;

@@ -16,7 +16,15 @@ import type { PaperRecord, PresentationTypeLabel } from '../../providers/papers/
 import type { PossiblePresenter } from '../../providers/review-awards/presenters';
 import type { ReviewRecord } from '../../providers/review-awards/review-record';
 import { AWARDS_HISTORY, AwardsFlow } from '../tabs-awards/awards-flow';
-import { CHOOSE_PRESENTER } from '../tabs-awards/awards-texts';
+import { CHANGED_ELSEWHERE, CHOOSE_PRESENTER } from '../tabs-awards/awards-texts';
+import { gradePairs, type GradePair } from './changed-elsewhere';
+
+/** A review changed on another device, as the screen shows it: both sets of grades and their averages. */
+interface ChangedElsewhere {
+  pairs: GradePair[];
+  hereAverage: number;
+  thereAverage: number;
+}
 
 const READ_ONLY_STATES: readonly string[] = ['sending', 'pending', 'submitted'];
 
@@ -65,7 +73,39 @@ export function presentationTypeText(label: PresentationTypeLabel | undefined, l
           <strong class="heading">{{ 'Presentation type' | translate }}</strong>
           {{ typeText(paper) }}
         </p>
-        @if (presenter(); as presenter) {
+        @if (changed(); as changed) {
+          <section class="changed" aria-labelledby="changed-title" data-testid="changed-elsewhere">
+            <h2 id="changed-title">{{ texts.title | translate }}</h2>
+            <p>{{ texts.message | translate }}</p>
+            <table>
+              <thead>
+                <tr>
+                  <th scope="col">{{ 'Questions' | translate }}</th>
+                  <th scope="col">{{ texts.thisDevice | translate }}</th>
+                  <th scope="col">{{ texts.service | translate }}</th>
+                </tr>
+              </thead>
+              <tbody>
+                @for (pair of changed.pairs; track pair.name; let position = $index) {
+                  <tr>
+                    <th scope="row">{{ position + 1 }}) {{ pair.label }}</th>
+                    <td>{{ pair.here }}</td>
+                    <td>{{ pair.there }}</td>
+                  </tr>
+                }
+                <tr class="average">
+                  <th scope="row">{{ texts.average | translate }}</th>
+                  <td>{{ changed.hereAverage }}</td>
+                  <td>{{ changed.thereAverage }}</td>
+                </tr>
+              </tbody>
+            </table>
+            <ion-button expand="block" (click)="keep('thisDevice')">{{ texts.keepThisDevice | translate }}</ion-button>
+            <ion-button expand="block" fill="outline" (click)="keep('service')">{{
+              texts.keepService | translate
+            }}</ion-button>
+          </section>
+        } @else if (presenter(); as presenter) {
           <p>
             <strong class="heading">{{ 'Presenter' | translate }}</strong>
           </p>
@@ -105,6 +145,28 @@ export function presentationTypeText(label: PresentationTypeLabel | undefined, l
     .authors {
       color: var(--ion-color-medium-shade);
     }
+    .changed h2 {
+      font-size: 1.1em;
+      color: var(--ion-color-warning-shade);
+    }
+    .changed table {
+      width: 100%;
+      border-collapse: collapse;
+      margin-bottom: 12px;
+    }
+    .changed th,
+    .changed td {
+      padding: 6px 4px;
+      border-bottom: 1px solid var(--ion-color-light-shade);
+      text-align: center;
+    }
+    .changed th[scope='row'] {
+      text-align: start;
+      font-weight: normal;
+    }
+    .changed .average {
+      font-weight: bold;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -117,6 +179,8 @@ export class PaperAwardPage {
   protected readonly state = signal('');
   protected readonly startText = signal(startLabel(''));
   protected readonly entryAfterAuthorsKey = entryAfterAuthorsKey;
+  protected readonly texts = CHANGED_ELSEWHERE;
+  protected readonly changed = signal<ChangedElsewhere | undefined>(undefined);
   private readonly language = inject(OrbelTranslate).language;
   protected readonly readOnly = computed(() => READ_ONLY_STATES.includes(this.state()));
   private review: ReviewRecord | undefined;
@@ -144,6 +208,7 @@ export class PaperAwardPage {
     this.paper.set(paper);
     this.state.set(review.state);
     this.startText.set(startLabel(review.state));
+    this.showChanged(review);
     if (review.state !== 'scanned') {
       void this.flow.reviews.updateReview(review);
       this.presenter.set(this.flow.reviews.getPresenterOfReview(review, paper));
@@ -188,6 +253,32 @@ export class PaperAwardPage {
       await this.flow.reviews.updateReview(review);
     }
     await this.nav.navigateForward(['/awards-form', paper.id]);
+  }
+
+  /** Keeps one of the two copies of a review changed on another device, then shows the History tab. */
+  protected async keep(which: 'thisDevice' | 'service'): Promise<void> {
+    const review = this.review;
+    if (!review?.conflict) return;
+    const reviews = this.flow.reviews;
+    const kept = which === 'thisDevice' ? reviews.keepThisDevice(review) : reviews.keepServiceCopy(review);
+    this.showChanged(review);
+    this.state.set(review.state);
+    await this.flow.goToHistory();
+    await kept.catch((error: unknown) => reviews._handleError('keep', error));
+  }
+
+  private showChanged(review: ReviewRecord): void {
+    const copy = review.conflict;
+    if (!copy) {
+      this.changed.set(undefined);
+      return;
+    }
+    const reviews = this.flow.reviews;
+    this.changed.set({
+      pairs: gradePairs(review, copy, reviews.getReviewConfig(review)),
+      hereAverage: review.average ?? 0,
+      thereAverage: reviews.averageOf(review, copy),
+    });
   }
 
   private applyChoice(review: ReviewRecord, paper: PaperRecord, position: unknown): void {

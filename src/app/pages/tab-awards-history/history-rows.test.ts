@@ -42,6 +42,26 @@ describe('rows of the History tab', () => {
     expect(loads).toBe(3); // papers 2 and 3 (twice) had no title at hand
   });
 
+  it('shows a review changed on another device as such until the reviewer keeps one copy', async () => {
+    const rows = new HistoryRows(
+      () => 'Title',
+      async () => undefined,
+      () => undefined,
+    );
+    const changed = review(1, 'pending', {
+      conflict: { status: 'reviewed', presenter: 1, presenterAttended: true, fields: {} },
+    });
+    rows.add(changed);
+    expect([textIn(portuguese, rows.visible()[0]!.label), rows.visible()[0]!.changedElsewhere]).toEqual([
+      'Alterada em outro dispositivo',
+      true,
+    ]);
+    delete changed.conflict;
+    changed.state = 'submitted';
+    rows.add(changed);
+    expect(textIn(portuguese, rows.visible()[0]!.label)).toBe('Submetido');
+  });
+
   it.each([
     [{ average: 7.3 }, 'Média', 'Ponderada'],
     [{ average: 0, missingPresenter: true }, 'Apresentador', 'Ausente'],

@@ -15,6 +15,9 @@ export const STATE_VIEW: Record<ReviewState, { label: string; icon: string }> = 
   deleted: { label: '', icon: '' },
 };
 
+/** A review changed on another device shows that, whatever its state, until the reviewer keeps one copy. */
+export const CHANGED_ELSEWHERE_VIEW = { label: 'Changed on another device', icon: 'git-compare' };
+
 export interface HistoryRow {
   review: ReviewRecord;
   /** The paper's title, which may hold markup; empty until the paper is loaded. */
@@ -22,6 +25,8 @@ export interface HistoryRow {
   label: string;
   icon: string;
   state: ReviewState;
+  /** Whether the review waits for the reviewer to keep this device's grades or the service's. */
+  changedElsewhere: boolean;
 }
 
 /** The slid-open panel of a submitted review: a caption of two lines (a key of the tables) over its average. */
@@ -47,13 +52,15 @@ export class HistoryRows {
   ) {}
 
   add(review: ReviewRecord): void {
-    const view = STATE_VIEW[review.state] ?? STATE_VIEW.scanned;
+    const changedElsewhere = review.conflict !== undefined;
+    const view = changedElsewhere ? CHANGED_ELSEWHERE_VIEW : (STATE_VIEW[review.state] ?? STATE_VIEW.scanned);
     const row: HistoryRow = {
       review,
       title: this.titleOf(review) ?? '',
       label: view.label,
       icon: view.icon,
       state: review.state,
+      changedElsewhere,
     };
     const position = this.positions.get(review.sid);
     if (position === undefined) {

@@ -20,6 +20,7 @@ import {
   checkmark,
   cloudUpload,
   ellipsisHorizontal,
+  gitCompare,
   keypad,
   pulse,
   qrCodeOutline,
@@ -75,7 +76,7 @@ const SEARCH_ALERT_DELAY_MS = 500;
               [attr.data-testid]="'review-' + row.review.sid"
             >
               <ion-label class="ion-text-wrap"><h2 [innerHTML]="row.title | safeMarkup"></h2></ion-label>
-              <div slot="end" class="status" [class]="row.state">
+              <div slot="end" class="status" [class]="row.changedElsewhere ? 'changed' : row.state">
                 <ion-icon [name]="row.icon" aria-hidden="true"></ion-icon>
                 <span class="heading">{{ row.label | translate }}</span>
               </div>
@@ -86,7 +87,7 @@ const SEARCH_ALERT_DELAY_MS = 500;
                 <ion-item-option color="light" class="average">
                   <div>
                     <small class="caption">{{ panel.caption | translate }}</small>
-                    <strong>{{ panel.average }}</strong>
+                    <strong [attr.data-testid]="'average-' + row.review.sid">{{ panel.average }}</strong>
                   </div>
                 </ion-item-option>
               </ion-item-options>
@@ -135,7 +136,8 @@ const SEARCH_ALERT_DELAY_MS = 500;
       color: var(--ion-color-success-shade);
     }
     .status.pending,
-    .status.sending {
+    .status.sending,
+    .status.changed {
       color: var(--ion-color-warning-shade);
     }
     .status.draft {
@@ -178,6 +180,7 @@ export class TabAwardsHistoryPage {
       checkmark,
       'cloud-upload': cloudUpload,
       'ellipsis-horizontal': ellipsisHorizontal,
+      'git-compare': gitCompare,
       keypad,
       pulse,
       'qr-code-outline': qrCodeOutline,

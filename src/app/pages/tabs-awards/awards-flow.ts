@@ -10,7 +10,7 @@ import { injectTableText } from '../../providers/orbel-translate/table-text';
 import { NotAPaperCodeError, ScanCancelledError } from '../../providers/orbel-qr-code/orbel-qr-code';
 import type { PaperRecord } from '../../providers/papers/paper-record';
 import { REVIEW_AWARDS, REVIEW_CONFIG } from '../../providers/awards.providers';
-import type { NavigationStep } from '../../providers/review-awards/review-awards';
+import { AuthorOfPaperError, type NavigationStep } from '../../providers/review-awards/review-awards';
 import type { ReviewRecord } from '../../providers/review-awards/review-record';
 import { ACCEPTED, type AlertText } from './awards-texts';
 import { checkPaper } from './paper-check';
@@ -60,6 +60,7 @@ export class AwardsFlow {
     const outcome = await checkPaper(paper, {
       realm: this.realm,
       hasTag: (tag) => this.login.hasTag(tag),
+      isAuthorOf: (candidate) => this.reviews.isAuthorOf(candidate),
       criteriaCount: (type) => Object.keys(this.reviewConfig.getReviewConfig(type)).length,
       getReviewByID: (id) => this.reviews.getReviewByID(id),
     });
@@ -115,7 +116,13 @@ export class AwardsFlow {
     const paper = this.reviews.paperCache.get(Number(paperId)) ?? (await this.loadPaper(paperId));
     if (!paper) return undefined;
     this.remember(paper);
-    return { paper, review: await this.reviews.getReviewByID(paper.id) };
+    try {
+      return { paper, review: await this.reviews.getReviewByID(paper.id) };
+    } catch (error) {
+      // A paper the reviewer wrote has no review to show.
+      if (error instanceof AuthorOfPaperError) return undefined;
+      throw error;
+    }
   }
 
   /** A paper of the event database, once it is open. */

@@ -15,6 +15,11 @@ export const OTHER_TRACK: AlertText = {
   message: 'This paper is unavailable for review because it belongs to another track, to which you do not belong.',
 };
 
+export const OWN_PAPER: AlertText = {
+  header: 'You are an author of this paper',
+  message: 'Reviewers do not review their own papers. Please scan another paper.',
+};
+
 export const NO_CRITERIA: AlertText = {
   header: 'Paper unavailable for review',
   message: "This paper is unavailable for review and cannot be reviewed. Contact the event's organisers.",
@@ -49,3 +54,15 @@ export const UPLOAD_REVIEWS: AlertText = {
 };
 
 export const CHOOSE_PRESENTER = 'Choose the presenter';
+
+/** The texts of a review changed on another device while this one held grades of its own. */
+export const CHANGED_ELSEWHERE = {
+  title: 'Changed on another device',
+  message:
+    'This review was changed on another device while this one held grades of its own. Keep one of the two: the other is discarded.',
+  thisDevice: 'This device',
+  service: 'On the service',
+  average: 'Average',
+  keepThisDevice: "Keep this device's grades",
+  keepService: "Keep the service's grades",
+};
