@@ -1,5 +1,7 @@
 import type { Routes } from '@angular/router';
 
+import { certificatesGuard } from '../providers/orbel-access/area-guard';
+
 /** The notices list, the information screens and the certificate screens. */
 export const INFO_ROUTES: Routes = [
   {
@@ -11,10 +13,12 @@ export const INFO_ROUTES: Routes = [
   { path: 'sponsors', loadComponent: () => import('./sponsors/sponsors.page').then((m) => m.SponsorsPage) },
   {
     path: 'certificates',
+    canActivate: [certificatesGuard],
     loadComponent: () => import('./certificates/certificates.page').then((m) => m.CertificatesPage),
   },
   {
     path: 'certificate/:paperId',
+    canActivate: [certificatesGuard],
     loadComponent: () => import('./certificate/certificate.page').then((m) => m.CertificatePage),
   },
 ];

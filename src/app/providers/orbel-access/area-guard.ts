@@ -19,3 +19,6 @@ export function areaGuard(feature: AccessFeature): CanActivateFn {
 
 /** Every screen of access control, and so every attendee's data, for staff only. */
 export const staffAreaGuard = areaGuard('registration');
+
+/** The certificate screens, for the staff of this event (the door's staff tag), with the feature on. */
+export const certificatesGuard = areaGuard('certificates');
