@@ -63,12 +63,28 @@ const RENAME = organiserInput({
   },
 });
 
+const CANCEL = organiserInput(
+  {
+    body: {
+      type: 'object',
+      required: ['userAuid', 'miniCourse'],
+      properties: { userAuid: POSITIVE_ID, miniCourse: POSITIVE_ID },
+    },
+  },
+  {
+    '': 'userAuid and miniCourse are required',
+    userAuid: 'userAuid must be an id',
+    miniCourse: 'miniCourse must be an id',
+  },
+);
+
 /**
  * Organiser routes of the registration service (demo event):
  * GET  /registrations/badges/:auid[?origin=https://portal.example]  → BadgeCodeAnswer
  * GET  /registrations/attendances[?miniCourse=ID]                   → {count, data: AttendanceEntry[]}
  * POST /registrations/attendees {count}                             → a fresh set of generated attendees
  * PATCH /registrations/attendees/:auid {first_name, last_name}       → renames an attendee
+ * POST /registrations/cancellations {userAuid, miniCourse}           → cancels that registration
  */
 export const registrationOrganiserRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
   const store = new RegistrationStore(context.db);
@@ -123,6 +139,20 @@ export const registrationOrganiserRoutes: FastifyPluginAsync<ServiceContext> = a
     context.db.transaction(() => generateAttendees(context.db, count, context.now()))();
     return { attendees: store.attendeeCount(realm) };
   });
+
+  app.post<{ Body: { userAuid: number | string; miniCourse: number | string } }>(
+    '/registrations/cancellations',
+    CANCEL,
+    async (request, reply) => {
+      const userAuid = Number(positiveId(request.body.userAuid));
+      const miniCourse = Number(positiveId(request.body.miniCourse));
+      const updated = Math.floor(context.now().getTime() / 1000);
+      const id = store.cancelMiniCourseRegistration(realm, userAuid, miniCourse, updated);
+      if (id === undefined)
+        return notFound(reply, `attendee ${userAuid} holds no registration for mini-course ${miniCourse}`);
+      return { id, state: 'canceled', updated };
+    },
+  );
 
   app.patch<{ Params: { auid: string }; Body: { first_name: string; last_name: string } }>(
     '/registrations/attendees/:auid',

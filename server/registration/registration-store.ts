@@ -55,16 +55,18 @@ export class RegistrationStore {
     updatedAfter: number,
     states: readonly string[],
     page: number,
-  ): { count: number; rows: RegistrationWithNames[] } {
+  ): { count: number; attendees: number; rows: RegistrationWithNames[] } {
     const marks = states.map(() => '?').join(', ');
     const where = `r.realm = ? AND r.updated > ? AND r.state IN (${marks})`;
-    const { count } = this.db
-      .prepare(`SELECT COUNT(*) AS count FROM registration_records r WHERE ${where}`)
-      .get(realm, updatedAfter, ...states) as { count: number };
+    const { count, attendees } = this.db
+      .prepare(
+        `SELECT COUNT(*) AS count, COUNT(DISTINCT r.user_auid) AS attendees FROM registration_records r WHERE ${where}`,
+      )
+      .get(realm, updatedAfter, ...states) as { count: number; attendees: number };
     const rows = this.db
       .prepare(`${WITH_NAMES} WHERE ${where} ORDER BY r.updated, r.id LIMIT ? OFFSET ?`)
       .all(realm, updatedAfter, ...states, PAGE_SIZE, (page - 1) * PAGE_SIZE) as RegistrationWithNames[];
-    return { count, rows };
+    return { count, attendees, rows };
   }
 
   get(id: number): RegistrationWithNames | undefined {
@@ -95,6 +97,16 @@ export class RegistrationStore {
         'UPDATE registration_records SET entity_id = @entity_id, state = @state, is_present = @is_present, updated = @updated WHERE id = @id',
       )
       .run({ ...fields, id });
+  }
+
+  /** Cancels an attendee's registration for a mini-course; staff devices pull it as changed at `updated`. */
+  cancelMiniCourseRegistration(realm: string, userAuid: number, entityId: number, updated: number): number | undefined {
+    const row = this.miniCourseRegistration(realm, userAuid, entityId);
+    if (!row) return undefined;
+    this.db
+      .prepare("UPDATE registration_records SET state = 'canceled', is_present = 0, updated = ? WHERE id = ?")
+      .run(updated, row.id);
+    return row.id;
   }
 
   attendee(realm: string, userAuid: number): AttendeeRow | undefined {

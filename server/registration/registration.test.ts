@@ -229,6 +229,19 @@ describe('organiser console of the registration service', () => {
     expect(unknown.status).toBe(404);
   });
 
+  it('cancels a registration from the console, and staff pull it as cancelled', async () => {
+    const after = Math.floor(Date.now() / 1000) - 1;
+    const auid = String(KNOWN_ATTENDEES.registered.auid);
+    const run = await runConsole(server.baseUrl, 'attendees', 'cancel', auid, '2');
+    expect(run.code).toBe(0);
+    expect(run.out[0]).toMatch(new RegExp(`^registration \\d+ of account ${auid} for mini-course 2 cancelled$`));
+    const pulled = (await call('GET', `${BASE}${pullQuery(after, 1)}&filter[state][value][2]=canceled`, staff)).body!;
+    expect(pulled['data']).toEqual([expect.objectContaining({ user_auid: auid, entity_id: 2, state: 'canceled' })]);
+    expect(pulled).toMatchObject({ count: 1, attendees: 1 });
+    expect((await runConsole(server.baseUrl, 'attendees', 'cancel', auid, '999')).code).not.toBe(0);
+    expect((await runConsole(server.baseUrl, 'attendees', 'cancel', auid)).code).not.toBe(0);
+  });
+
   it('generates a large event on demand', async () => {
     const run = await runConsole(server.baseUrl, 'attendees', 'generate', '1200');
     expect(run).toMatchObject({ code: 0, out: ['1200 attendees'] });

@@ -170,7 +170,7 @@ function conflict(reply: FastifyReply, message: string) {
  * The registration service, for the event's staff only (a bearer token whose
  * user holds "<realm>:registration:<id>:staff"):
  * GET /api/v1.0/registrations?filter[realm]=…&filter[updated][value]=N&filter[updated][operator]=>
- *     &filter[state][operator]=IN&filter[state][value][0]=pending&…&sort=updated&page=P  → {count, data}, 50 a page
+ *     &filter[state][operator]=IN&filter[state][value][0]=pending&…&sort=updated&page=P  → {count, attendees, data}, 50 a page
  * POST /api/v1.0/registrations (type, entity_type, entity_id, real_state_filter, user_auid, user_iid, is_present, realm)
  *     → {data: [record]}; a POST for a mini-course the attendee already holds updates that registration
  * PATCH /api/v1.0/registrations/:id (entity_id, real_state_filter, is_present) → {data: [record]}
@@ -208,7 +208,8 @@ export const registrationRoutes: FastifyPluginAsync<ServiceContext> = async (app
     const after = Number(query['filter[updated][value]'] ?? '0');
     const page = query['page'] === undefined ? 1 : Number(positiveId(query['page']));
     const answer = store.page(realm, after, states.length ? states : ['pending', 'complete'], page);
-    return { count: answer.count, data: answer.rows.map(registrationWire) };
+    // How many attendees the records belong to, so that a device can say how far its first download is.
+    return { count: answer.count, attendees: answer.attendees, data: answer.rows.map(registrationWire) };
   });
 
   app.post<{ Body: RegistrationBody }>('/api/v1.0/registrations', ADD, async (request, reply) => {

@@ -53,6 +53,20 @@ export const attendeeCommands: OrganiserCommandGroup = {
         }
       },
     },
+    cancel: {
+      usage: 'attendees cancel ACCOUNT_ID MINI_COURSE_ID   (cancels that registration at the service)',
+      async run({ positionals, api, print }) {
+        const [auid, course] = positionals;
+        if (positionals.length !== 2 || !/^[1-9]\d{0,14}$/.test(auid ?? '') || !/^[1-9]\d{0,9}$/.test(course ?? '')) {
+          throw new Error('give the account id and the mini-course id, as whole numbers');
+        }
+        const answer = await api.request<{ id: number }>('POST', '/registrations/cancellations', {
+          userAuid: Number(auid),
+          miniCourse: Number(course),
+        });
+        print(`registration ${answer.id} of account ${auid} for mini-course ${course} cancelled`);
+      },
+    },
     generate: {
       usage: 'attendees generate COUNT   (replaces the attendees, e.g. 20000 for a large event)',
       async run({ positionals, api, print }) {

@@ -1,10 +1,13 @@
+import { DOCUMENT } from '@angular/common';
 import { inject, InjectionToken } from '@angular/core';
 
 import { Configuration } from '../core/config/configuration';
 import { OrbelLog } from '../core/providers/orbel-log';
 import { CLOCK, EVENT_BUS, KEY_VALUE_STORE } from '../core/tokens';
 import { countedAsUnsent } from '../core/unsent-work/unsent-work';
+import { flushWhenHidden } from './app-startup/flush-on-hide';
 import { MiniCourse } from './mini-course/mini-course';
+import { OrbelAccess } from './orbel-access/orbel-access';
 import { OrbelLogin } from './orbel-login/orbel-login';
 import { ORBEL_QR_CODE } from './qr-code.providers';
 import { OrbelSynchronizer } from './orbel-synchronizer/orbel-synchronizer';
@@ -19,11 +22,23 @@ import { Registration } from './registration/registration';
 
 export const REGISTRATION = new InjectionToken<Registration>('Registration', {
   providedIn: 'root',
-  factory: () =>
-    countedAsUnsent(
-      'attendance',
-      new Registration({ ...sharedDependencies(), qrCode: inject(ORBEL_QR_CODE), clock: inject(CLOCK) }),
-    ),
+  factory: () => {
+    const access = inject(OrbelAccess);
+    const registration = new Registration({
+      ...sharedDependencies(),
+      qrCode: inject(ORBEL_QR_CODE),
+      clock: inject(CLOCK),
+      isStaff: () => access.hasAccess('registration'),
+    });
+    // Door changes wait a few seconds for the whole write; a hidden page may not come back.
+    const page = inject(DOCUMENT);
+    if (page.defaultView) {
+      flushWhenHidden({ document: page, window: page.defaultView }, [registration], (error) =>
+        registration._handleError('flush on hide', error),
+      );
+    }
+    return countedAsUnsent('attendance', registration);
+  },
 });
 
 export const MINI_COURSE = new InjectionToken<MiniCourse>('MiniCourse', {

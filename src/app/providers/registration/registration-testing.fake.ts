@@ -16,6 +16,7 @@ import { MemoryKeyValueStore } from '../../platform/key-value-store.node';
 import { ManualPlatformLifecycle } from '../../platform/platform-lifecycle.node';
 import { createNodeSecureStore, MemoryCryptoKeyHolder } from '../../platform/secure-store.node';
 import { MiniCourse, type MiniCourseProgramme } from '../mini-course/mini-course';
+import { OrbelAccess } from '../orbel-access/orbel-access';
 import { OrbelLogin } from '../orbel-login/orbel-login';
 import { deploymentFor, RecordingRegistry } from '../orbel-login/testing.fake';
 import type { ActivityRecord, LocationRecord } from '../programme-activity/activity-record';
@@ -146,6 +147,7 @@ export function registrationRun(
     platform: new ManualPlatformLifecycle(),
     clock,
   });
+  const access = new OrbelAccess(config, login);
   const scanner = new ScriptedBarcodeScanner();
   const programme = new FixedProgramme(config, log, clock);
   const registration = new Registration({
@@ -158,6 +160,7 @@ export function registrationRun(
     programme,
     qrCode: new OrbelQrCode(config, log, scanner),
     clock,
+    isStaff: () => access.hasAccess('registration'),
   });
   const miniCourse = new MiniCourse({ config, log, store, events, session: login, synchronizer, programme });
   const run: RegistrationRun = {

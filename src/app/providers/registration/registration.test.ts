@@ -332,7 +332,7 @@ describe('Registration against the registration stand-in (demo event)', () => {
     );
     const { count } = server.platform.db
       .prepare(
-        "SELECT COUNT(*) AS count FROM registration_records WHERE realm = ? AND state IN ('pending', 'complete')",
+        "SELECT COUNT(*) AS count FROM registration_records WHERE realm = ? AND state IN ('pending', 'complete', 'canceled')",
       )
       .get(DEMO_REALM) as { count: number };
     expect(held).toBe(count);
@@ -389,7 +389,7 @@ describe('Registration against a stand-in holding chosen records', () => {
     }
   };
 
-  it('pulls three pages of 50, 50 and 7 one after another, publishing 50, 100 and 107 of the count', async () => {
+  it('pulls three pages of 50, 50 and 7, the counted ones side by side, publishing 50, 100 and 107 of the count', async () => {
     addRecords(107);
     const run = await loggedIn(registrationRun(server.baseUrl));
     const progress: PullProgress[] = [];
@@ -397,10 +397,15 @@ describe('Registration against a stand-in holding chosen records', () => {
     let completed = false;
     stream.subscribe({ next: (value) => progress.push(value), complete: () => (completed = true) });
     let inFlight = 0;
-    let overlapped = false;
+    let mostInFlight = 0;
+    let page3Asked!: () => void;
+    const page3 = new Promise<void>((resolve) => (page3Asked = resolve));
     run.intercept = (request, real) => {
-      if (++inFlight > 1) overlapped = true;
-      return real.request(request).finally(() => inFlight--);
+      mostInFlight = Math.max(mostInFlight, ++inFlight);
+      if (pageOf(request) === 3) page3Asked();
+      // Page 2 answers only once page 3 was asked: they are in flight together, not one after the other.
+      const held = pageOf(request) === 2 ? page3 : Promise.resolve();
+      return held.then(() => real.request(request)).finally(() => inFlight--);
     };
 
     const records = await run.registration.getRegistrationsFromServer();
@@ -414,8 +419,14 @@ describe('Registration against a stand-in holding chosen records', () => {
     expect(completed).toBe(true);
     expect(run.registration.subject).not.toBe(stream);
     expect(run.registration.subject.value).toEqual({ items: 0, page: 0, total: 0 });
-    expect(run.requests.filter((request) => request.url.endsWith('/registrations')).map(pageOf)).toEqual([1, 2, 3, 4]);
-    expect(overlapped).toBe(false);
+    expect(
+      run.requests
+        .filter((request) => request.url.endsWith('/registrations'))
+        .map(pageOf)
+        .sort(),
+    ).toEqual([1, 2, 3, 4]);
+    // Page 1 alone (its count tells how many follow), then pages 2 and 3 together.
+    expect(mostInFlight).toBe(2);
   });
 
   it('says the download is complete only once a pull reached the last page, after a restart too', async () => {

@@ -19,7 +19,10 @@ import {
 } from '../orbel-login/signed-request';
 import type { ActivityRecord } from '../programme-activity/activity-record';
 import { parseBadgeCode } from './badge-code';
+import { DoorJournal, layOver } from './door-journal';
 import { publishMiniCourseChange } from './mini-course-events';
+import { pullPages, type PullPage } from './paged-pull';
+import { readPullCursor, resumePoint, type PullCursor } from './pull-cursor';
 import { REGISTRATION_UNSENT_KEY } from './unsent-entries';
 import {
   DOOR_ID,
@@ -37,17 +40,30 @@ import {
 export const REGISTRATION_CACHE_KEY = 'RegistrationCache';
 /** "true" once a pull has reached the service's last page; a pull cut short sets it back. */
 export const REGISTRATION_COMPLETE_KEY = 'RegistrationCache:complete';
+/** Where the pull under way stands (or where the next one starts), written with the registrations. */
+export const REGISTRATION_PULL_KEY = 'RegistrationCache:pull';
+/** The staff member logged in when the door work on this device was done. */
+export const REGISTRATION_STAFF_KEY = 'RegistrationCache:staff';
+/** Door work not yet sent, kept for the staff member who did it while someone else uses the device. */
+export const SET_ASIDE_PREFIX = 'RegistrationCache:setAside:';
 export const REGISTRATION_SYNC = 'RegistrationSync';
+/** State of a registration the service has cancelled. */
+export const CANCELLED_STATE = 'canceled';
 export const REGISTRATIONS_PATH = '/api/v1.0/registrations';
 export const PAGE_SIZE = 50;
 /** A pull stops after this many pages even if the service keeps answering. */
 export const MAX_PAGES = 10_000;
 /** An `updated` this far ahead of the device's clock does not move the pull's filter. */
 export const FUTURE_TOLERANCE_S = 86_400;
+/** Pages asked at once during a pull, once the first page has said how many there are. */
+export const PAGES_IN_FLIGHT = 4;
+/** The longest a let-through waits in the journal before the whole registrations are written. */
+export const WHOLE_WRITE_DELAY_MS = 3_000;
 
 /** What the store needs of the session. */
 export interface RegistrationSession {
   isLogged(): Promise<boolean>;
+  getUserId?(): string | number | undefined;
   sendSigned(url: string, method: HttpMethod, params?: SignedRequestParams): Promise<SignedRequestResult>;
 }
 
@@ -82,7 +98,16 @@ export interface RegistrationDependencies {
   programme: MiniCourseClashes;
   qrCode: BadgeScanner;
   clock: Clock;
+  /** Whether the user logged in is staff of this event; the registrations are kept only for staff. */
+  isStaff?: () => boolean;
 }
+
+/** What the device holds of the registrations, as the area's tabs say it. */
+export type RegistrationDownload =
+  | { kind: 'idle'; attendees: number }
+  | { kind: 'downloading'; attendees: number; total: number | undefined }
+  | { kind: 'complete'; attendees: number }
+  | { kind: 'incomplete'; attendees: number; total: number | undefined };
 
 const EMPTY_PROGRESS: PullProgress = { items: 0, page: 0, total: 0 };
 
@@ -102,6 +127,8 @@ export class Registration extends DebuggableProvider {
   readonly unsent = new BehaviorSubject<number>(0);
   /** Whether the device holds every registration the service had at the last pull that reached it. */
   downloadComplete = false;
+  /** Follows every pull: attendees held so far out of the service's total, and whether every page arrived. */
+  readonly download = new BehaviorSubject<RegistrationDownload>({ kind: 'idle', attendees: 0 });
   readonly factoryReady: Promise<void>;
   loginHookRunOnce = false;
 
@@ -120,6 +147,14 @@ export class Registration extends DebuggableProvider {
   private lastPullReachedTheEnd = false;
   private writing: Promise<void> | undefined;
   private nextWrite: Promise<void> | undefined;
+  private wholeWriteTimer: unknown;
+  private readonly journal: DoorJournal;
+  private readonly isStaff: () => boolean;
+  /** Where the next pull starts; undefined on a device that has not pulled yet. */
+  private pullCursor: PullCursor | undefined;
+  /** Grows when the registrations are taken off the device: work begun before then is dropped. */
+  private generation = 0;
+  private settingAside: Promise<void> | undefined;
 
   constructor(deps: RegistrationDependencies) {
     super('Registration', deps.config, deps.log);
@@ -130,6 +165,8 @@ export class Registration extends DebuggableProvider {
     this.programme = deps.programme;
     this.qrCode = deps.qrCode;
     this.clock = deps.clock;
+    this.isStaff = deps.isStaff ?? (() => true);
+    this.journal = new DoorJournal(this.store, (context, error) => this._handleError(context, error));
     this.factoryReady = new Promise((resolve) => (this.markReady = resolve));
   }
 
@@ -146,7 +183,7 @@ export class Registration extends DebuggableProvider {
   init(): Promise<boolean> {
     if (!this.hooksSubscribed) {
       this.hooksSubscribed = true;
-      onUserLogin(this.events, () => void this.loginHook());
+      onUserLogin(this.events, () => void this.followLogin());
       onUserLogout(this.events, () => this.logoutHook());
     }
     this.started ??= this.start().then((started) => {
@@ -158,11 +195,28 @@ export class Registration extends DebuggableProvider {
 
   private async start(): Promise<boolean> {
     if (!(await this.session.isLogged())) return false;
+    if (!this.isStaff()) {
+      await this.setAsideForOtherUser();
+      return false;
+    }
     const loaded = await this.loginHook();
+    await this.takeBackSetAsideWork();
     if (!loaded) await this.sync();
     this.synchronizer.registerCallback(REGISTRATION_SYNC, this, 'sync', 3);
     this.markReady();
+    // A download cut short by a reload or a lost network goes on at once, not at the next tick.
+    if (loaded && !this.downloadComplete) void this.sync();
     return true;
+  }
+
+  /** A login on a running app: staff get the registrations (and their periodic sync); anyone else none. */
+  private async followLogin(): Promise<void> {
+    if (!this.isStaff()) {
+      await this.setAsideForOtherUser();
+      return;
+    }
+    await this.loginHook();
+    if (this.hooksSubscribed) await this.init();
   }
 
   /**
@@ -176,23 +230,42 @@ export class Registration extends DebuggableProvider {
     let loaded = this.storedCopyRead && this.registrations.size > 0;
     if (!this.storedCopyRead) {
       this.storedCopyRead = true;
-      const stored = await this.loadCache();
-      if (stored) {
-        this.registrations = stored;
-        loaded = true;
-        this.downloadComplete = (await this.store.get(REGISTRATION_COMPLETE_KEY).catch(() => null)) === 'true';
-        this.noteUnsent();
-      }
+      loaded = await this.readStoredCopy();
     }
+    if (this.isStaff()) {
+      const staff = idText(this.session.getUserId?.());
+      if (staff)
+        await this.store
+          .set(REGISTRATION_STAFF_KEY, staff)
+          .catch((error: unknown) => this._handleError('loginHook', error));
+    }
+    const cursor = this.pullCursor;
     for (const entry of this.registrations.values()) {
       const paid = entry.paidRegistration as Partial<RegistrationRecord>;
       for (const record of [...entry.miniCourses, paid]) {
         if (record.user_auid === undefined) continue;
-        this.raiseMaxTimestamp(record.updated);
+        // A device that kept where its pull stands need not guess it from the records.
+        if (!cursor) this.raiseMaxTimestamp(record.updated);
         this.mapInternalId(record.user_iid, record.user_auid);
       }
     }
+    if (cursor) this.maxTimestamp = resumePoint(cursor).since;
+    this.publishDownload(this.downloadComplete ? 'complete' : loaded ? 'incomplete' : 'idle');
     return loaded;
+  }
+
+  /** The stored copy, the door changes kept since it was written, and where its pull stands. */
+  private async readStoredCopy(): Promise<boolean> {
+    const stored = await this.loadCache();
+    const changes = await this.journal.read();
+    if (!stored && changes.length === 0) return false;
+    if (stored) this.registrations = stored;
+    for (const record of changes) layOver(this.registrations, record);
+    if (changes.length > 0) this.scheduleSave();
+    this.downloadComplete = (await this.store.get(REGISTRATION_COMPLETE_KEY).catch(() => null)) === 'true';
+    this.pullCursor = readPullCursor(await this.store.get(REGISTRATION_PULL_KEY).catch(() => null));
+    this.noteUnsent();
+    return stored !== false;
   }
 
   logoutHook(): void {
@@ -225,6 +298,7 @@ export class Registration extends DebuggableProvider {
    * either complete when their changes are written.
    */
   save(): Promise<void> {
+    this.cancelWholeWrite();
     if (!this.writing) {
       this.writing = this.write().finally(() => (this.writing = undefined));
       return this.writing;
@@ -237,14 +311,43 @@ export class Registration extends DebuggableProvider {
   }
 
   private async write(): Promise<void> {
+    const generation = this.generation;
+    // Taken in the same turn as the text: the write holds exactly these changes and this point of the pull.
+    const journalMark = this.journal.mark();
+    const cursor = this.pullCursor;
+    const text = JSON.stringify(Object.fromEntries(this.registrations));
     try {
-      await this.store.set(REGISTRATION_CACHE_KEY, JSON.stringify(Object.fromEntries(this.registrations)));
+      await this.store.set(REGISTRATION_CACHE_KEY, text);
+      if (generation !== this.generation) return this.forgetStored();
+      if (cursor) await this.store.set(REGISTRATION_PULL_KEY, JSON.stringify(cursor));
       const unsent = this.unsentCount();
       await this.store.set(REGISTRATION_UNSENT_KEY, String(unsent));
       this.noteUnsent(unsent);
+      await this.journal.trimThrough(journalMark);
     } catch (error) {
       this._handleError('save', error);
     }
+  }
+
+  /** Writes the whole registrations in a few seconds, gathering the changes made meanwhile into one write. */
+  scheduleSave(): void {
+    if (this.wholeWriteTimer !== undefined) return;
+    this.wholeWriteTimer = this.clock.setTimeout(() => {
+      this.wholeWriteTimer = undefined;
+      void this.save();
+    }, WHOLE_WRITE_DELAY_MS);
+  }
+
+  /** Completes when every change so far is in the whole stored copy (for a page about to be hidden). */
+  whenSaved(): Promise<void> {
+    if (this.wholeWriteTimer !== undefined || this.journal.length > 0) return this.save();
+    return this.nextWrite ?? this.writing ?? Promise.resolve();
+  }
+
+  private cancelWholeWrite(): void {
+    if (this.wholeWriteTimer === undefined) return;
+    this.clock.clearTimeout(this.wholeWriteTimer);
+    this.wholeWriteTimer = undefined;
   }
 
   /** The door entries held here that the service has not accepted yet. */
@@ -345,26 +448,68 @@ export class Registration extends DebuggableProvider {
   async sync(): Promise<void> {
     if (this.syncRunning) return;
     this.syncRunning = true;
-    let records: unknown[] | undefined;
+    const generation = this.generation;
+    let pulled: boolean | undefined;
     try {
       try {
-        records = await this.getRegistrationsFromServer();
+        pulled = await this.pullIntoStore(generation);
       } catch (error) {
-        this._handleError('sync', error);
+        if (generation === this.generation) this._handleError('sync', error);
       }
-      if (records) {
-        for (const record of records) {
-          const stored = this.updateRegistration(record, true);
-          if (stored) this.raiseMaxTimestamp(stored.updated);
-        }
-        await this.pushChanges();
-      }
+      if (pulled !== undefined && generation === this.generation) await this.pushChanges();
     } finally {
       this.syncRunning = false;
-      await this.save();
+      if (generation === this.generation) await this.save();
     }
     // Said only once what was pulled is written.
-    if (records) await this.noteDownloadComplete(this.lastPullReachedTheEnd);
+    if (pulled !== undefined && generation === this.generation) await this.noteDownloadComplete(pulled);
+    else if (generation === this.generation) this.publishDownload(this.downloadComplete ? 'complete' : 'incomplete');
+  }
+
+  /** Asks for the pages again now, for the retry of a download cut short. */
+  retryDownload(): Promise<void> {
+    return this.sync();
+  }
+
+  /**
+   * Pulls from where the last pull stopped, merging each page as it arrives
+   * and writing the registrations every few seconds with the point reached,
+   * so that a reload or a lost network goes on from there. Completes with
+   * whether every page arrived; fails when the first page asked fails.
+   */
+  private async pullIntoStore(generation: number): Promise<boolean> {
+    const from = this.pullCursor ? resumePoint(this.pullCursor) : { since: this.maxTimestamp, page: 1 };
+    let cursor: PullCursor = {
+      since: from.since,
+      page: from.page,
+      lastUpdated: from.since,
+      ...(this.pullCursor?.attendees === undefined ? {} : { attendees: this.pullCursor.attendees }),
+    };
+    this.publishDownload('downloading', cursor.attendees);
+    const reachedTheEnd = await this.pullFrom(from.since, from.page, (page, answer) => {
+      if (generation !== this.generation) throw new Error('the registrations were taken off the device');
+      let lastUpdated = cursor.lastUpdated;
+      for (const record of answer.data) {
+        const stored = this.updateRegistration(record, true);
+        if (!stored) continue;
+        this.raiseMaxTimestamp(stored.updated);
+        if (stored.updated > lastUpdated && stored.updated <= this.maxTimestamp) lastUpdated = stored.updated;
+      }
+      const attendees = cursor.attendees ?? (from.since === 0 && page === 1 ? answer.attendees : undefined);
+      cursor = { since: from.since, page: page + 1, lastUpdated, ...(attendees === undefined ? {} : { attendees }) };
+      this.pullCursor = cursor;
+      this.publishDownload('downloading', attendees);
+      this.scheduleSave();
+    });
+    if (generation !== this.generation) return false;
+    if (reachedTheEnd) {
+      this.pullCursor = { since: this.maxTimestamp, page: 1, lastUpdated: this.maxTimestamp };
+    } else {
+      this.pullCursor = cursor;
+      this.maxTimestamp = resumePoint(cursor).since;
+    }
+    this.lastPullReachedTheEnd = reachedTheEnd;
+    return reachedTheEnd;
   }
 
   private async pushChanges(): Promise<void> {
@@ -379,41 +524,51 @@ export class Registration extends DebuggableProvider {
   }
 
   /**
-   * Every page of records changed after `maxTimestamp`, requested one after
-   * another. A failed first page fails the pull; a later failed page ends it
-   * with the pages already received (the next sync goes on from there).
+   * Every page of records changed after `maxTimestamp`. A failed first page
+   * fails the pull; a later failed page ends it with the pages already
+   * received (the next sync goes on from there).
    */
   async getRegistrationsFromServer(params: Record<string, unknown> = {}): Promise<unknown[]> {
     const received: unknown[] = [];
+    this.lastPullReachedTheEnd = await this.pullFrom(
+      this.maxTimestamp,
+      1,
+      (_page, answer) => received.push(...answer.data),
+      params,
+    );
+    return received;
+  }
+
+  /** Pages from `firstPage` of the records changed after `since`, handed over in order, with the progress stream. */
+  private async pullFrom(
+    since: number,
+    firstPage: number,
+    takePage: (page: number, answer: PullPage) => void,
+    params: Record<string, unknown> = {},
+  ): Promise<boolean> {
     const progress = this.subject;
-    let reachedTheEnd = false;
     try {
-      for (let page = 1; page <= MAX_PAGES; page++) {
-        let answer: { data: unknown[]; count: number | undefined };
-        try {
-          answer = await this.requestDataFromServer(params, page);
-        } catch (error) {
-          if (page === 1) throw error;
-          this._handleError('getRegistrationsFromServer', error, { page });
-          break;
-        }
-        if (answer.data.length === 0) {
-          reachedTheEnd = true;
-          break;
-        }
-        received.push(...answer.data);
-        const items = PAGE_SIZE * (page - 1) + answer.data.length;
-        progress.next({ page: page + 1, items, total: answer.count ?? items });
-      }
+      return await pullPages({
+        firstPage,
+        pageSize: PAGE_SIZE,
+        inFlight: PAGES_IN_FLIGHT,
+        maxPages: MAX_PAGES,
+        fetchPage: (page) => this.requestDataFromServer(params, page, since),
+        takePage: (page, answer) => {
+          takePage(page, answer);
+          const items = PAGE_SIZE * (page - 1) + answer.data.length;
+          progress.next({ page: page + 1, items, total: answer.count ?? items });
+        },
+        onLaterPageFailure: (page, error) => this._handleError('getRegistrationsFromServer', error, { page }),
+      });
     } finally {
       progress.complete();
       this.subject = new BehaviorSubject<PullProgress>({ ...EMPTY_PROGRESS });
     }
-    this.lastPullReachedTheEnd = reachedTheEnd;
-    return received;
   }
 
   private async noteDownloadComplete(complete: boolean): Promise<void> {
+    this.publishDownload(complete ? 'complete' : 'incomplete');
     if (this.downloadComplete === complete) return;
     this.downloadComplete = complete;
     await this.store
@@ -421,24 +576,38 @@ export class Registration extends DebuggableProvider {
       .catch((error: unknown) => this._handleError('noteDownloadComplete', error));
   }
 
+  private publishDownload(kind: RegistrationDownload['kind'], total = this.pullCursor?.attendees): void {
+    const attendees = this.registrations.size;
+    this.download.next(
+      kind === 'downloading' || kind === 'incomplete' ? { kind, attendees, total } : { kind, attendees },
+    );
+  }
+
   /** One page of the pull: its records and the service's count of all matching records. */
   async requestDataFromServer(
     _params: Record<string, unknown>,
     page: number,
-  ): Promise<{ data: unknown[]; count: number | undefined }> {
+    since = this.maxTimestamp,
+  ): Promise<PullPage> {
+    // Cancelled registrations too: one cancelled at the service must stop letting its attendee in.
     const search =
       filterSerialize({ realm: this.config.get('realm') }) +
-      `&filter[updated][value]=${this.maxTimestamp}&filter[updated][operator]=>` +
+      `&filter[updated][value]=${since}&filter[updated][operator]=>` +
       '&filter[state][operator]=IN&filter[state][value][0]=pending&filter[state][value][1]=complete' +
-      `&sort=updated&page=${page}`;
+      `&filter[state][value][2]=${CANCELLED_STATE}&sort=updated&page=${page}`;
     const answer = await signedJson(this.session, this.address(), 'GET', { search });
     if (answer === false) throw new Error('no user is logged in');
     if (!answer || typeof answer !== 'object' || !Array.isArray((answer as { data?: unknown }).data)) {
       throw new MalformedAnswerError(`registrations page ${page} holds no list`);
     }
-    const { data, count } = answer as { data: unknown[]; count?: unknown };
+    const { data, count, attendees } = answer as { data: unknown[]; count?: unknown; attendees?: unknown };
     const total = wholeNumber(count);
-    return { data, count: total !== undefined && total >= 0 ? total : undefined };
+    const people = wholeNumber(attendees);
+    return {
+      data,
+      count: total !== undefined && total >= 0 ? total : undefined,
+      attendees: people !== undefined && people >= 0 ? people : undefined,
+    };
   }
 
   /**
@@ -488,19 +657,39 @@ export class Registration extends DebuggableProvider {
     return true;
   }
 
-  /** The given mini-course ids (in order) for which the attendee holds a registration. */
+  /** The given mini-course ids (in order) for which the attendee holds a registration the service has not cancelled. */
   checkMiniCourseAccess(userId: string | number, miniCourseIds: readonly (string | number)[]): (string | number)[] {
     const entry = this.registrations.get(String(userId));
     const granted: (string | number)[] = [];
     if (!entry) return granted;
     for (const record of entry.miniCourses) {
+      if (record.state === CANCELLED_STATE) continue;
       const held = String(record.entity_id);
       for (const id of miniCourseIds) if (String(id) === held) granted.push(id);
     }
     return granted;
   }
 
-  /** Finds, or makes at the door, the attendee's registration for a mini-course. Written by the next save. */
+  /**
+   * The given mini-course ids for which the attendee's registration was
+   * cancelled at the service and no other registration gives access: the
+   * door says "registration cancelled" rather than "not registered".
+   */
+  cancelledMiniCourses(userId: string | number, miniCourseIds: readonly (string | number)[]): (string | number)[] {
+    const entry = this.registrations.get(String(userId));
+    if (!entry) return [];
+    const granted = new Set(this.checkMiniCourseAccess(userId, miniCourseIds).map(String));
+    const cancelled = new Set(
+      entry.miniCourses.filter((record) => record.state === CANCELLED_STATE).map((record) => String(record.entity_id)),
+    );
+    return miniCourseIds.filter((id) => cancelled.has(String(id)) && !granted.has(String(id)));
+  }
+
+  /**
+   * Finds, or makes at the door, the attendee's registration for a
+   * mini-course; one the service had cancelled is taken up again in the
+   * given state. Written by the next save.
+   */
   async createMiniCourseRegistration(
     userId: string | number,
     miniCourseId: string | number,
@@ -513,6 +702,11 @@ export class Registration extends DebuggableProvider {
     const found = entry?.miniCourses.find((record) => String(record.entity_id) === String(miniCourseId));
     if (found) {
       if (found.id === DOOR_ID) found.updated = now;
+      if (found.state === CANCELLED_STATE) {
+        found.state = state;
+        found.is_present = 0;
+        found.sync = false;
+      }
       publishMiniCourseChange(this.events);
       return found;
     }
@@ -529,7 +723,7 @@ export class Registration extends DebuggableProvider {
       false,
     );
     if (!created) return false;
-    this.raiseMaxTimestamp(created.updated);
+    // The device's clock is not the service's: a record made here does not move the pull's filter.
     publishMiniCourseChange(this.events);
     return created;
   }
@@ -544,19 +738,113 @@ export class Registration extends DebuggableProvider {
         }
       }
       const entry = this.registrations.get(String(record.user_auid));
+      const changed = [record];
       for (const held of entry?.miniCourses ?? []) {
         if (held !== record && clashing.has(String(held.entity_id))) {
           held.is_present = 0;
           held.sync = false;
+          changed.push(held);
         }
       }
       record.sync = false;
       record.is_present = 1;
-      await this.save();
+      await this.keepDoorChanges(changed);
     } catch (error) {
       this._handleError('cancelConflictMiniCourseRegistrations', error);
     }
     return true;
+  }
+
+  /**
+   * Makes door changes durable at once through the journal (and the count
+   * of unsent entries with them); the whole registrations follow within a
+   * few seconds.
+   */
+  async keepDoorChanges(records: readonly RegistrationRecord[]): Promise<void> {
+    const unsent = this.unsentCount();
+    this.noteUnsent(unsent);
+    await Promise.all([this.journal.append(records), this.store.set(REGISTRATION_UNSENT_KEY, String(unsent))]);
+    this.scheduleSave();
+  }
+
+  /**
+   * For a login of someone who is not staff on a device holding the
+   * registrations: the door work not sent yet is kept aside for the staff
+   * member who did it (sent when they log in again, under their account
+   * only), and every registration is taken off the device.
+   */
+  setAsideForOtherUser(): Promise<void> {
+    this.settingAside ??= this.setAside().finally(() => (this.settingAside = undefined));
+    return this.settingAside;
+  }
+
+  private async setAside(): Promise<void> {
+    if (!this.storedCopyRead) {
+      this.storedCopyRead = true;
+      await this.readStoredCopy();
+    }
+    this.generation++;
+    this.cancelWholeWrite();
+    const work: RegistrationRecord[] = [];
+    for (const entry of this.registrations.values()) {
+      for (const record of entry.miniCourses) if (hasChangeToSend(record)) work.push({ ...record });
+    }
+    if (work.length > 0) {
+      const staff = (await this.store.get(REGISTRATION_STAFF_KEY).catch(() => null)) ?? 'unknown';
+      const key = `${SET_ASIDE_PREFIX}${staff}`;
+      const earlier = readRecordList(await this.store.get(key).catch(() => null));
+      try {
+        await this.store.set(key, JSON.stringify([...earlier, ...work]));
+      } catch (error) {
+        // Nothing is removed while the work has not been kept elsewhere.
+        this._handleError('setAsideForOtherUser', error);
+        return;
+      }
+    }
+    this.registrations = new Map();
+    this.map.clear();
+    this.maxTimestamp = 0;
+    this.pullCursor = undefined;
+    this.downloadComplete = false;
+    this.loginHookRunOnce = false;
+    this.storedCopyRead = false;
+    this.started = undefined;
+    this.synchronizer.unregisterCallback(REGISTRATION_SYNC);
+    await this.forgetStored();
+    this.noteUnsent(0);
+    this.publishDownload('idle');
+  }
+
+  private async forgetStored(): Promise<void> {
+    const keys = [
+      REGISTRATION_CACHE_KEY,
+      REGISTRATION_PULL_KEY,
+      REGISTRATION_COMPLETE_KEY,
+      REGISTRATION_UNSENT_KEY,
+      REGISTRATION_STAFF_KEY,
+    ];
+    await this.journal.clear().catch(() => undefined);
+    await Promise.all(keys.map((key) => this.store.remove(key))).catch((error: unknown) =>
+      this._handleError('setAsideForOtherUser', error),
+    );
+  }
+
+  /** The work a staff member left aside while someone else used the device, back among the registrations. */
+  private async takeBackSetAsideWork(): Promise<void> {
+    const staff = idText(this.session.getUserId?.());
+    const keys = [`${SET_ASIDE_PREFIX}unknown`, ...(staff ? [`${SET_ASIDE_PREFIX}${staff}`] : [])];
+    for (const key of keys) {
+      const text = await this.store.get(key).catch(() => null);
+      if (text === null) continue;
+      const records = readRecordList(text);
+      for (const record of records) layOver(this.registrations, { ...record, sync: false });
+      try {
+        await this.keepDoorChanges(records.map((record) => ({ ...record, sync: false })));
+        await this.store.remove(key);
+      } catch (error) {
+        this._handleError('takeBackSetAsideWork', error);
+      }
+    }
   }
 
   /** Scans a badge: its internal id, or false for anything that is not a badge of this event. */
@@ -641,6 +929,24 @@ function firstAnswerRecord(answer: unknown): Record<string, unknown> {
     throw new MalformedAnswerError('registration answer without a record');
   }
   return first as Record<string, unknown>;
+}
+
+/** The records of a stored list that can be read as door records; others are left out. */
+function readRecordList(text: string | null): RegistrationRecord[] {
+  if (text === null) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter(
+      (record): record is RegistrationRecord =>
+        !!record &&
+        typeof record === 'object' &&
+        typeof (record as RegistrationRecord).id === 'number' &&
+        idText((record as RegistrationRecord).user_auid) !== undefined,
+    );
+  } catch {
+    return [];
+  }
 }
 
 /** The stored registrations as a map; throws when the stored text is not what `save` writes. */
