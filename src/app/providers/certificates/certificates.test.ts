@@ -47,8 +47,10 @@ function services(options: { storage?: MemoryKeyValueStore; userId?: number } = 
   const session = {
     sendSigned: (url: string, method: 'GET' | 'POST' | 'PATCH' | 'DELETE', params?: Record<string, unknown>) =>
       sendSignedRequest(http, token, url, method, params),
+    getUserId: () => options.userId,
   };
-  const certificates = new Certificates({ config, log, store: storage, clock, session, papers });
+  const access = { hasAccess: () => options.userId !== undefined };
+  const certificates = new Certificates({ config, log, store: storage, clock, session, access, papers });
   const scans: PaperCode[] = [];
   const qrCode = {
     scanPaper: async () => {
