@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,8 +13,15 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { PageHeader } from '../../components/page-header/page-header.component';
 import { SafeMarkup } from '../../pipes/safe-markup.pipe';
 import { injectTableText } from '../../providers/orbel-translate/table-text';
-import { NotLoggedInError, type ScannedPaper } from '../../providers/certificates/certificates';
+import {
+  ChangeRefusedError,
+  NotLoggedInError,
+  type CertificateState,
+  type ChangeOutcome,
+  type ScannedPaper,
+} from '../../providers/certificates/certificates';
 import { CERTIFICATES } from '../../providers/certificates.providers';
+import { stateNote } from './certificate-state-note';
 
 /** The longest a wait indicator stays up, whatever the service does. */
 const LOADING_LIMIT_MS = 10_000;
@@ -42,6 +49,17 @@ const LOADING_LIMIT_MS = 10_000;
         </ion-list>
       }
       <div class="ion-padding">
+        @if (note(); as note) {
+          @if (note.kind === 'waiting') {
+            <p class="state-note waiting" role="status" data-testid="certificate-pending">
+              <strong>{{ note.label | translate }}</strong> {{ note.message | translate }}
+            </p>
+          } @else {
+            <p class="state-note refused" role="alert" data-testid="certificate-refused">
+              {{ note.message | translate }}
+            </p>
+          }
+        }
         @if (issued()) {
           <ion-button expand="block" color="danger" class="revoke-button" (click)="revoke()">
             {{ 'Revoke Certificate' | translate }}
@@ -54,57 +72,86 @@ const LOADING_LIMIT_MS = 10_000;
       </div>
     </ion-content>
   `,
+  styles: `
+    .state-note {
+      margin: 0 0 12px;
+    }
+    .refused {
+      color: var(--ion-color-danger-shade, #cf3c4f);
+      font-weight: 600;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CertificatePage {
   readonly paperId = input.required<string>();
   protected readonly paper = signal<ScannedPaper | undefined>(undefined);
-  protected readonly issued = signal(false);
+  private readonly state = signal<CertificateState>({ issued: false, pending: false });
+  protected readonly issued = computed(() => this.state().issued);
+  protected readonly note = computed(() => stateNote(this.state()));
   private readonly certificates = inject(CERTIFICATES);
   private readonly loading = inject(LoadingController);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
   private readonly text = injectTableText();
 
+  constructor() {
+    // The state follows the store: an answer of the service, a list pulled, a change sent later.
+    const stop = this.certificates.subscribeChanges(() => this.showState());
+    inject(DestroyRef).onDestroy(stop);
+  }
+
   async ionViewWillEnter(): Promise<void> {
+    await this.certificates.init();
     const found = await this.certificates.getPaper(this.paperId());
     const paper = 'id' in found ? (found as ScannedPaper) : undefined;
-    if (!paper) {
-      this.paper.set(undefined);
-      this.issued.set(false);
-      return;
-    }
     this.paper.set(paper);
-    this.issued.set((paper.scanned?.certificate_id ?? 0) > 0);
+    this.showState();
   }
 
   issue(): Promise<void> {
-    return this.request(() => this.certificates.issue(this.paperId()), true);
+    return this.request(() => this.certificates.issue(this.paperId()));
   }
 
   revoke(): Promise<void> {
-    return this.request(() => this.certificates.revoke(this.paperId()), false);
+    return this.request(() => this.certificates.revoke(this.paperId()));
   }
 
   openAuthor(authorId: number): void {
     void this.nav.navigateForward(['/author', authorId]);
   }
 
-  private async request(send: () => Promise<unknown>, issuedAfter: boolean): Promise<void> {
+  private showState(): void {
+    this.state.set(this.certificates.stateOf(this.paperId()));
+  }
+
+  private async request(send: () => Promise<ChangeOutcome>): Promise<void> {
     const indicator = await this.loading.create({
       message: this.text('Please wait'),
       duration: LOADING_LIMIT_MS,
     });
     await indicator.present();
     try {
+      // A change that cannot be sent now is kept and shown as waiting; the note says so.
       await send();
-      this.issued.set(issuedAfter);
     } catch (error) {
       if (error instanceof NotLoggedInError) await this.askToLogIn(indicator);
-      // Any other failure leaves the screen as it was; the store has reported it.
+      else if (!(error instanceof ChangeRefusedError)) await this.sayFailed(indicator, error);
+      // A refusal is shown on the screen by the state's note.
     } finally {
+      this.showState();
       await indicator.dismiss();
     }
+  }
+
+  private async sayFailed(indicator: HTMLIonLoadingElement, error: unknown): Promise<void> {
+    console.error('CertificatePage: the certificate could not be changed', error);
+    await indicator.dismiss();
+    const alert = await this.alerts.create({
+      message: this.text('The certificate could not be changed. Try again.'),
+      buttons: [this.text('Ok')],
+    });
+    await alert.present();
   }
 
   private async askToLogIn(indicator: HTMLIonLoadingElement): Promise<void> {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -11,16 +11,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, qrCodeOutline } from 'ionicons/icons';
 
-import { OfflineReadiness } from '../../components/offline-readiness/offline-readiness.component';
+import { OfflineReadiness, type KeyText } from '../../components/offline-readiness/offline-readiness.component';
 import { PageHeader } from '../../components/page-header/page-header.component';
 import { SafeMarkup } from '../../pipes/safe-markup.pipe';
-import type { ScannedPaper } from '../../providers/certificates/certificates';
-import { CERTIFICATES_QR_CODE } from '../../providers/certificates.providers';
-
-/** Whether a scanned paper's certificate is issued, as its scan record says. */
-export function isIssued(paper: ScannedPaper): boolean {
-  return (paper.scan?.certificate_id ?? 0) > 0;
-}
+import type { CertificateState, ScannedPaper } from '../../providers/certificates/certificates';
+import { CERTIFICATES, CERTIFICATES_QR_CODE } from '../../providers/certificates.providers';
+import { stateNote } from '../certificate/certificate-state-note';
 
 /** The papers scanned on this phone for their certificates, and the scan of another. */
 @Component({
@@ -42,8 +38,8 @@ export function isIssued(paper: ScannedPaper): boolean {
     <app-page-header [title]="'Certificates' | translate" />
     <ion-content>
       <div class="ion-padding">
-        <!-- The papers come with the app's event database: only the screens' files can be missing. -->
-        <app-offline-readiness [dataGap]="null" />
+        <!-- The papers come with the app's event database; the issued certificates with the service's list. -->
+        <app-offline-readiness [dataGap]="dataGap()" />
         <ion-button expand="block" class="scan-button" (click)="scan()">
           <ion-icon slot="start" name="qr-code-outline" aria-hidden="true"></ion-icon>
           {{ 'Scan with QR Code' | translate }}
@@ -71,7 +67,17 @@ export function isIssued(paper: ScannedPaper): boolean {
                   <h2 [innerHTML]="paper.title | safeMarkup"></h2>
                   <p>{{ paper.authorsName }}</p>
                 </ion-label>
-                @if (issued(paper)) {
+                @let note = noteOf(paper);
+                @if (note) {
+                  <p
+                    class="state-note"
+                    [class.refused]="note.kind === 'refused'"
+                    [attr.data-testid]="(note.kind === 'waiting' ? 'pending-' : 'refused-') + paper.id"
+                  >
+                    {{ note.label | translate }}
+                  </p>
+                }
+                @if (stateOf(paper).issued) {
                   <ion-icon
                     slot="end"
                     name="checkmark-circle"
@@ -92,22 +98,59 @@ export function isIssued(paper: ScannedPaper): boolean {
     .help-text {
       color: var(--ion-color-medium);
     }
+    .state-note {
+      margin: 4px 16px 8px 0;
+      font-weight: 600;
+    }
+    .state-note.refused {
+      color: var(--ion-color-danger-shade, #cf3c4f);
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CertificatesPage {
   protected readonly papers = signal<ScannedPaper[]>([]);
   protected readonly loaded = signal(false);
-  protected readonly issued = isIssued;
+  /** Moves on at every change of the certificates' states, so the rows read them again. */
+  private readonly revision = signal(0);
+  private readonly started = signal(false);
+  private readonly certificates = inject(CERTIFICATES);
   private readonly certificatesQrCode = inject(CERTIFICATES_QR_CODE);
   private readonly nav = inject(NavController);
 
+  protected readonly dataGap = computed((): KeyText | null | undefined => {
+    this.revision();
+    if (!this.started()) return undefined;
+    return this.certificates.hasIssuedList()
+      ? null
+      : { key: 'The issued certificates have not been fetched on this device yet' };
+  });
+
   constructor() {
     addIcons({ 'qr-code-outline': qrCodeOutline, 'checkmark-circle': checkmarkCircle });
+    const stop = this.certificates.subscribeChanges(() => this.revision.update((value) => value + 1));
+    inject(DestroyRef).onDestroy(stop);
   }
 
   ionViewWillEnter(): void {
+    void this.certificates.init().then(
+      () => {
+        this.started.set(true);
+        // The latest list at once, rather than at the synchronizer's next tick.
+        void this.certificates.sync();
+      },
+      (error: unknown) => console.error('CertificatesPage: the certificates did not start', error),
+    );
     void this.refresh();
+  }
+
+  protected stateOf(paper: ScannedPaper): CertificateState {
+    this.revision();
+    return this.certificates.stateOf(paper.id);
+  }
+
+  protected noteOf(paper: ScannedPaper) {
+    return stateNote(this.stateOf(paper));
   }
 
   async scan(): Promise<void> {
