@@ -35,7 +35,13 @@ import {
 
 import { OrbelOneSignal } from './core/providers/orbel-one-signal/orbel-one-signal';
 import { EventTime } from './programme/event-time';
-import { BROWSER_LOCAL_NOTIFICATIONS, BROWSER_PUSH_CLIENT, EVENT_BUS, PLATFORM_LIFECYCLE } from './core/tokens';
+import {
+  BROWSER_LOCAL_NOTIFICATIONS,
+  BROWSER_PUSH_CLIENT,
+  EVENT_BUS,
+  KEY_VALUE_STORE,
+  PLATFORM_LIFECYCLE,
+} from './core/tokens';
 import { Configuration } from './core/config/configuration';
 import type { UserRecord } from './core/providers/session-changes';
 import { onUserLogin, onUserLogout } from './core/session-events';
@@ -43,7 +49,9 @@ import { closeMenu } from './pages/close-menu';
 import { openMenuEntry } from './pages/open-page';
 import { ANONYMOUS_PICTURE, EVENT_LOGO, MAKER_SIGNATURE } from './pages/pictures';
 import { afterFirstScreen } from './platform/first-screen.browser';
-import { AppStartup, startableOnceLoaded } from './providers/app-startup/app-startup';
+import { AppStartup, startableOnceLoaded, type Startable } from './providers/app-startup/app-startup';
+import { OrbelAccess } from './providers/orbel-access/orbel-access';
+import { followStaffSessions } from './providers/registration/staff-sessions';
 import { OfflineAreas } from './providers/offline-areas/offline-areas';
 import { flushWhenHidden } from './providers/app-startup/flush-on-hide';
 import { destinationOfTap } from './providers/app-startup/reminder-tap';
@@ -64,6 +72,7 @@ import { ProgrammeSchedule } from './providers/programme-schedule/programme-sche
 /** The event database and the proceedings, and the reviewer's stores: started once the first screen is idle, their code fetched then. */
 const proceedingsStores = () => import('./providers/proceedings.providers');
 const reviewerStores = () => import('./providers/awards.providers');
+const doorStores = () => import('./providers/registration.providers');
 
 /** The root: the side menu beside the navigation stack, and the start-up of the app-wide services. */
 @Component({
@@ -147,6 +156,7 @@ export class MyApp {
         reviewAwards: startableOnceLoaded(async () => this.injector.get((await reviewerStores()).REVIEW_AWARDS)),
         liveUpdate: inject(OrbelDeploy, optional) ?? undefined,
         offlineAreas: inject(OfflineAreas),
+        staffStores: this.doorStores(),
         pushClient: inject(OrbelOneSignal, optional) ?? undefined,
         firstScreenIdle: () => afterFirstScreen(),
       },
@@ -218,6 +228,23 @@ export class MyApp {
       wasExpired = expired;
     });
     return () => subscription.unsubscribe();
+  }
+
+  /** The door's stores follow the session from start-up; their code loads only for staff or a device holding their data. */
+  private doorStores(): Startable {
+    const access = inject(OrbelAccess);
+    const login = inject(OrbelLogin);
+    return followStaffSessions({
+      bus: inject(EVENT_BUS),
+      store: inject(KEY_VALUE_STORE),
+      isLogged: () => login.isLogged(),
+      isStaff: () => access.hasAccess('registration'),
+      stores: async () => {
+        const { REGISTRATION, MINI_COURSE } = await doorStores();
+        return { registration: this.injector.get(REGISTRATION), miniCourse: this.injector.get(MINI_COURSE) };
+      },
+      onError: (error) => login._handleError('door stores', error),
+    });
   }
 
   private flushStoresWhenHidden(): () => void {

@@ -42,6 +42,8 @@ export interface StartupServices {
   liveUpdate?: Startable;
   reviewConfig?: Startable;
   reviewAwards?: Startable;
+  /** The door's registration and mini-course stores, run while staff are logged in. */
+  staffStores?: Startable;
   /** Keeps the reviewers', the staff's and the certificates' screens on the device for a user who has them. */
   offlineAreas?: Startable;
   statusBar?: { styleDefault(): void };
@@ -134,6 +136,7 @@ export class AppStartup {
           void whenIdle(() => {
             void this.start('review configuration', s.reviewConfig);
             void this.start('award reviews', s.reviewAwards);
+            void this.start('door stores', s.staffStores);
             void this.start('screens kept offline', s.offlineAreas);
           });
           this.user = {};
