@@ -53,6 +53,7 @@ import { AppStartup, startableOnceLoaded, type Startable } from './providers/app
 import { OrbelAccess } from './providers/orbel-access/orbel-access';
 import { followStaffSessions } from './providers/registration/staff-sessions';
 import { OfflineAreas } from './providers/offline-areas/offline-areas';
+import { startCertificatesForStaff } from './providers/certificates-startup';
 import { flushWhenHidden } from './providers/app-startup/flush-on-hide';
 import { destinationOfTap } from './providers/app-startup/reminder-tap';
 import { Favorites } from './providers/favorites/favorites';
@@ -188,6 +189,7 @@ export class MyApp {
     }
     stops.push(this.followSessionExpiry());
     stops.push(this.flushStoresWhenHidden());
+    stops.push(startCertificatesForStaff(() => afterFirstScreen()));
     // Clicks on notices shown by the service worker, and Web Push messages while the app is open.
     const pushClient = inject(BROWSER_PUSH_CLIENT, optional);
     if (push?.isEnabled && pushClient) {
