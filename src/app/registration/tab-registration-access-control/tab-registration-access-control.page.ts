@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { lockOpen } from 'ionicons/icons';
 
 import { OfflineReadiness, type KeyText } from '../../components/offline-readiness/offline-readiness.component';
+import { RegistrationDownloadLine } from '../../components/registration-download/registration-download.component';
 import { OfflineAreas } from '../../providers/offline-areas/offline-areas';
 import type { PullProgress } from '../../providers/registration/registration-record';
 import { startRegistrationArea } from '../registration-area';
@@ -27,9 +28,10 @@ export function progressPercent(progress: PullProgress): number {
  */
 @Component({
   selector: 'app-tab-registration-access-control',
-  imports: [IonButton, IonContent, IonIcon, IonSpinner, OfflineReadiness, TranslatePipe],
+  imports: [IonButton, IonContent, IonIcon, IonSpinner, OfflineReadiness, RegistrationDownloadLine, TranslatePipe],
   template: `
     <ion-content class="ion-padding">
+      <app-registration-download />
       @if (loading()) {
         <div class="loading" role="status" data-testid="registration-loading">
           <p class="help-text">

@@ -15,6 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { school } from 'ionicons/icons';
 
+import { RegistrationDownloadLine } from '../../../components/registration-download/registration-download.component';
 import { startRegistrationArea } from '../../registration-area';
 import { attendeeRows, listItems, type AttendeeListItem } from '../attendee-list-model';
 import { MINI_COURSE, REGISTRATION } from '../../../providers/registration.providers';
@@ -22,10 +23,11 @@ import { MINI_COURSE, REGISTRATION } from '../../../providers/registration.provi
 /** Every attendee by name, drawn as it scrolls; the school icon marks those registered for a mini-course. */
 @Component({
   selector: 'app-attendee-list',
-  imports: [IonContent, IonIcon, ScrollingModule, TranslatePipe],
+  imports: [IonContent, IonIcon, RegistrationDownloadLine, ScrollingModule, TranslatePipe],
   template: `
     <ion-content [scrollY]="false">
       <div class="attendee-page">
+        <app-registration-download />
         <p class="ion-padding help help-text">
           {{ 'Select the name of the attendee you want to know more about. The icon' | translate }}
           <ion-icon name="school" [attr.aria-label]="'school' | translate"></ion-icon>
