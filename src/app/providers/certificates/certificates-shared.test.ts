@@ -97,7 +97,8 @@ describe('Certificates shared among staff', () => {
     const after = phone.start();
     await after.init();
     expect(after.stateOf(PAPER)).toMatchObject({ issued: true, pending: true });
-    expect(await after.sync()).toEqual({ pushed: 1, pulled: 1 });
+    // Started for staff, the store sends what it kept without waiting for the synchronizer.
+    await after.sync();
     expect(await issuedAtService()).toEqual([PAPER]);
     expect(after.stateOf(PAPER)).toEqual({ issued: true, pending: false });
     expect(after.unsentCount()).toBe(0);

@@ -49,7 +49,7 @@ function services(options: { storage?: MemoryKeyValueStore; userId?: number } = 
       sendSignedRequest(http, token, url, method, params),
     getUserId: () => options.userId,
   };
-  const access = { hasAccess: () => options.userId !== undefined };
+  const access = { hasAccess: () => options.userId === 5003 };
   const certificates = new Certificates({ config, log, store: storage, clock, session, access, papers });
   const scans: PaperCode[] = [];
   const qrCode = {

@@ -5,7 +5,7 @@ import type { OrbelLog } from '../../core/providers/orbel-log';
 import { userOfSessionValue, type Unsubscribable } from '../../core/providers/session-changes';
 import type { SyncRegistry } from '../../core/providers/sync-registry';
 import type { Clock } from '../../platform/clock';
-import type { HttpMethod } from '../../platform/http-client';
+import { HttpError, type HttpMethod } from '../../platform/http-client';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { PaperRecord } from '../papers/paper-record';
 import type { SentRequestResult, SignedRequestParams, SignedRequestResult } from '../orbel-login/signed-request';
@@ -125,8 +125,9 @@ export class Certificates extends DebuggableProvider {
   private listValidator: AnswerValidator | undefined;
   private started: Promise<void> | undefined;
   private syncing: Promise<SyncResult | undefined> | undefined;
+  private nextSync: Promise<SyncResult | undefined> | undefined;
   /** The send of each paper and user in flight, so that one change is never sent twice at once. */
-  private readonly inFlight = new Map<string, Promise<unknown>>();
+  private readonly inFlight = new Map<string, { change: CertificateChange; sending: Promise<ChangeOutcome> }>();
   /** Grows with every change the service took; a list asked for before one of them is not used. */
   private sendsAnswered = 0;
   private readonly listeners = new Set<() => void>();
@@ -150,6 +151,8 @@ export class Certificates extends DebuggableProvider {
     }, false);
     this.deps.whenOnline?.(() => void this.sync());
     this.notify();
+    // The latest list and the changes kept from an earlier run, without waiting for the next tick.
+    if (this.deps.access.hasAccess('certificates')) void this.sync();
   }
 
   /** Calls `listener` after every change of what `stateOf` answers; answers how to stop. */
@@ -183,10 +186,20 @@ export class Certificates extends DebuggableProvider {
     return this.changes.filter((change) => change.userId === userId && change.state === 'pending').length;
   }
 
-  /** One run: the logged-in user's waiting changes are sent, then the list is pulled. Never fails. */
+  /**
+   * One run: the logged-in user's waiting changes are sent, then the list is
+   * pulled. Asked for during a run, one more run follows it. Never fails.
+   */
   sync(): Promise<SyncResult | undefined> {
-    this.syncing ??= this.runSync().finally(() => (this.syncing = undefined));
-    return this.syncing;
+    if (!this.syncing) {
+      this.syncing = this.runSync().finally(() => (this.syncing = undefined));
+      return this.syncing;
+    }
+    this.nextSync ??= this.syncing.then(() => {
+      this.nextSync = undefined;
+      return this.sync();
+    });
+    return this.nextSync;
   }
 
   private async runSync(): Promise<SyncResult | undefined> {
@@ -274,22 +287,25 @@ export class Certificates extends DebuggableProvider {
     return outcomes.filter((outcome) => outcome?.kind === 'sent').length;
   }
 
-  /** Sends a change after any send of the same paper and user still in flight. */
+  /** Sends a change after any send of the same paper and user still in flight; the same change is sent once. */
   private send(change: CertificateChange): Promise<ChangeOutcome> {
     const slot = `${change.userId}/${change.paperId}`;
-    const before = this.inFlight.get(slot) ?? Promise.resolve();
-    const sending = before.catch(() => undefined).then(() => this.sendNow(change));
-    this.inFlight.set(slot, sending);
+    const before = this.inFlight.get(slot);
+    if (before?.change === change) return before.sending;
+    const sending = (before?.sending ?? Promise.resolve()).catch(() => undefined).then(() => this.sendNow(change));
+    this.inFlight.set(slot, { change, sending });
     void sending
       .finally(() => {
-        if (this.inFlight.get(slot) === sending) this.inFlight.delete(slot);
+        if (this.inFlight.get(slot)?.sending === sending) this.inFlight.delete(slot);
       })
       .catch(() => undefined);
     return sending;
   }
 
   private async sendNow(change: CertificateChange): Promise<ChangeOutcome> {
-    if (change.state === 'refused') throw new ChangeRefusedError(0, change.refusal ?? 'rejected');
+    if (change.state === 'refused') {
+      throw new ChangeRefusedError(change.refusal === 'not-staff' ? 403 : 400, change.refusal ?? 'rejected');
+    }
     // Taken already, by an earlier send of the same change.
     if (!this.changes.includes(change)) return { kind: 'sent', body: undefined };
     if (change.userId !== this.userId()) return { kind: 'waiting', reason: 'log-in-again' };
@@ -302,10 +318,10 @@ export class Certificates extends DebuggableProvider {
           })
         : await this.deps.session.sendSigned(url, 'DELETE');
     if (result.kind === 'not-logged-in') return this.keepWaiting(change, 'log-in-again');
-    return this.settle(change, result);
+    return this.settle(change, url, result);
   }
 
-  private async settle(change: CertificateChange, result: SentRequestResult): Promise<ChangeOutcome> {
+  private async settle(change: CertificateChange, url: string, result: SentRequestResult): Promise<ChangeOutcome> {
     const context = change.action;
     if (result.kind === 'failed') {
       this._handleError(context, result.error, { paperId: change.paperId });
@@ -313,16 +329,13 @@ export class Certificates extends DebuggableProvider {
     }
     const { status, body } = result;
     if (status === 401) return this.keepWaiting(change, 'log-in-again');
-    if (status >= 400 && isPassing(status)) {
-      this._handleError(context, new Error(`the certificates service answered ${status}`), { paperId: change.paperId });
-      return this.keepWaiting(change, 'service-failed');
-    }
+    if (status >= 400)
+      this._handleError(context, new HttpError(status, url, 'status'), { paperId: change.paperId, body });
+    // A gateway that timed out (the service worker's answer offline among them) never reached the service.
+    if (status === 504) return this.keepWaiting(change, 'unsent');
+    if (status >= 400 && isPassing(status)) return this.keepWaiting(change, 'service-failed');
     if (status >= 400) {
       const reason: RefusalReason = status === 403 ? 'not-staff' : 'rejected';
-      this._handleError(context, new Error(`the certificates service refused it (${status})`), {
-        paperId: change.paperId,
-        body,
-      });
       this.replace(change, { ...change, state: 'refused', refusal: reason, waiting: undefined });
       await this.saveChanges();
       throw new ChangeRefusedError(status, reason);
@@ -368,7 +381,7 @@ export class Certificates extends DebuggableProvider {
     if (result.kind === 'not-logged-in') return 0;
     if (result.kind === 'failed') throw result.error;
     if (result.status === 304) return Object.keys(this.issuedList?.issued ?? {}).length;
-    if (result.status >= 400) throw new Error(`the list of issued certificates answered ${result.status}`);
+    if (result.status >= 400) throw new HttpError(result.status, this.address(), 'status');
     const issued = issuedOfAnswer(result.body, (entry) =>
       this._handleError('pull', new Error('a listed certificate names no paper'), entry),
     );
