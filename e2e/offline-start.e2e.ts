@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { badgeCodeAddress } from '../src/app/providers/registration/badge-code';
 import { gradePaper, historyRow, logInAs, organiserGet, REVIEWER, reviewPapers, searchPaper } from './support/awards';
+import { typeBadgeNumber } from './support/door';
 import { platformRunning, platformUrl } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
 import { unreachableErrors, waitUntilEverythingIsCached } from './support/offline';
@@ -126,6 +127,14 @@ describe.skipIf(!platformRunning())('areas used first offline', () => {
       .poll(() => schedule.textContent(), WAIT)
       .toContain(scheduled ? 'Add to my schedule' : 'Remove from my schedule');
 
+    // A logout names what is still on the phone; the attendee thinks again.
+    await phone.goto('/about');
+    await phone.screen('app-about').getByRole('button', { name: 'Logout' }).click(WAIT);
+    const warning = phone.alert(/They will be sent when you log in again\./);
+    await warning.waitFor(WAIT);
+    expect(await warning.textContent()).toMatch(/1 favourite and \d+ changes? to your schedule are not yet sent\./);
+    await phone.answerAlert(/not yet sent/, 'Cancel');
+
     await phone.context.setOffline(false);
     await expect
       .poll(
@@ -215,9 +224,7 @@ describe.skipIf(!platformRunning())('areas used first offline', () => {
     // A badge through the camera reader, then one by its number.
     await location.getByRole('button', { name: 'Scan Badge' }).click();
     await letThrough();
-    await location.getByRole('button', { name: 'Search by Attendee ID' }).click();
-    await phone.alert().getByPlaceholder('User ID').fill(TYPED_BADGE);
-    await phone.alert().getByRole('button', { name: 'Confirm' }).click();
+    await typeBadgeNumber(phone, TYPED_BADGE);
     await letThrough();
 
     await phone.context.setOffline(false);

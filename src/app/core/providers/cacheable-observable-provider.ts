@@ -94,6 +94,25 @@ export abstract class CacheableObservableProvider<T extends StatusItem = StatusI
     return this._cache ? Object.values(this._cache.data).filter((item) => item.must_push === true).length : 0;
   }
 
+  /**
+   * The same count also before the store has read its record (a logout right
+   * after a start): then it is counted in the stored record. A record that
+   * cannot be read counts as nothing; the store's own start reports it.
+   */
+  async unsentCountOnceRead(): Promise<number> {
+    if (this._cache) return this.unsentCount();
+    const text = await this.store.get(this.storageKey);
+    if (text === null) return 0;
+    try {
+      const record: unknown = JSON.parse(text);
+      const data = record && typeof record === 'object' ? (record as { data?: unknown }).data : undefined;
+      if (!data || typeof data !== 'object') return 0;
+      return Object.values(data as Record<string, unknown>).filter(isUnsent).length;
+    } catch {
+      return 0;
+    }
+  }
+
   subscribeItemStatusChanges(
     id: string | number,
     value: Handler<boolean>,

@@ -48,8 +48,16 @@ export class UnsentWork {
   }
 }
 
-/** Makes a store's unsent changes known to the registry as it is created; called inside a provider factory. */
-export function countedAsUnsent<T extends UnsentCounter>(kind: UnsentKind, store: T): T {
-  inject(UnsentWork).register(kind, store);
+/**
+ * Makes a store's unsent changes known to the registry as it is created
+ * (counted by the store itself unless `counter` is given); called inside a
+ * provider factory.
+ */
+export function countedAsUnsent<T extends object>(
+  kind: UnsentKind,
+  store: T,
+  counter: UnsentCounter = store as unknown as UnsentCounter,
+): T {
+  inject(UnsentWork).register(kind, counter);
   return store;
 }
