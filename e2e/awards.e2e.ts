@@ -19,12 +19,14 @@ describe.skipIf(!platformRunning())('award review', () => {
   let scanned: number;
   let typed: number;
   let otherTrack: number;
+  let written: number;
 
   // The camera plays the first paper's code from the start.
   beforeAll(async () => {
     const papers = await reviewPapers(platformUrl());
     [scanned, typed] = papers.mine as [number, number];
     otherTrack = papers.otherTrack;
+    written = papers.written;
     camera.show(`${platformUrl()}/portal/keld-2016/paper/${scanned}`);
   });
   const phones = journeyBrowser({ camera });
@@ -78,5 +80,12 @@ describe.skipIf(!platformRunning())('award review', () => {
     await searchPaper(phone, otherTrack);
     await phone.answerAlert('Paper unavailable for review', 'Ok');
     expect(await historyRow(phone, otherTrack).count()).toBe(0);
+
+    // A paper the reviewer wrote: no review is made.
+    await searchPaper(phone, written);
+    await phone.answerAlert('You are an author of this paper', 'Ok');
+    expect(await historyRow(phone, written).count()).toBe(0);
+    const stored = JSON.parse(String(await phone.stored('reviewAwards:5002'))) as Record<string, unknown>;
+    expect(Object.keys(stored)).not.toContain(String(written));
   });
 });
