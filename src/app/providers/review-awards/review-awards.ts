@@ -458,6 +458,13 @@ export class ReviewAwards extends DebuggableProvider {
       delete local.conflict;
       return;
     }
+    if (local.unconfirmed && sameContent(copy, local.unconfirmed)) {
+      // A send whose answer was lost did reach the service.
+      local.remote = copy;
+      delete local.unconfirmed;
+      delete local.conflict;
+      return;
+    }
     if (local.remote && sameContent(copy, local.remote)) {
       delete local.conflict;
       return;
@@ -516,6 +523,7 @@ export class ReviewAwards extends DebuggableProvider {
     }
     const body = this.reviewBodyOf(review, callForPapersUser.id);
     const sent = JSON.stringify(body);
+    review.unconfirmed = serviceCopyOf(body, review.id);
     const address = `${this.address()}/reviews`;
     try {
       const answer =
@@ -530,6 +538,7 @@ export class ReviewAwards extends DebuggableProvider {
     }
     // The service now holds what was sent, whatever changed here meanwhile.
     review.remote = serviceCopyOf(body, review.id);
+    delete review.unconfirmed;
     if (JSON.stringify(this.reviewBodyOf(review, callForPapersUser.id, false)) !== sent) {
       this.changeState(review, 'pending');
       this._debug(`ReviewAwards: Paper ${review.sid} changed while it was sent; it goes again at the next sync.`);
@@ -688,7 +697,7 @@ function readStoredReviews(parsed: unknown, report: (error: Error) => void): Rev
     }
     const review = value as unknown as ReviewRecord;
     review.sid = sid;
-    for (const member of ['remote', 'conflict'] as const) {
+    for (const member of ['remote', 'conflict', 'unconfirmed'] as const) {
       const copy = member in review ? readStoredCopy(review[member]) : undefined;
       if (copy) review[member] = copy;
       else delete review[member];

@@ -35,6 +35,8 @@ export interface ReviewRecord {
    * keeps one of the two.
    */
   conflict?: ServiceCopy;
+  /** What this device last sent without hearing the answer: the service may hold it. */
+  unconfirmed?: ServiceCopy;
 }
 
 export type ReviewMap = Record<string, ReviewRecord>;

@@ -192,6 +192,28 @@ describe('two devices of one reviewer', () => {
     expect(serviceGrades()).toEqual([{ [G(1)]: 2, [G(2)]: 2 }]);
   });
 
+  it('does not take its own send, whose answer was lost, for another device’s change', async () => {
+    const [a] = await twoDevices();
+    const review = await gradeAndSend(a, [5, 5], 'draft');
+    await a.reviews.sync(); // in step, with the service's id
+    review.fields = { [G(1)]: 6, [G(2)]: 6 };
+    await a.reviews.updateReview(review);
+    a.intercept = (request, real) => {
+      if (request.method !== 'PATCH') return undefined;
+      a.intercept = undefined;
+      return real.request(request).then(() => Promise.reject(new TypeError('connection lost before the answer')));
+    };
+    await a.reviews.sync();
+    expect(serviceGrades()).toEqual([{ [G(1)]: 6, [G(2)]: 6 }]);
+    review.fields = { [G(1)]: 7, [G(2)]: 7 };
+    await a.reviews.updateReview(review);
+
+    await a.reviews.sync();
+    expect(review.conflict).toBeUndefined();
+    expect(review.sync).toBe(1);
+    expect(serviceGrades()).toEqual([{ [G(1)]: 7, [G(2)]: 7 }]);
+  });
+
   it('shows a review’s new state as soon as the service answers, not at the next sync', async () => {
     const [a] = await twoDevices();
     const seen: ReviewState[] = [];
