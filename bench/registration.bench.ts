@@ -4,6 +4,7 @@ import { DEMO_REALM } from '../server/demo/event';
 import type { PlatformDatabase } from '../server/db';
 import { registrationService } from '../server/registration';
 import { RegistrationStore } from '../server/registration/registration-store';
+import { generateAttendees } from '../server/demo/registration';
 import { startTestPlatform } from '../server/testing';
 import { createNodeHttpClient } from '../src/app/platform/http-client.node';
 import { MemoryKeyValueStore } from '../src/app/platform/key-value-store.node';
@@ -19,6 +20,10 @@ import { sideBySide, type BenchLine } from './bench-line';
 const REGISTRATIONS = 20_000;
 const PAGE_SIZE = 50;
 const DECISIONS = 20_000;
+const LARGE_EVENT_ATTENDEES = 20_000;
+/** The round trip of one page on a crowded venue network. */
+const REQUEST_LATENCY_MS = 150;
+const LARGE_DOWNLOAD_TARGET_MS = 30_000;
 
 /** 20,000 registrations: every attendee a paid registration, two in three also a mini-course. */
 function fillEvent(db: PlatformDatabase): string[] {
@@ -136,8 +141,15 @@ export default async function registrationBench(): Promise<BenchLine[]> {
       9,
     );
     if (granted === 0) throw new Error('no decision granted access');
+    const large = await largeEventDownload(server.baseUrl, server.platform.db);
     return [
       download,
+      large,
+      {
+        ...large,
+        name: `${large.name.split(',')[0]}, ms (vs the ${LARGE_DOWNLOAD_TARGET_MS / 1000} s target)`,
+        baseline: LARGE_DOWNLOAD_TARGET_MS,
+      },
       decision,
       {
         name: 'registration time per door decision vs one frame (16 ms)',
@@ -149,4 +161,50 @@ export default async function registrationBench(): Promise<BenchLine[]> {
   } finally {
     await server.close();
   }
+}
+
+/**
+ * The first download of an event of 20,000 attendees with every request
+ * taking 150 ms, as the store pulls it (pages side by side once the count is
+ * known), beside the same store asking its pages one after another.
+ */
+async function largeEventDownload(baseUrl: string, db: PlatformDatabase): Promise<BenchLine> {
+  generateAttendees(db, LARGE_EVENT_ATTENDEES, new Date());
+  const keys = new MemoryCryptoKeyHolder();
+  const timeDownload = async (oneAtATime: boolean) => {
+    const run = registrationRun(baseUrl, { store: new MemoryKeyValueStore(), keys });
+    await run.login.init();
+    await run.login.login(DEMO_STAFF.email, DEMO_STAFF.password);
+    let inFlight = 0;
+    const queue: (() => void)[] = [];
+    run.intercept = (request, real) => {
+      if (!request.url.endsWith('/registrations')) return undefined;
+      const go = async () => {
+        inFlight++;
+        try {
+          await new Promise((resolve) => setTimeout(resolve, REQUEST_LATENCY_MS));
+          return await real.request(request);
+        } finally {
+          inFlight--;
+          queue.shift()?.();
+        }
+      };
+      if (!oneAtATime || inFlight === 0) return go();
+      return new Promise<void>((resolve) => queue.push(resolve)).then(go);
+    };
+    const started = performance.now();
+    await run.registration.init();
+    const elapsed = performance.now() - started;
+    if (!run.registration.downloadComplete) throw new Error('the large download did not complete');
+    if (run.registration.registrations.size < LARGE_EVENT_ATTENDEES * 0.9) throw new Error('attendees missing');
+    return elapsed;
+  };
+  const overlapped = await timeDownload(false);
+  const sequential = await timeDownload(true);
+  return {
+    name: `registration first download, ${LARGE_EVENT_ATTENDEES} attendees at ${REQUEST_LATENCY_MS} ms per request, pages side by side vs one after another`,
+    figure: overlapped,
+    baseline: sequential,
+    unit: 'ms',
+  };
 }
