@@ -64,7 +64,7 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     await expect.poll(() => activitySlides(phone).count(), WAIT).toBeGreaterThan(0);
     expect(await activitySlides(phone).count()).toBeLessThanOrEqual(4);
     const first = activitySlides(phone).first();
-    expect(await first.getByTestId('slide-time').textContent()).toMatch(/^\d\d:\d\dh - \d\d:\d\dh$/);
+    expect(await first.getByTestId('slide-time').textContent()).toMatch(/^\d\d:\d\dh - \d\d:\d\dh( [\w+-]+)?$/);
     expect(await first.getByTestId('slide-day').textContent()).toMatch(/^\d\d$/);
     if ((await activitySlides(phone).count()) === 4) {
       expect(
@@ -209,10 +209,12 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
 
     await screen.getByRole('button', { name: 'Map' }).click();
     const map = phone.modal();
-    const image = map.getByRole('img', { name: 'Event map' });
-    await image.waitFor(WAIT);
-    expect(await image.getAttribute('src')).toMatch(/^img\/(5|34|50|51|56)\.png$/);
-    await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth), WAIT).toBeGreaterThan(0);
+    // Activity 4 is held in Room A: its building's plan, with that room marked.
+    const plan = map.getByRole('img', { name: 'Event map. Highlighted: Room A' });
+    await plan.waitFor(WAIT);
+    expect(await plan.locator('[data-testid="plan-room"][data-marked="true"]').allTextContents()).toEqual([
+      expect.stringContaining('Room A'),
+    ]);
     await phone.transitionsEnded();
     await expectNoSevereViolation(phone.page, 'ion-modal');
     await map.getByRole('button', { name: 'Close' }).click();
@@ -242,7 +244,7 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
     const screen = await phone.top('app-news');
     await expect.poll(() => screen.getByRole('article').count(), WAIT).toBeGreaterThan(1);
     expect(await screen.getByTestId('news-date').first().textContent()).toMatch(
-      /^\d{1,2}\/\d{1,2}\/\d\d, \d{1,2}:\d\d\s(AM|PM)$/,
+      /^[A-Z][a-z]{2}, [A-Z][a-z]{2} \d{1,2}, \d{4}, \d\d:\d\d( [\w+-]+)?$/,
     );
     await expectNoSevereViolation(phone.page, 'app-news');
   });

@@ -62,7 +62,7 @@ const VISITOR_SCREENS: AppScreen[] = [
     ready: ['paper-teaser'],
     prepare: async (screen, phone) => {
       await screen.getByRole('button', { name: /^(Map|Mapa)$/ }).click();
-      await phone.modal().locator('app-map img.map-image').waitFor(WAIT);
+      await phone.modal().getByTestId('venue-plan').waitFor(WAIT);
       // Ionic's dialog animation runs inside its shadow root, out of the page's list of animations.
       await phone.page.waitForFunction(
         () => {

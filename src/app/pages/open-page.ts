@@ -24,6 +24,8 @@ export const SCREEN_ROUTES: Record<Exclude<ScreenName, 'MapPage'>, string> = {
 export interface MapParams {
   placeID?: number | string;
   placeStr?: string;
+  /** The ids of the activity's places, marked on the map. */
+  places?: readonly number[];
 }
 
 /** Shows the map over the current screen; closing it returns to that screen unchanged. */

@@ -1,13 +1,24 @@
 import type { TrackRow } from '../providers/papers/paper-record';
 
-/** The track's label and acronym in the interface language (Portuguese tables use the pt_br ones). */
+/**
+ * A text given in English and in Portuguese, in the interface language: the
+ * Portuguese tables use the Portuguese one. One that is missing, not text or
+ * only blanks falls back to the other language's.
+ */
+export function labelInLanguage(english: unknown, portuguese: unknown, language: string): string {
+  const [first, second] = language === 'pt' ? [portuguese, english] : [english, portuguese];
+  return shownText(first) || shownText(second);
+}
+
+function shownText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The track's label in the interface language, else in the other one. */
 export function trackLabel(track: Pick<TrackRow, 'en' | 'pt_br'>, language: string): string {
-  const [first, second] = language === 'pt' ? [track.pt_br, track.en] : [track.en, track.pt_br];
-  return first || second || '';
+  return labelInLanguage(track.en, track.pt_br, language);
 }
 
 export function trackAcronym(track: Pick<TrackRow, 'acronym_en' | 'acronym_pt_br'>, language: string): string {
-  const [first, second] =
-    language === 'pt' ? [track.acronym_pt_br, track.acronym_en] : [track.acronym_en, track.acronym_pt_br];
-  return first || second || '';
+  return labelInLanguage(track.acronym_en, track.acronym_pt_br, language);
 }

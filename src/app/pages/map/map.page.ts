@@ -12,6 +12,7 @@ import { add, close, remove } from 'ionicons/icons';
 import { PageHeader } from '../../components/page-header/page-header.component';
 import { modalController } from '../modals';
 import { mapImageOf } from './map-image';
+import { isMarked, labelSize, PLAN_HEIGHT, PLAN_WIDTH, planFor, type PlanRoom } from './venue-plans';
 
 const ZOOM_STEPS = [1, 1.5, 2, 3, 4];
 
@@ -28,10 +29,16 @@ export class MapPage {
   @Input() placeID?: number | string;
   /** The place text, used as the title. */
   @Input() placeStr?: string;
+  /** The ids of the activity's places, marked on the plan that holds them. */
+  @Input() places?: readonly number[];
 
   protected readonly zoomStep = signal(0);
   protected readonly missing = signal(false);
   protected readonly zoomSteps = ZOOM_STEPS;
+  protected readonly planWidth = PLAN_WIDTH;
+  protected readonly planHeight = PLAN_HEIGHT;
+  protected readonly labelSize = labelSize;
+  protected readonly highlightedKey = 'Highlighted: {{value}}';
 
   private readonly injector = inject(Injector);
 
@@ -41,6 +48,22 @@ export class MapPage {
 
   protected get image(): string {
     return mapImageOf(this.placeID);
+  }
+
+  protected get plan() {
+    return planFor(this.placeID, this.places);
+  }
+
+  protected marked(room: PlanRoom): boolean {
+    return isMarked(room, this.places);
+  }
+
+  /** The marked rooms' names, for the map's spoken description. */
+  protected markedNames(): string {
+    return (this.plan?.rooms ?? [])
+      .filter((room) => this.marked(room))
+      .map((room) => room.label)
+      .join(', ');
   }
 
   protected zoom(by: number): void {

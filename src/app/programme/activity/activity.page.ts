@@ -230,7 +230,11 @@ export class Activity implements OnInit {
   protected async openMap(): Promise<void> {
     const activity = this.activity();
     if (!activity) return;
-    await presentMapModal(this.injector, { placeID: mapNumberOf(activity), placeStr: activity.placeStr });
+    await presentMapModal(this.injector, {
+      placeID: mapNumberOf(activity),
+      placeStr: activity.placeStr,
+      places: activity.place,
+    });
   }
 
   private async load(): Promise<void> {
