@@ -15,13 +15,19 @@ describe('schedule days', () => {
   // Stored out of order on purpose: the buttons follow the day keys.
   const index = { '20161019': day('20161019'), '20161017': day('20161017'), '20161018': day('20161018') };
 
-  it('labels one button per day, ascending, without leading zeros', () => {
-    expect(dayButtons(index)).toEqual([
-      { index: 0, label: '17/10', isoDate: '20161017' },
-      { index: 1, label: '18/10', isoDate: '20161018' },
-      { index: 2, label: '19/10', isoDate: '20161019' },
+  it('labels one button per day, ascending, in the language asked for', () => {
+    expect(dayButtons(index, 'en')).toEqual([
+      { index: 0, label: 'Mon, Oct 17', isoDate: '20161017' },
+      { index: 1, label: 'Tue, Oct 18', isoDate: '20161018' },
+      { index: 2, label: 'Wed, Oct 19', isoDate: '20161019' },
     ]);
-    expect(dayButtons({ '20170305': day('20170305') })[0]!.label).toBe('5/3');
+  });
+
+  it.each([
+    ['en', 'Sun, Mar 5'],
+    ['pt-BR', 'dom., 5 de mar.'],
+  ])('writes a day in %s as %s, whatever the device zone', (locale, label) => {
+    expect(dayButtons({ '20170305': day('20170305') }, locale)[0]!.label).toBe(label);
   });
 
   it.each([

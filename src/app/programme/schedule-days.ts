@@ -1,26 +1,50 @@
-import { daysInOrder, isTime, type ActivityView, type DayView } from './programme-view';
-import { zonedParts } from './shown-zone';
+import {
+  daysInOrder,
+  isTime,
+  type ActivityView,
+  type DayView,
+} from "./programme-view";
+import { zonedParts } from "./shown-zone";
+import { currentDateLocale, formatLocalDate } from "../pipes/local-date";
 
 export interface DayButton {
   /** Position of the day, from 0. */
   index: number;
-  /** The day and month, without leading zeros: "17/10". */
+  /** The day in the app's language: "Mon, Oct 17" / "seg., 17 de out.". */
   label: string;
   isoDate: string;
 }
 
-export function dayButtons(dateIndex: Record<string, DayView> | Map<string, DayView>): DayButton[] {
+export function dayButtons(
+  dateIndex: Record<string, DayView> | Map<string, DayView>,
+  locale = currentDateLocale(),
+): DayButton[] {
   return daysInOrder(dateIndex).map((day, index) => ({
     index,
-    label: `${Number(day.day)}/${Number(day.month)}`,
+    label: dayLabel(day, locale),
     isoDate: day.isoDate,
   }));
+}
+
+/** A calendar day written as every screen writes a day; its digits when the entry is not a date. */
+function dayLabel(day: DayView, locale: string): string {
+  // Noon UTC written in UTC is that calendar date whatever the device's zone.
+  const noon = Date.UTC(
+    Number(day.year),
+    Number(day.month) - 1,
+    Number(day.day),
+    12,
+  );
+  return (
+    formatLocalDate(noon, "shortDate", locale, "UTC") ||
+    `${Number(day.day)}/${Number(day.month)}`
+  );
 }
 
 /** The day key (YYYYMMDD) of a time point in the zone the programme is shown in. */
 export function shownDayKey(time: Date): string {
   const { year, month, day } = zonedParts(time);
-  return `${String(year).padStart(4, '0')}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}`;
+  return `${String(year).padStart(4, "0")}${String(month).padStart(2, "0")}${String(day).padStart(2, "0")}`;
 }
 
 /**
@@ -28,7 +52,9 @@ export function shownDayKey(time: Date): string {
  * in the order given. The store's own day index keeps the device's days; the
  * screens regroup so that an activity falls on the day it has at the venue.
  */
-export function shownDays<A extends ActivityView>(activities: readonly A[]): { day: DayView; activities: A[] }[] {
+export function shownDays<A extends ActivityView>(
+  activities: readonly A[],
+): { day: DayView; activities: A[] }[] {
   const days = new Map<string, { day: DayView; activities: A[] }>();
   // Many activities share a start: each start's day is worked out once.
   const dayOfStart = new Map<number, string>();
@@ -36,21 +62,30 @@ export function shownDays<A extends ActivityView>(activities: readonly A[]): { d
     if (!isTime(activity.start)) continue;
     const start = activity.start.getTime();
     let key = dayOfStart.get(start);
-    if (key === undefined) dayOfStart.set(start, (key = shownDayKey(activity.start)));
+    if (key === undefined)
+      dayOfStart.set(start, (key = shownDayKey(activity.start)));
     let entry = days.get(key);
     if (!entry) {
       const { year, month, day } = zonedParts(activity.start);
-      entry = { day: { isoDate: key, day, month, year, items: [] }, activities: [] };
+      entry = {
+        day: { isoDate: key, day, month, year, items: [] },
+        activities: [],
+      };
       days.set(key, entry);
     }
     entry.day.items.push(activity.id);
     entry.activities.push(activity);
   }
-  return [...days.values()].sort((a, b) => a.day.isoDate.localeCompare(b.day.isoDate));
+  return [...days.values()].sort((a, b) =>
+    a.day.isoDate.localeCompare(b.day.isoDate),
+  );
 }
 
 /** The day the schedule opens on: today while the event is on, else its first day. */
-export function initialDayIndex(buttons: readonly DayButton[], todayKey: string): number {
+export function initialDayIndex(
+  buttons: readonly DayButton[],
+  todayKey: string,
+): number {
   const today = buttons.findIndex((button) => button.isoDate === todayKey);
   return today >= 0 ? today : 0;
 }
@@ -59,7 +94,10 @@ export function initialDayIndex(buttons: readonly DayButton[], todayKey: string)
  * The row a day opens on at `now` (ms): the first activity not over yet, or
  * the last when all are; rows are in order of start.
  */
-export function rowAtTime(activities: readonly ActivityView[], now: number): number {
+export function rowAtTime(
+  activities: readonly ActivityView[],
+  now: number,
+): number {
   const index = activities.findIndex((activity) => {
     const end = isTime(activity.end) ? activity.end : activity.start;
     return isTime(end) && end.getTime() > now;
@@ -68,4 +106,4 @@ export function rowAtTime(activities: readonly ActivityView[], now: number): num
 }
 
 export const NO_SCHEDULED_HELP =
-  'No activities are scheduled for this day. Access the programme and schedule the activities you want to attend.';
+  "No activities are scheduled for this day. Access the programme and schedule the activities you want to attend.";

@@ -18,8 +18,8 @@ import {
   NotLoggedInError,
   type CertificateState,
   type ChangeOutcome,
-  type ScannedPaper,
 } from '../../providers/certificates/certificates';
+import type { ScannedPaper } from '../../providers/certificates/scanned-papers';
 import { CERTIFICATES } from '../../providers/certificates.providers';
 import { stateNote } from './certificate-state-note';
 

@@ -14,7 +14,8 @@ import { checkmarkCircle, qrCodeOutline } from 'ionicons/icons';
 import { OfflineReadiness, type KeyText } from '../../components/offline-readiness/offline-readiness.component';
 import { PageHeader } from '../../components/page-header/page-header.component';
 import { SafeMarkup } from '../../pipes/safe-markup.pipe';
-import type { CertificateState, ScannedPaper } from '../../providers/certificates/certificates';
+import type { CertificateState } from '../../providers/certificates/certificates';
+import type { ScannedPaper } from '../../providers/certificates/scanned-papers';
 import { CERTIFICATES, CERTIFICATES_QR_CODE } from '../../providers/certificates.providers';
 import { stateNote } from '../certificate/certificate-state-note';
 

@@ -2,7 +2,8 @@ import type { Configuration } from '../../core/config/configuration';
 import { DebuggableProvider } from '../../core/providers/debuggable-provider';
 import type { OrbelLog } from '../../core/providers/orbel-log';
 import type { Clock } from '../../platform/clock';
-import type { Certificates, ScannedPaper } from '../certificates/certificates';
+import type { Certificates } from '../certificates/certificates';
+import type { ScannedPaper } from '../certificates/scanned-papers';
 import type { PaperCode } from '../orbel-qr-code/paper-code';
 import type { PaperRecord } from '../papers/paper-record';
 

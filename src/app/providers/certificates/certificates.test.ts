@@ -15,7 +15,8 @@ import { deploymentFor } from '../orbel-login/testing.fake';
 import { sendSignedRequest } from '../orbel-login/signed-request';
 import type { PaperCode } from '../orbel-qr-code/paper-code';
 import type { PaperRecord } from '../papers/paper-record';
-import { Certificates, CERTIFICATES_PAPERS_KEY, NotLoggedInError } from './certificates';
+import { Certificates, NotLoggedInError } from './certificates';
+import { CERTIFICATES_PAPERS_KEY } from './scanned-papers';
 
 let server: TestPlatform;
 let tokens: AccountTokens;
