@@ -1,11 +1,6 @@
-import {
-  daysInOrder,
-  isTime,
-  type ActivityView,
-  type DayView,
-} from "./programme-view";
-import { zonedParts } from "./shown-zone";
-import { currentDateLocale, formatLocalDate } from "../pipes/local-date";
+import { daysInOrder, isTime, type ActivityView, type DayView } from './programme-view';
+import { zonedParts } from './shown-zone';
+import { currentDateLocale, formatLocalDate } from '../pipes/local-date';
 
 export interface DayButton {
   /** Position of the day, from 0. */
@@ -29,22 +24,14 @@ export function dayButtons(
 /** A calendar day written as every screen writes a day; its digits when the entry is not a date. */
 function dayLabel(day: DayView, locale: string): string {
   // Noon UTC written in UTC is that calendar date whatever the device's zone.
-  const noon = Date.UTC(
-    Number(day.year),
-    Number(day.month) - 1,
-    Number(day.day),
-    12,
-  );
-  return (
-    formatLocalDate(noon, "shortDate", locale, "UTC") ||
-    `${Number(day.day)}/${Number(day.month)}`
-  );
+  const noon = Date.UTC(Number(day.year), Number(day.month) - 1, Number(day.day), 12);
+  return formatLocalDate(noon, 'shortDate', locale, 'UTC') || `${Number(day.day)}/${Number(day.month)}`;
 }
 
 /** The day key (YYYYMMDD) of a time point in the zone the programme is shown in. */
 export function shownDayKey(time: Date): string {
   const { year, month, day } = zonedParts(time);
-  return `${String(year).padStart(4, "0")}${String(month).padStart(2, "0")}${String(day).padStart(2, "0")}`;
+  return `${String(year).padStart(4, '0')}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}`;
 }
 
 /**
@@ -52,9 +39,7 @@ export function shownDayKey(time: Date): string {
  * in the order given. The store's own day index keeps the device's days; the
  * screens regroup so that an activity falls on the day it has at the venue.
  */
-export function shownDays<A extends ActivityView>(
-  activities: readonly A[],
-): { day: DayView; activities: A[] }[] {
+export function shownDays<A extends ActivityView>(activities: readonly A[]): { day: DayView; activities: A[] }[] {
   const days = new Map<string, { day: DayView; activities: A[] }>();
   // Many activities share a start: each start's day is worked out once.
   const dayOfStart = new Map<number, string>();
@@ -62,8 +47,7 @@ export function shownDays<A extends ActivityView>(
     if (!isTime(activity.start)) continue;
     const start = activity.start.getTime();
     let key = dayOfStart.get(start);
-    if (key === undefined)
-      dayOfStart.set(start, (key = shownDayKey(activity.start)));
+    if (key === undefined) dayOfStart.set(start, (key = shownDayKey(activity.start)));
     let entry = days.get(key);
     if (!entry) {
       const { year, month, day } = zonedParts(activity.start);
@@ -76,16 +60,11 @@ export function shownDays<A extends ActivityView>(
     entry.day.items.push(activity.id);
     entry.activities.push(activity);
   }
-  return [...days.values()].sort((a, b) =>
-    a.day.isoDate.localeCompare(b.day.isoDate),
-  );
+  return [...days.values()].sort((a, b) => a.day.isoDate.localeCompare(b.day.isoDate));
 }
 
 /** The day the schedule opens on: today while the event is on, else its first day. */
-export function initialDayIndex(
-  buttons: readonly DayButton[],
-  todayKey: string,
-): number {
+export function initialDayIndex(buttons: readonly DayButton[], todayKey: string): number {
   const today = buttons.findIndex((button) => button.isoDate === todayKey);
   return today >= 0 ? today : 0;
 }
@@ -94,10 +73,7 @@ export function initialDayIndex(
  * The row a day opens on at `now` (ms): the first activity not over yet, or
  * the last when all are; rows are in order of start.
  */
-export function rowAtTime(
-  activities: readonly ActivityView[],
-  now: number,
-): number {
+export function rowAtTime(activities: readonly ActivityView[], now: number): number {
   const index = activities.findIndex((activity) => {
     const end = isTime(activity.end) ? activity.end : activity.start;
     return isTime(end) && end.getTime() > now;
@@ -106,4 +82,4 @@ export function rowAtTime(
 }
 
 export const NO_SCHEDULED_HELP =
-  "No activities are scheduled for this day. Access the programme and schedule the activities you want to attend.";
+  'No activities are scheduled for this day. Access the programme and schedule the activities you want to attend.';
