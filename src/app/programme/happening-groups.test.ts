@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
 import type { ActivityView } from './programme-view';
-import { HAPPENING_NOW, happeningGroups, opensActivity } from './happening-groups';
+import { activitiesOfToday, HAPPENING_NOW, happeningGroups, opensActivity } from './happening-groups';
 import { relativeTime } from './relative-time';
+import { showTimesIn } from './shown-zone';
 
 const today = (hour: number, minute = 0) => new Date(2016, 9, 17, hour, minute);
 
@@ -84,5 +85,27 @@ describe('relativeTime', () => {
     [new Date(2016, 9, 18, 10, 0), 'in a day'],
   ])('%s reads %s', (time, wording) => {
     expect(relativeTime(time, now)).toBe(wording);
+  });
+});
+
+describe('activitiesOfToday', () => {
+  const at = (day: number, hour: number) => new Date(Date.UTC(2026, 11, day, hour));
+  const programme = [
+    { id: 1, title: 'Evening talk', start: at(24, 19), end: at(24, 21) },
+    { id: 2, title: 'Morning talk', start: at(25, 9), end: at(25, 10) },
+  ];
+
+  it.each([
+    // 20:00 UTC on the 24th is 05:00 of the 25th in Tokyo: the day is the shown zone's, never the device's.
+    { zone: 'UTC', now: at(24, 20), ids: [1] },
+    { zone: 'Asia/Tokyo', now: at(24, 20), ids: [1, 2] },
+    { zone: 'UTC', now: at(26, 9), ids: undefined },
+  ])('in $zone at $now holds $ids', ({ zone, now, ids }) => {
+    showTimesIn(zone, zone === 'UTC' ? 'UTC' : '');
+    try {
+      expect(activitiesOfToday(programme, now)?.map((activity) => activity.id)).toEqual(ids);
+    } finally {
+      showTimesIn(undefined);
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { isTime, type ActivityView } from './programme-view';
+import { shownDayKey, shownDays } from './schedule-days';
 
 export const HAPPENING_NOW = 'Happening now';
 
@@ -34,4 +35,15 @@ export function happeningGroups(
 /** A row opens its activity only when the activity points at something. */
 export function opensActivity(activity: Pick<ActivityView, 'target'>): boolean {
   return activity.target !== null && activity.target !== undefined;
+}
+
+/**
+ * The activities of the event's day that holds `now`, days being those of the
+ * zone the programme is shown in (the venue's, unless the user chose the
+ * device's); undefined when `now` falls on no day of the programme.
+ * `activities` come in order of start.
+ */
+export function activitiesOfToday<A extends ActivityView>(activities: readonly A[], now: Date): A[] | undefined {
+  const today = shownDayKey(now);
+  return shownDays(activities).find((entry) => entry.day.isoDate === today)?.activities;
 }

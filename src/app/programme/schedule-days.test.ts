@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { DayView } from './programme-view';
-import { dayButtons, initialDayIndex, rowAtTime } from './schedule-days';
+import { dayButtons, initialDayIndex, nowLineRow, rowAtTime } from './schedule-days';
 
 const day = (isoDate: string): DayView => ({
   isoDate,
@@ -64,7 +64,8 @@ describe('rowAtTime', () => {
     ['before the first', at(8), 0],
     ['while the first runs', at(9, 30), 0],
     ['as the first ends', at(10), 1],
-    ['after a short one ends, beside a long one still running', at(11, 15), 1],
+    ['beside one of exactly two hours still running, at the next to start', at(11, 15), 3],
+    ['while a short one runs beside a long one', at(10, 45), 2],
     ['after the long one, at one without an end', at(13), 3],
     ['when the one without an end has started', at(14, 30), 4],
     ['after the last', at(17), 4],
@@ -74,5 +75,26 @@ describe('rowAtTime', () => {
 
   it('opens an empty day at its top', () => {
     expect(rowAtTime([], at(12))).toBe(0);
+  });
+
+  it('passes over an all-day activity that began in the morning, to the short ones running now', () => {
+    const fair = [
+      activity(1, at(10), at(22, 59)),
+      activity(2, at(13), at(14)),
+      activity(3, at(15), at(16)),
+      activity(4, at(15), at(16)),
+      activity(5, at(16), at(17)),
+    ];
+    expect(rowAtTime(fair, at(15, 16))).toBe(2);
+  });
+
+  it.each([
+    ['before the day begins', at(8), -1],
+    ['as the day begins', at(9), 0],
+    ['between two activities', at(13), 3],
+    ['while the last runs', at(15, 30), 4],
+    ['once the last has ended', at(16), -1],
+  ])('marks now %s', (_when, now, row) => {
+    expect(nowLineRow(day, now)).toBe(row);
   });
 });

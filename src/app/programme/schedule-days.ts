@@ -66,18 +66,39 @@ export function shownDays<A extends ActivityView>(activities: readonly A[]): { d
 /** The day the schedule opens on: today while the event is on, else its first day. */
 export function initialDayIndex(buttons: readonly DayButton[], todayKey: string): number {
   const today = buttons.findIndex((button) => button.isoDate === todayKey);
+/** A session running at now this long or longer (a whole-day exhibition, a help desk) does not hold the list back. */
+export const LONG_SESSION_MS = 2 * 60 * 60 * 1000;
+
   return today >= 0 ? today : 0;
 }
 
 /**
- * The row a day opens on at `now` (ms): the first activity not over yet, or
- * the last when all are; rows are in order of start.
+ * The row a day opens on at `now` (ms): the first activity starting at or
+ * after now, or running then and shorter than two hours; the last row when
+ * none is. Rows are in order of start.
  */
 export function rowAtTime(activities: readonly ActivityView[], now: number): number {
   const index = activities.findIndex((activity) => {
-    const end = isTime(activity.end) ? activity.end : activity.start;
-    return isTime(end) && end.getTime() > now;
+    if (!isTime(activity.start)) return false;
+    const start = activity.start.getTime();
+    if (start >= now) return true;
+    if (!isTime(activity.end)) return false;
+    const end = activity.end.getTime();
+    return end > now && end - start < LONG_SESSION_MS;
   });
+/**
+ * Where the line marking now goes: before the row the day opens on, while
+ * now lies within the day (from its first start to its last end); -1 outside it.
+ */
+export function nowLineRow(activities: readonly ActivityView[], now: number): number {
+  const starts = activities.filter((activity) => isTime(activity.start)).map((activity) => activity.start!.getTime());
+  if (starts.length === 0 || now < Math.min(...starts)) return -1;
+  const ends = activities.map((activity) => (isTime(activity.end) ? activity.end : activity.start));
+  const lastEnd = Math.max(...ends.filter(isTime).map((end) => end.getTime()));
+  if (now >= lastEnd) return -1;
+  return rowAtTime(activities, now);
+}
+
   return index >= 0 ? index : Math.max(0, activities.length - 1);
 }
 

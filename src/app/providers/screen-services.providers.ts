@@ -5,6 +5,7 @@ import { Configuration } from '../core/config/configuration';
 import { OrbelLog } from '../core/providers/orbel-log';
 import { APP_RATING } from '../core/tokens';
 import { BrowserAppRating } from '../platform/app-rating.browser';
+import { setDateLocale } from '../pipes/local-date';
 import { FetchTranslateLoader } from './orbel-translate/fetch-translate-loader';
 import { readLanguageChoice } from './orbel-translate/language-choice';
 import { OrbelTranslate } from './orbel-translate/orbel-translate';
@@ -23,6 +24,7 @@ export const SCREEN_SERVICE_PROVIDERS: Provider[] = [
       );
       // Screen readers, hyphenation and the platform's own controls follow the page's language.
       document.documentElement.lang = translate.locale;
+      setDateLocale(translate.locale);
       return translate;
     },
   },

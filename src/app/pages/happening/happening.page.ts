@@ -17,8 +17,15 @@ import { CLOCK } from '../../core/tokens';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
 import { OrbelTranslate } from '../../providers/orbel-translate/orbel-translate';
 import { ProgrammeActivity } from '../../providers/programme-activity/programme-activity';
-import { HAPPENING_NOW, happeningGroups, opensActivity, type HappeningGroup } from '../../programme/happening-groups';
-import { timeRange, type ActivityView } from '../../programme/programme-view';
+import { EventTime } from '../../programme/event-time';
+import {
+  activitiesOfToday,
+  HAPPENING_NOW,
+  happeningGroups,
+  opensActivity,
+  type HappeningGroup,
+} from '../../programme/happening-groups';
+import { daysInOrder, timeRange, type ActivityView } from '../../programme/programme-view';
 import { relativeTime } from '../../programme/relative-time';
 
 interface GroupView extends HappeningGroup {
@@ -47,6 +54,7 @@ export class HappeningPage implements ViewWillEnter {
   private readonly translate = inject(OrbelTranslate);
   private readonly clock = inject(CLOCK);
   private readonly nav = inject(NavController);
+  private readonly eventTime = inject(EventTime);
 
   constructor() {
     addIcons({ 'arrow-forward': arrowForward, 'chevron-down': chevronDown, 'chevron-up': chevronUp });
@@ -76,16 +84,19 @@ export class HappeningPage implements ViewWillEnter {
   }
 
   private async build(): Promise<void> {
-    await this.programme.init();
+    await Promise.all([this.programme.init(), this.eventTime.load()]);
     const now = new Date(this.clock.now());
     const dateIndex = await this.programme.getDates();
-    const today = dateIndex[this.programme.isoDate(now)];
+    // The store's days are the device's; today is the event's day in the zone the programme is shown in.
+    const all: ActivityView[] = [];
+    for (const day of daysInOrder(dateIndex)) all.push(...(await this.programme.getActivities(day.items)));
+    all.sort((a, b) => (a.start?.getTime() ?? 0) - (b.start?.getTime() ?? 0));
+    const today = activitiesOfToday(all, now);
     if (!today) {
       this.showsHelp.set(true);
       return;
     }
-    const activities = await this.programme.getActivities(today.items);
-    const groups = happeningGroups(activities, now, relativeTime);
+    const groups = happeningGroups(today, now, relativeTime);
     const views: GroupView[] = [];
     for (const group of groups) {
       const label = await this.translate.translateData(group.title);

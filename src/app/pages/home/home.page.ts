@@ -32,9 +32,11 @@ import { onUserLogin, onUserLogout } from '../../core/session-events';
 import { News } from '../../providers/news/news';
 import { OrbelLogin } from '../../providers/orbel-login/orbel-login';
 import { OrbelMenu, type MenuEntry } from '../../providers/orbel-menu/orbel-menu';
+import { OrbelSynchronizer } from '../../providers/orbel-synchronizer/orbel-synchronizer';
 import { ProgrammeActivity } from '../../providers/programme-activity/programme-activity';
 import { ProgrammeSchedule } from '../../providers/programme-schedule/programme-schedule';
 import { hoursMinutes, isTime } from '../../programme/programme-view';
+import { shownZoneLabel } from '../../programme/shown-zone';
 import { openMenuEntry, presentMapModal } from '../open-page';
 import { ANONYMOUS_PICTURE } from '../pictures';
 import { holdFirstScreen } from '../../platform/first-screen.browser';
@@ -90,6 +92,7 @@ export class HomePage implements ViewWillEnter {
   private readonly login = inject(OrbelLogin);
   private readonly clock = inject(CLOCK);
   private readonly nav = inject(NavController);
+  private readonly synchronizer = inject(OrbelSynchronizer);
   private rebuild = 0;
   /**
    * The slides last drawn (for the logged-in user, or for a visitor), read at
@@ -120,7 +123,11 @@ export class HomePage implements ViewWillEnter {
     this.showQuickDial();
     this.news
       .init()
-      .then(() => this.getNews())
+      .then(() => {
+        this.getNews();
+        // A first start holds only the built-in welcome: pull the portal's news now, not at the sync's first tick.
+        if (this.news.newsIndex.every((item) => Number(item.id) < 0)) void this.synchronizer.runNow(this.news.name);
+      })
       .catch((error: unknown) => {
         this.news._handleError('HomePage', error);
         this.slidesDrawn('news');
@@ -234,9 +241,12 @@ export class HomePage implements ViewWillEnter {
     return isTime(row.activity.start) ? `${hoursMinutes(row.activity.start)}h` : '';
   }
 
+  /** "10:00h - 11:00h", followed by the zone's name when times are not the device's. */
   protected timeLine(row: ActivityRow): string {
     const { start, end } = row.activity;
-    return isTime(start) && isTime(end) ? `${hoursMinutes(start)}h - ${hoursMinutes(end)}h` : '';
+    if (!isTime(start) || !isTime(end)) return '';
+    const label = shownZoneLabel();
+    return `${hoursMinutes(start)}h - ${hoursMinutes(end)}h${label ? ` ${label}` : ''}`;
   }
 
   protected openPage(entry: MenuEntry): void {

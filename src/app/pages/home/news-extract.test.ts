@@ -36,6 +36,14 @@ describe('homeNewsExtract', () => {
     ]);
   });
 
+  it.each([
+    ['<p>Doors open&nbsp;at 9 &mdash; bring&#160;your badge</p>', 'Doors open\u00a0at 9 \u2014 bring\u00a0your badge'],
+    ['Write &lt;b&gt; for bold &amp; more', 'Write <b> for bold & more'],
+    ['&unknown; stays', '&unknown; stays'],
+  ])('decodes the entities of %j as the news screen shows them', (body, cleanBody) => {
+    expect(homeNewsExtract([item(6, 'T', body)])[0]!.cleanBody).toBe(cleanBody);
+  });
+
   it('shows an item whose title or body is not text with empty texts', () => {
     expect(homeNewsExtract([item(5, null, { html: 'x' })])).toEqual([{ id: 5, title: '', cleanBody: '' }]);
   });

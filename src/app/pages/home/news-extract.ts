@@ -1,6 +1,7 @@
+import { decodeHtml } from '../../pipes/decode-html';
 import type { NewsItem } from '../../providers/news/news';
 
-/** One news item as the home screen shows it: its title and its body as plain text. */
+/** One news item as the home screen shows it: its title and its body as plain text, entities decoded. */
 export interface NewsExtract {
   id: NewsItem['id'];
   title: string;
@@ -19,6 +20,7 @@ export function homeNewsExtract(feed: readonly NewsItem[], count = HOME_NEWS_COU
   return feed.slice(0, count).map((item) => ({
     id: item.id,
     title: typeof item.title === 'string' ? item.title : '',
-    cleanBody: typeof item.body === 'string' ? stripMarkup(item.body) : '',
+    // Tags go before entities are decoded, so an escaped "&lt;b&gt;" shows as written rather than vanishing.
+    cleanBody: typeof item.body === 'string' ? decodeHtml(stripMarkup(item.body)) : '',
   }));
 }

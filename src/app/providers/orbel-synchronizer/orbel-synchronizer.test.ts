@@ -113,6 +113,28 @@ describe('OrbelSynchronizer', () => {
     expect(plain).toBe(3);
   });
 
+  it('runs one store at once when asked, never beside its own run, and only on a connection its priority allows', async () => {
+    const { synchronizer, clock, platform } = setup('2g');
+    const news = new ControlledStore();
+    const courses = new ControlledStore();
+    synchronizer.registerCallback('News', news, 'sync', 1);
+    synchronizer.registerCallback('MiniCourseSync', courses, 'sync', 3);
+    const asked = synchronizer.runNow('News');
+    platform.markReady();
+    await asked;
+    expect(news.starts).toBe(1);
+    await synchronizer.runNow('News');
+    await synchronizer.runNow('MiniCourseSync');
+    await synchronizer.runNow('Unknown');
+    expect([news.starts, courses.starts]).toEqual([1, 0]);
+    // The tick finds the asked run still going: it waits for it.
+    await clock.advance(10_000);
+    expect(news.starts).toBe(1);
+    news.finish();
+    await clock.advance(120_000);
+    expect(news.starts).toBe(2);
+  });
+
   it('keeps one registration per name; unregistering an unknown name changes nothing', () => {
     const { synchronizer } = setup();
     const store = { sync: () => Promise.resolve() };

@@ -120,6 +120,19 @@ export class OrbelSynchronizer extends DebuggableProvider implements SyncRegistr
     }, this.interval);
   }
 
+  /**
+   * Starts the sync registered under `name` now rather than at the next
+   * interval, unless it is running or the connection does not reach its
+   * priority: a first start shows the service's data as soon as it answers.
+   */
+  async runNow(name: string): Promise<void> {
+    await this.started;
+    const registration = this.callbacks.get(name);
+    if (!registration) return;
+    if (this.connectionType === 0) this.connectionType = await this.getConnectionType();
+    this.executeCronjob(registration, name);
+  }
+
   executeCronjob(registration: SyncRegistration, name: string): void {
     if (registration.running || this.connectionType < registration.priority) return;
     registration.running = true;
