@@ -11,6 +11,8 @@ export interface ActivityView {
   status?: boolean;
   start?: Date;
   end?: Date;
+  /** The ids of its places, in the order of `placeStr`. */
+  place?: readonly number[];
   placeID?: string;
   placeStr?: string;
   activity_description?: string | null;

@@ -73,7 +73,7 @@ import { OfflineIndicator } from '../offline-indicator/offline-indicator.compone
           }
         </ion-buttons>
       </ion-toolbar>
-      @if (title() && titleOnOwnRow()) {
+      @if (title() && titleOnOwnRow() && !titleRowHidden()) {
         <ion-toolbar [color]="color()" class="title-row">
           <ion-title
             ><span class="page-title" data-testid="page-title">{{ title() }}</span></ion-title
@@ -129,6 +129,8 @@ export class PageHeader {
   readonly dialog = input(false, { transform: booleanAttribute });
   /** False: no shadow or border below the title bar. */
   readonly border = input(true, { transform: booleanAttribute });
+  /** True: a title that needs a row of its own is left out (a screen folding its header to give its list room). */
+  readonly titleRowHidden = input(false, { transform: booleanAttribute });
 
   /** True while the bar is narrower than `OWN_ROW_BELOW_REM` of the reader's text size. */
   protected readonly titleOnOwnRow = signal(narrowForTitle(globalThis.innerWidth));

@@ -68,11 +68,20 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
     const wrapper = viewport.elementRef.nativeElement.querySelector('.cdk-virtual-scroll-content-wrapper');
     if (!wrapper) return;
     const heights = [...wrapper.children].map((row) => row.getBoundingClientRect().height);
+    // The row at the top of the view stays where the reader sees it when rows above it turn out taller or shorter.
+    const scrolled = viewport.measureScrollOffset();
+    const anchor = this.rows.indexAt(scrolled);
+    const anchorWas = this.rows.offsetOf(anchor);
     const changed = this.rows.measure(viewport.getRenderedRange().start, heights);
     this.scrollToPendingRow();
+    const shift = this.pendingRow || scrolled <= 0 ? 0 : this.rows.offsetOf(anchor) - anchorWas;
     if (this.allowance === undefined) {
       if (changed) this.updateRange();
     } else if (heights.length > 0) this.growNextFrame();
+    if (Math.abs(shift) >= 1) {
+      viewport.setTotalContentSize(this.rows.totalHeight);
+      viewport.scrollToOffset(scrolled + shift);
+    }
   }
 
   onRenderedOffsetChanged(): void {}
@@ -83,6 +92,11 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
     this.allowance = this.firstRows;
     this.pendingRow = { index, behavior, tries: 8 };
     this.scrollToPendingRow();
+  }
+
+  /** Whether the list is still on its way to a row it was sent to (its scrolls are not the reader's). */
+  get scrollingToRow(): boolean {
+    return this.pendingRow !== undefined;
   }
 
   /** Row heights belong to the rows shown: a new list (another day) starts over. */

@@ -13,13 +13,33 @@ export const NO_FILTER: ScheduleFilter = { room: '', track: '' };
 /** The track labels of the papers each activity presents. */
 export type TracksOf = (activity: ActivityView) => readonly string[];
 
+/** The rooms an activity is held in, each by its own name. */
+export type RoomsOf = (activity: ActivityView) => readonly string[];
+
+/**
+ * The rooms of an activity by the titles of its places; an activity whose
+ * places are not known by id keeps its place text as one room.
+ */
+export function roomsFromPlaces(locations: Readonly<Record<string, { title?: unknown } | undefined>>): RoomsOf {
+  return (activity) => {
+    const titles = (Array.isArray(activity.place) ? activity.place : [])
+      .map((id) => locations[String(id)]?.title)
+      .filter((title): title is string => typeof title === 'string')
+      .map((title) => title.trim())
+      .filter((title) => title !== '');
+    if (titles.length > 0) return titles;
+    const text = typeof activity.placeStr === 'string' ? activity.placeStr.trim() : '';
+    return text === '' ? [] : [text];
+  };
+}
+
 function distinctSorted(values: Iterable<string>): string[] {
   return [...new Set(values)].filter((value) => value !== '').sort((a, b) => a.localeCompare(b));
 }
 
-/** The rooms the day's activities take place in, in alphabetical order. */
-export function roomsOf(activities: readonly ActivityView[]): string[] {
-  return distinctSorted(activities.map((activity) => activity.placeStr?.trim() ?? ''));
+/** The rooms the day's activities take place in, each once, in alphabetical order. */
+export function roomsOf(activities: readonly ActivityView[], rooms: RoomsOf): string[] {
+  return distinctSorted(activities.flatMap((activity) => rooms(activity)));
 }
 
 /** The tracks of the papers presented on the day, in alphabetical order. */
@@ -31,16 +51,17 @@ export function isFiltered(filter: ScheduleFilter): boolean {
   return filter.room !== '' || filter.track !== '';
 }
 
-/** The activities in the chosen room and presenting a paper of the chosen track. */
+/** The activities held in the chosen room (among others) and presenting a paper of the chosen track. */
 export function filterRows(
   activities: readonly ActivityView[],
   filter: ScheduleFilter,
   tracksOf: TracksOf,
+  roomsOfActivity: RoomsOf,
 ): readonly ActivityView[] {
   if (!isFiltered(filter)) return activities;
   return activities.filter(
     (activity) =>
-      (filter.room === '' || activity.placeStr?.trim() === filter.room) &&
+      (filter.room === '' || roomsOfActivity(activity).includes(filter.room)) &&
       (filter.track === '' || tracksOf(activity).includes(filter.track)),
   );
 }

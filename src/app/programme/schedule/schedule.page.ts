@@ -23,10 +23,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { downloadOutline } from 'ionicons/icons';
+import { chevronDownOutline, downloadOutline } from 'ionicons/icons';
 
 import { PageHeader } from '../../components/page-header/page-header.component';
-import { CLOCK } from '../../core/tokens';
+import { CLOCK, EVENT_BUS } from '../../core/tokens';
+import type { TimerHandle } from '../../platform/clock';
 import { ProgrammeActivity } from '../../providers/programme-activity/programme-activity';
 import { OrbelTranslate } from '../../providers/orbel-translate/orbel-translate';
 import { ProgrammeSchedule } from '../../providers/programme-schedule/programme-schedule';
@@ -39,17 +40,20 @@ import {
   dayButtons,
   initialDayIndex,
   NO_SCHEDULED_HELP,
+  nowLineRow,
   rowAtTime,
   shownDayKey,
   shownDays,
   type DayButton,
 } from '../schedule-days';
+import { HeaderCollapse } from './header-collapse';
 import { MeasuredVirtualScroll } from './measured-virtual-scroll';
 import {
   filterRows,
   isFiltered,
   NO_FILTER,
   paperIdsOfDay,
+  roomsFromPlaces,
   roomsOf,
   rowAtHour,
   startHours,
@@ -59,8 +63,13 @@ import {
 import { paperIdsOf } from '../activity-papers';
 import { trackLabel } from '../../proceedings/track-labels';
 import { EVENT_DB, PAPERS } from '../../providers/proceedings.providers';
+import { EVENT_DB_READY_TOPIC } from '../../providers/orbel-event-db/orbel-event-db';
 
 const NOTHING_TO_EXPORT = 'There is nothing in my schedule to export yet';
+/** The line marking now moves on with the clock. */
+const NOW_LINE_EVERY_MS = 60_000;
+/** A failed read of the tracks is tried again after these pauses, then when the event database says it is open. */
+const TRACK_RETRIES_MS = [2_000, 5_000, 15_000];
 
 /** The scheduled activity ids of each day, for a rebuilt list whose rows may have moved between days. */
 function scheduledIdsOf(
@@ -136,9 +145,14 @@ export class SchedulePage {
     const tracks = this.paperTracks();
     return paperIdsOf(activity).flatMap((id) => tracks.get(id) ?? []);
   };
-  protected readonly rooms = computed(() => roomsOf(this.dayRows()));
+  /** Each room of an activity by its place's title, so a session in two rooms is found under both. */
+  private readonly roomsOfActivity = (activity: ActivityView): readonly string[] =>
+    roomsFromPlaces(this.programme.locationsCache)(activity);
+  protected readonly rooms = computed(() => roomsOf(this.dayRows(), this.roomsOfActivity));
   protected readonly tracks = computed(() => tracksIn(this.dayRows(), this.tracksOf));
-  protected readonly rows = computed(() => filterRows(this.dayRows(), this.filter(), this.tracksOf));
+  protected readonly rows = computed(() =>
+    filterRows(this.dayRows(), this.filter(), this.tracksOf, this.roomsOfActivity),
+  );
   protected readonly hours = computed(() => startHours(this.rows()));
   /** Whether the rows are drawn yet: at the screen's opening, a frame after the rest of the day. */
   private readonly rowsDrawn = signal(false);
@@ -146,6 +160,18 @@ export class SchedulePage {
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly measured = viewChild(MeasuredVirtualScroll);
   protected readonly helpText = NO_SCHEDULED_HELP;
+  /** The clock's time, as last read for the line marking now. */
+  private readonly now = signal(0);
+  private readonly todayKey = computed(() => shownDayKey(new Date(this.now())));
+  /** The activity above which the line marking now is drawn, on today's list only. */
+  protected readonly nowLineId = computed(() => {
+    if (this.buttons()[this.selected()]?.isoDate !== this.todayKey()) return undefined;
+    const rows = this.rows();
+    return rows[nowLineRow(rows, this.now())]?.id;
+  });
+  /** The title, day tabs and filters fold away while the reader scrolls the list, leaving it the screen. */
+  protected readonly headerCollapsed = signal(false);
+  private readonly collapse = new HeaderCollapse();
 
   private readonly programme = inject(ProgrammeActivity);
   private readonly schedule = inject(ProgrammeSchedule);
@@ -157,9 +183,12 @@ export class SchedulePage {
   private readonly translate = inject(OrbelTranslate);
   private readonly papers = inject(PAPERS);
   private readonly eventDb = inject(EVENT_DB);
+  private readonly bus = inject(EVENT_BUS);
+  private trackRetry: { timer?: TimerHandle; stopListening?: () => void; tries: number } = { tries: 0 };
 
   constructor() {
-    addIcons({ 'download-outline': downloadOutline });
+    addIcons({ 'chevron-down-outline': chevronDownOutline, 'download-outline': downloadOutline });
+    this.now.set(this.clock.now());
     this.load(true).catch((error: unknown) => this.programme._handleError('SchedulePage', error));
     // A sync that changed the programme shows here at once, on the same day and scroll position.
     const stop = this.programme.onDataChanged(() => {
@@ -168,9 +197,16 @@ export class SchedulePage {
     // Scheduling elsewhere (or the user's schedule arriving after a login) shows here too.
     const stopSchedule = this.schedule.onDataChanged(() => this.readScheduled());
     const destroyRef = inject(DestroyRef);
+    const moveNowLine = (): void => {
+      this.now.set(this.clock.now());
+      nowTimer = this.clock.setTimeout(moveNowLine, NOW_LINE_EVERY_MS);
+    };
+    let nowTimer: TimerHandle = this.clock.setTimeout(moveNowLine, NOW_LINE_EVERY_MS);
     destroyRef.onDestroy(() => {
       stop();
       stopSchedule();
+      this.clock.clearTimeout(nowTimer);
+      this.stopTrackRetry();
     });
     // The viewport may be measured before the screen has its final size: measure again whenever it changes.
     afterNextRender(() => {
@@ -180,6 +216,26 @@ export class SchedulePage {
       if (host) observer.observe(host);
       destroyRef.onDestroy(() => observer.disconnect());
     });
+    afterNextRender(() => {
+      const scrolled = this.viewport()
+        ?.elementScrolled()
+        .subscribe(() => this.onListScrolled());
+      destroyRef.onDestroy(() => scrolled?.unsubscribe());
+    });
+  }
+
+  private onListScrolled(): void {
+    const offset = this.viewport()?.measureScrollOffset() ?? 0;
+    // The screen's own moves (opening at now, a jump to an hour) leave the header as it is.
+    const folded = this.measured()?.strategy.scrollingToRow
+      ? this.collapse.placed(offset)
+      : this.collapse.scrolled(offset);
+    if (folded !== this.headerCollapsed()) this.headerCollapsed.set(folded);
+  }
+
+  protected unfoldHeader(): void {
+    this.collapse.unfold(this.viewport()?.measureScrollOffset() ?? 0);
+    this.headerCollapsed.set(false);
   }
 
   protected trackActivity(_index: number, activity: ActivityView): number {
@@ -224,6 +280,7 @@ export class SchedulePage {
   private showFromTop(): void {
     this.viewport()?.scrollToOffset(0);
     this.measured()?.strategy.forgetHeights();
+    this.headerCollapsed.set(this.collapse.placed(0));
   }
 
   /** Reads the tracks of the papers presented on the selected day, for the track filter. */
@@ -239,8 +296,34 @@ export class SchedulePage {
         const all = new Map(this.paperTracks());
         for (const [paper, track] of tracks) all.set(paper, trackLabel(track, this.translate.language));
         this.paperTracks.set(all);
+        this.stopTrackRetry();
       })
-      .catch((error: unknown) => this.programme._handleError('SchedulePage tracks', error));
+      .catch((error: unknown) => {
+        this.programme._handleError('SchedulePage tracks', error);
+        this.retryTracks();
+      });
+  }
+
+  /** The filter gets its tracks as soon as the event database can answer, however long it takes to open. */
+  private retryTracks(): void {
+    const retry = this.trackRetry;
+    if (retry.timer !== undefined) return;
+    const pause = TRACK_RETRIES_MS[retry.tries];
+    if (pause !== undefined) {
+      retry.tries++;
+      retry.timer = this.clock.setTimeout(() => {
+        retry.timer = undefined;
+        this.readTracks();
+      }, pause);
+    } else {
+      retry.stopListening ??= this.bus.subscribe(EVENT_DB_READY_TOPIC, () => this.readTracks());
+    }
+  }
+
+  private stopTrackRetry(): void {
+    if (this.trackRetry.timer !== undefined) this.clock.clearTimeout(this.trackRetry.timer);
+    this.trackRetry.stopListening?.();
+    this.trackRetry = { tries: 0 };
   }
 
   protected async exportMySchedule(): Promise<void> {
@@ -295,9 +378,10 @@ export class SchedulePage {
     if (initial) await nextFrame();
     this.rowsDrawn.set(true);
     // During the event, today opens at the current time rather than at its first activity.
-    const today = shownDayKey(new Date(this.clock.now()));
-    if (initial && buttons[this.selected()]?.isoDate === today) {
-      const row = rowAtTime(this.rows(), this.clock.now());
+    const now = this.clock.now();
+    this.now.set(now);
+    if (initial && buttons[this.selected()]?.isoDate === shownDayKey(new Date(now))) {
+      const row = rowAtTime(this.rows(), now);
       if (row > 0) afterNextRender(() => this.viewport()?.scrollToIndex(row), { injector: this.injector });
     }
   }

@@ -43,6 +43,8 @@ export const SCHEDULE_LOGIN_MESSAGE = 'You need to log in to schedule your activ
 })
 export class ActivityTeaser extends Teaser {
   readonly activity = input.required<ActivityView>();
+  /** True: the line marking now is drawn above this row. */
+  readonly nowLine = input(false);
   readonly scheduled = output<ScheduledEvent>();
   private readonly activityId = computed(() => this.activity().id);
 
