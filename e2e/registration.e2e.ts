@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { badgeCodeAddress } from '../src/app/providers/registration/badge-code';
 import { platformRunning, platformUrl } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
+import { dismissNotFound, typeBadgeNumber } from './support/door';
 import { attendancesOf } from './support/organiser';
 import { unreachableErrors } from './support/offline';
 import { WAIT, type PhonePage } from './support/phone-page';
@@ -35,12 +36,7 @@ describe.skipIf(!platformRunning())('access control at the door', () => {
     await phone.screen('app-registration-location').getByRole('button', { name: 'Scan Badge' }).waitFor(WAIT);
   }
 
-  async function typeBadge(phone: PhonePage, badge: string): Promise<void> {
-    await phone.screen('app-registration-location').getByRole('button', { name: 'Search by Attendee ID' }).click();
-    const alert = phone.alert();
-    await alert.getByPlaceholder('User ID').fill(` ${badge} `);
-    await alert.getByRole('button', { name: 'Confirm' }).click();
-  }
+  const typeBadge = (phone: PhonePage, badge: string) => typeBadgeNumber(phone, ` ${badge} `);
 
   it('lets attendees in by badge and by number, on and off line, and every attendance reaches the service once', async () => {
     const phone = await phones.open('/login', { permissions: ['camera'] });
@@ -81,7 +77,7 @@ describe.skipIf(!platformRunning())('access control at the door', () => {
     }
     // A number no badge carries.
     await typeBadge(phone, '999999');
-    await phone.answerAlert('User not found', 'Ok');
+    await dismissNotFound(phone);
 
     await context.setOffline(false);
     await expect.poll(async () => (await attendances()).count, { timeout: 120_000, interval: 2_000 }).toBe(5);

@@ -1,5 +1,6 @@
 import type { AttendeeEntry } from '../../providers/registration/registration-record';
 import { RemoveDiacritics } from '../../providers/remove-diacritics/remove-diacritics';
+import { badgeOf, foldedName } from './attendee-search';
 
 /** One row of the attendee list, with the initial's divider when one comes before it. */
 export interface AttendeeRow {
@@ -10,6 +11,10 @@ export interface AttendeeRow {
   header?: string;
   /** Whether the attendee holds at least one mini-course registration. */
   enrolled: boolean;
+  /** The number printed on the badge; empty when the device does not know it. */
+  badge: string;
+  /** The name as a search reads it: case and marks folded. */
+  searchName: string;
 }
 
 const diacritics = new RemoveDiacritics();
@@ -28,7 +33,14 @@ export function attendeeRows(registrations: ReadonlyMap<string, AttendeeEntry>, 
   const keyed = [...registrations].map(([id, data]) => {
     const name = `${data.user.first_name} ${data.user.last_name}`;
     return {
-      row: { id, name, data, enrolled: data.miniCourses.length > 0 } as AttendeeRow,
+      row: {
+        id,
+        name,
+        data,
+        enrolled: data.miniCourses.length > 0,
+        badge: badgeOf(data),
+        searchName: foldedName(name),
+      } as AttendeeRow,
       key: diacritics.replace(name).toUpperCase(),
     };
   });

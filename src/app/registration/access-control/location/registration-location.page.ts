@@ -1,68 +1,146 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  signal,
+  viewChild,
+  type OnInit,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { keypad, lockOpen, qrCode } from 'ionicons/icons';
+import { helpCircle, keypad, lockOpen, qrCode } from 'ionicons/icons';
 
 import { PageHeader } from '../../../components/page-header/page-header.component';
 
 import type { ActivityRecord } from '../../../providers/programme-activity/activity-record';
 import { ProgrammeActivity } from '../../../providers/programme-activity/programme-activity';
-import { injectTableText } from '../../../providers/orbel-translate/table-text';
 import { startRegistrationArea } from '../../registration-area';
 import { accountOfTypedId } from '../access-decision';
 import { MINI_COURSE, REGISTRATION } from '../../../providers/registration.providers';
+import { TONE_PLAYER, VIBRATION } from '../../../providers/door-signal.providers';
+import { signalVerdict } from '../door-signal';
 
-/** The door of one activity: scan a badge or type an attendee's number, attendee after attendee. */
+/**
+ * The door of one activity: type a badge number and press Enter, or scan the
+ * badge, attendee after attendee. The number field has the focus whenever the
+ * door shows, so a busy entrance needs no tap between attendees.
+ */
 @Component({
   selector: 'app-registration-location',
-  imports: [PageHeader, IonButton, IonContent, IonIcon, TranslatePipe],
+  imports: [PageHeader, IonButton, IonContent, IonIcon, IonInput, TranslatePipe],
   template: `
     <app-page-header [title]="'Control Access' | translate" backHref="/registration-rooms" />
-    <ion-content class="ion-padding">
-      <p>
-        <strong class="heading">{{ 'Place' | translate }}</strong> {{ locationTitle() }}
-      </p>
-      <p>
-        <strong class="heading">{{ 'Activity' | translate }}</strong> {{ activity()?.title }}
-      </p>
-      <div class="door">
-        <h2 class="heading">{{ 'Control Access' | translate }}</h2>
-        <ion-icon name="lock-open" class="big-icon" aria-hidden="true"></ion-icon>
-      </div>
-      <ion-button expand="block" (click)="scan()">
-        <ion-icon slot="start" name="qr-code" aria-hidden="true"></ion-icon>
-        {{ 'Scan Badge' | translate }}
-      </ion-button>
-      <ion-button expand="block" fill="outline" (click)="searchUser()">
-        <ion-icon slot="start" name="keypad" aria-hidden="true"></ion-icon>
-        {{ 'Search by Attendee ID' | translate }}
-      </ion-button>
-      <p class="unsent-entries" role="status" data-testid="unsent-entries" [attr.data-unsent]="unsent()">
-        @if (unsent() === 1) {
-          {{ '1 entry waiting to be sent' | translate }}
-        } @else if (unsent() > 1) {
-          {{ '{{count}} entries waiting to be sent' | translate: { count: unsent() } }}
-        } @else {
-          {{ 'Every entry has reached the service' | translate }}
-        }
-      </p>
+    <ion-content [class.verdict-not-found]="notFound()">
+      @if (notFound()) {
+        <div class="verdict-screen">
+          <div class="verdict" role="alert" data-testid="verdict" data-verdict="not-found">
+            <ion-icon name="help-circle" aria-hidden="true"></ion-icon>
+            <h2 class="verdict-words">{{ 'User not found' | translate }}</h2>
+            <p>{{ 'This user was not found in the system' | translate }}</p>
+          </div>
+          <ion-button class="door-button" expand="block" color="light" (click)="dismissNotFound()">{{
+            'Back' | translate
+          }}</ion-button>
+        </div>
+      } @else {
+        <div class="ion-padding">
+          <p>
+            <strong class="heading">{{ 'Place' | translate }}</strong> {{ locationTitle() }}
+          </p>
+          <p>
+            <strong class="heading">{{ 'Activity' | translate }}</strong> {{ activity()?.title }}
+          </p>
+          <h2 class="heading door-heading">
+            <ion-icon name="lock-open" aria-hidden="true"></ion-icon>
+            {{ 'Control Access' | translate }}
+          </h2>
+          <ion-input
+            class="badge-number"
+            fill="outline"
+            labelPlacement="stacked"
+            inputmode="numeric"
+            enterkeyhint="go"
+            autocomplete="off"
+            [label]="'Badge number' | translate"
+            (keydown.enter)="findTyped()"
+          ></ion-input>
+          <ion-button class="door-button" expand="block" (click)="findTyped()">
+            <ion-icon slot="start" name="keypad" aria-hidden="true"></ion-icon>
+            {{ 'Check badge number' | translate }}
+          </ion-button>
+          <ion-button class="door-button" expand="block" fill="outline" (click)="scan()">
+            <ion-icon slot="start" name="qr-code" aria-hidden="true"></ion-icon>
+            {{ 'Scan Badge' | translate }}
+          </ion-button>
+          <p class="unsent-entries" role="status" data-testid="unsent-entries" [attr.data-unsent]="unsent()">
+            @if (unsent() === 1) {
+              {{ '1 entry waiting to be sent' | translate }}
+            } @else if (unsent() > 1) {
+              {{ '{{count}} entries waiting to be sent' | translate: { count: unsent() } }}
+            } @else {
+              {{ 'Every entry has reached the service' | translate }}
+            }
+          </p>
+        </div>
+      }
     </ion-content>
   `,
   styles: `
-    .door {
-      text-align: center;
+    .door-heading {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+    }
+    .badge-number {
+      margin: 16px 0 8px;
+      font-size: 1.5em;
+      min-height: 56px;
+    }
+    .door-button {
+      height: auto;
+      min-height: 48px;
+      margin: 8px 0;
+      --padding-top: 12px;
+      --padding-bottom: 12px;
+      white-space: normal;
     }
     .unsent-entries {
       text-align: center;
     }
-    .big-icon {
-      font-size: 96px;
-      color: var(--ion-color-primary);
+    ion-content.verdict-not-found {
+      --background: var(--ion-color-warning);
+      --color: var(--ion-color-warning-contrast);
+    }
+    .verdict-screen {
+      display: flex;
+      flex-direction: column;
+      min-height: 100%;
+      padding: 16px;
+      box-sizing: border-box;
+    }
+    .verdict {
+      flex: 1;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      text-align: center;
+    }
+    .verdict ion-icon {
+      font-size: min(40vw, 160px);
+    }
+    .verdict-words {
+      margin: 0;
+      font-size: 2em;
+      font-weight: 700;
+      overflow-wrap: anywhere;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -74,15 +152,18 @@ export class RegistrationLocationPage implements OnInit {
   protected readonly locationTitle = signal('');
   /** Door entries the service has not accepted yet; follows each of its answers. */
   protected readonly unsent = signal(0);
+  protected readonly notFound = signal(false);
+  private readonly badgeField = viewChild(IonInput);
+  private finding = false;
   private readonly programme = inject(ProgrammeActivity);
   private readonly registration = inject(REGISTRATION);
   private readonly miniCourse = inject(MINI_COURSE);
-  private readonly alerts = inject(AlertController);
-  private readonly text = injectTableText();
   private readonly nav = inject(NavController);
+  private readonly tones = inject(TONE_PLAYER);
+  private readonly vibration = inject(VIBRATION);
 
   constructor() {
-    addIcons({ 'lock-open': lockOpen, 'qr-code': qrCode, keypad });
+    addIcons({ 'lock-open': lockOpen, 'qr-code': qrCode, keypad, 'help-circle': helpCircle });
     const subscription = this.registration.unsent.subscribe((count) => this.unsent.set(count));
     inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
   }
@@ -101,54 +182,59 @@ export class RegistrationLocationPage implements OnInit {
     if (place !== undefined) this.locationTitle.set((await this.programme.getLocationById(place)).title);
   }
 
+  /** Ionic calls it each time the door shows, first and after every attendee. */
+  ionViewDidEnter(): void {
+    this.focusBadgeField();
+  }
+
   protected async scan(): Promise<void> {
     await startRegistrationArea(this.registration, this.miniCourse);
     const internalId = await this.registration.scan();
     const userId = internalId === false ? undefined : this.registration.accountOfInternalId(internalId);
     if (internalId === false || userId === undefined) {
-      await this.notFound();
+      this.showNotFound();
       return;
     }
     this.openAttendee(internalId, userId);
   }
 
-  protected async searchUser(): Promise<void> {
-    await startRegistrationArea(this.registration, this.miniCourse);
-    let found: { internalId: string; userId: string } | undefined;
-    let confirmed = false;
-    const alert = await this.alerts.create({
-      header: this.text('Search by user ID'),
-      message: this.text('Type the identifying code of the user you want'),
-      inputs: [{ name: 'id', type: 'text', placeholder: this.text('User ID'), attributes: { inputmode: 'numeric' } }],
-      buttons: [
-        {
-          text: this.text('Confirm'),
-          handler: (data: { id?: unknown }) => {
-            confirmed = true;
-            const userId = accountOfTypedId(this.registration.map, data?.id);
-            if (userId !== undefined) found = { internalId: String(data.id).trim(), userId };
-          },
-        },
-      ],
-    });
-    await alert.present();
-    await alert.onDidDismiss();
-    if (found) this.openAttendee(found.internalId, found.userId);
-    else if (confirmed) await this.notFound();
+  /** The typed number, on Enter or the button: the attendee's verdict, or "not found". */
+  protected async findTyped(): Promise<void> {
+    const field = this.badgeField();
+    if (!field || this.finding) return;
+    this.finding = true;
+    try {
+      const typed: unknown = field.value;
+      await startRegistrationArea(this.registration, this.miniCourse);
+      const userId = accountOfTypedId(this.registration.map, typed);
+      field.value = '';
+      if (userId === undefined) this.showNotFound();
+      else this.openAttendee(String(typed).trim(), userId);
+    } finally {
+      this.finding = false;
+    }
+  }
+
+  protected dismissNotFound(): void {
+    this.notFound.set(false);
+    // The field comes back with the door; give it the focus once it is drawn.
+    requestAnimationFrame(() => this.focusBadgeField());
+  }
+
+  private showNotFound(): void {
+    this.notFound.set(true);
+    signalVerdict('not-found', { tones: this.tones, vibration: this.vibration });
+  }
+
+  private focusBadgeField(): void {
+    void this.badgeField()
+      ?.setFocus()
+      .catch(() => undefined);
   }
 
   private openAttendee(internalId: string, userId: string): void {
     void this.nav.navigateForward(['/registration-activity', this.activityId(), 'attendee', userId], {
       queryParams: { remoteId: internalId },
     });
-  }
-
-  private async notFound(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: this.text('User not found'),
-      message: this.text('This user was not found in the system'),
-      buttons: [this.text('Ok')],
-    });
-    await alert.present();
   }
 }

@@ -4,7 +4,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 
@@ -16,10 +17,17 @@ import { injectTableText } from '../../../providers/orbel-translate/table-text';
 import type { ActivityRecord } from '../../../providers/programme-activity/activity-record';
 import { ProgrammeActivity } from '../../../providers/programme-activity/programme-activity';
 import { onMiniCourseChange } from '../../../providers/registration/mini-course-events';
-import { attendeeName, type RegistrationRecord } from '../../../providers/registration/registration-record';
+import {
+  attendeeName,
+  type AttendeeEntry,
+  type RegistrationRecord,
+} from '../../../providers/registration/registration-record';
 import { startRegistrationArea } from '../../registration-area';
 import { activityMiniCourseIds, currentRegistration, doorButtons, type DoorButtons } from '../access-decision';
 import { MINI_COURSE, REGISTRATION } from '../../../providers/registration.providers';
+import { TONE_PLAYER, VIBRATION } from '../../../providers/door-signal.providers';
+import { signalVerdict } from '../door-signal';
+import { clashingMiniCourseIds, doorVerdict, entryClockTime, releasedBy, type DoorVerdict } from '../door-verdict';
 
 /** The decision at the door for one attendee and one activity. */
 @Component({
@@ -27,59 +35,115 @@ import { MINI_COURSE, REGISTRATION } from '../../../providers/registration.provi
   imports: [PageHeader, IonButton, IonContent, IonIcon, TranslatePipe],
   template: `
     <app-page-header [title]="userName()" [backHref]="locationAddress()" />
-    <ion-content class="ion-padding">
+    <ion-content [class]="'verdict-' + (pageReady() ? verdict().kind : 'pending')">
       @if (pageReady()) {
-        @if (userHasAccess()) {
+        <div class="verdict-screen">
+          <div class="verdict" role="status" data-testid="verdict" [attr.data-verdict]="verdict().kind">
+            @if (userHasAccess()) {
+              <ion-icon name="checkmark-circle" aria-hidden="true"></ion-icon>
+              <h2 class="verdict-words">{{ 'Access Granted' | translate }}</h2>
+            } @else if (verdict().cancelled) {
+              <ion-icon name="close-circle" aria-hidden="true"></ion-icon>
+              <h2 class="verdict-words">{{ 'Access Denied: registration cancelled' | translate }}</h2>
+            } @else {
+              <ion-icon name="close-circle" aria-hidden="true"></ion-icon>
+              <h2 class="verdict-words">{{ 'Access Denied' | translate }}</h2>
+            }
+            @if (verdict().alreadyIn; as alreadyIn) {
+              <p class="verdict-note" data-testid="already-in">
+                @if (alreadyIn.at !== undefined) {
+                  {{ 'Already let in at {{time}}' | translate: { time: clockTime(alreadyIn.at) } }}
+                } @else {
+                  {{ 'Already let in' | translate }}
+                }
+              </p>
+            }
+          </div>
           <p class="help-text">
-            @if (approvedRegistration()) {
+            @if (!userHasAccess()) {
+              {{
+                'This attendee does not have a valid registration for this activity. The way is blocked :(' | translate
+              }}
+            } @else if (approvedRegistration()) {
               {{ 'You let this attendee through. A registration will be recorded. The way is clear :)' | translate }}
             } @else {
               {{ 'This attendee has a valid registration for this activity. The way is clear :)' | translate }}
             }
           </p>
-          <div class="verdict granted" role="status" data-testid="verdict">
-            <h2 class="heading">{{ 'Access Granted' | translate }}</h2>
-            <ion-icon name="checkmark-circle" color="success" aria-hidden="true"></ion-icon>
+          <div class="door-actions">
+            @if (userHasAccess()) {
+              <ion-button expand="block" color="light" (click)="authorize()">{{
+                'Let through' | translate
+              }}</ion-button>
+            }
+            @if (buttons().changeTable) {
+              <ion-button expand="block" color="light" (click)="changeMiniCourse()">{{
+                'Change table' | translate
+              }}</ion-button>
+            }
+            @if (buttons().registerAtTable || buttons().registerAtDoor) {
+              <ion-button expand="block" color="light" (click)="createRegistration()">{{
+                'Allow entry' | translate
+              }}</ion-button>
+            }
+            <ion-button expand="block" color="light" (click)="cancel()">{{ 'Back' | translate }}</ion-button>
+            <ion-button expand="block" color="light" fill="solid" (click)="details()">{{
+              'See attendee details' | translate
+            }}</ion-button>
           </div>
-        } @else {
-          <p class="help-text">
-            {{
-              'This attendee does not have a valid registration for this activity. The way is blocked :(' | translate
-            }}
-          </p>
-          <div class="verdict denied" role="status" data-testid="verdict">
-            <h2 class="heading">{{ 'Access Denied' | translate }}</h2>
-            <ion-icon name="close-circle" color="danger" aria-hidden="true"></ion-icon>
-          </div>
-        }
-        @if (userHasAccess()) {
-          <ion-button expand="block" (click)="authorize()">{{ 'Let through' | translate }}</ion-button>
-        }
-        @if (buttons().changeTable) {
-          <ion-button expand="block" (click)="changeMiniCourse()">{{ 'Change table' | translate }}</ion-button>
-        }
-        @if (userHasAccess()) {
-          <ion-button expand="block" fill="outline" color="danger" (click)="cancel()">{{
-            'Cancel entry' | translate
-          }}</ion-button>
-        } @else {
-          <ion-button expand="block" color="danger" (click)="cancel()">{{ 'Cancel entry' | translate }}</ion-button>
-        }
-        @if (buttons().registerAtTable || buttons().registerAtDoor) {
-          <ion-button expand="block" (click)="createRegistration()">{{ 'Allow entry' | translate }}</ion-button>
-        }
-        <ion-button expand="block" fill="clear" (click)="details()">{{
-          'See attendee details' | translate
-        }}</ion-button>
+        </div>
       }
     </ion-content>
   `,
   styles: `
+    ion-content.verdict-granted {
+      --background: var(--ion-color-success);
+      --color: var(--ion-color-success-contrast);
+    }
+    ion-content.verdict-denied {
+      --background: var(--ion-color-danger);
+      --color: var(--ion-color-danger-contrast);
+    }
+    .verdict-screen {
+      display: flex;
+      flex-direction: column;
+      min-height: 100%;
+      padding: 16px;
+      box-sizing: border-box;
+    }
     .verdict {
+      flex: 1;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
       text-align: center;
+      gap: 8px;
     }
     .verdict ion-icon {
-      font-size: 96px;
+      font-size: min(40vw, 160px);
+    }
+    .verdict-words {
+      margin: 0;
+      font-size: 2em;
+      font-weight: 700;
+      overflow-wrap: anywhere;
+    }
+    .verdict-note {
+      margin: 0;
+      font-size: 1.25em;
+      font-weight: 600;
+    }
+    .help-text {
+      text-align: center;
+    }
+    .door-actions ion-button {
+      height: auto;
+      min-height: 48px;
+      margin: 8px 0;
+      --padding-top: 12px;
+      --padding-bottom: 12px;
+      white-space: normal;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -93,6 +157,7 @@ export class RegistrationUserAccessPage implements OnInit {
   protected readonly pageReady = signal(false);
   protected readonly userHasAccess = signal(false);
   protected readonly approvedRegistration = signal(false);
+  protected readonly verdict = signal<DoorVerdict>({ kind: 'denied', cancelled: false });
   protected readonly buttons = signal<DoorButtons>({
     changeTable: false,
     registerAtTable: false,
@@ -109,6 +174,10 @@ export class RegistrationUserAccessPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly text = injectTableText();
   private readonly nav = inject(NavController);
+  private readonly toasts = inject(ToastController);
+  private readonly translate = inject(TranslateService);
+  private readonly tones = inject(TONE_PLAYER);
+  private readonly vibration = inject(VIBRATION);
 
   constructor() {
     addIcons({ 'checkmark-circle': checkmarkCircle, 'close-circle': closeCircle });
@@ -141,9 +210,12 @@ export class RegistrationUserAccessPage implements OnInit {
       const ids = activityMiniCourseIds(activity);
       const granted = this.registration.checkMiniCourseAccess(userId, ids);
       if (run !== this.checks) return;
+      const verdict = doorVerdict(entry, ids, granted);
+      this.verdict.set(verdict);
       this.userHasAccess.set(granted.length > 0);
       this.buttons.update((before) => doorButtons(activity.type, granted.length > 0, before));
       this.pageReady.set(true);
+      signalVerdict(verdict.kind, { tones: this.tones, vibration: this.vibration });
       const { record, approved } = currentRegistration(entry, ids);
       this.approvedRegistration.set(approved);
       this.current = record;
@@ -162,9 +234,41 @@ export class RegistrationUserAccessPage implements OnInit {
     if (!course) return;
     const entry = this.registration.registrationOf(String(this.userId()));
     const record = entry?.miniCourses.find((held) => String(held.entity_id) === String(course.id));
-    if (!record) return;
+    if (!record || !entry) return;
+    const released = await this.releasedNames(entry, record);
     await this.registration.cancelConflictMiniCourseRegistrations(record);
     this.backToDoor();
+    if (released.length > 0) await this.showReleased(released);
+  }
+
+  protected clockTime(at: number): string {
+    return entryClockTime(at, this.translate.getCurrentLang() ?? undefined);
+  }
+
+  /** The names of the clashing mini-courses this let-through gives up, read before the store releases them. */
+  private async releasedNames(entry: AttendeeEntry, entering: RegistrationRecord): Promise<string[]> {
+    try {
+      const clashing = clashingMiniCourseIds(await this.programme.getConflictMiniCourse(entering.entity_id));
+      const names: string[] = [];
+      for (const held of releasedBy(entry, entering, clashing)) {
+        const course = await this.miniCourse.getMiniCourse(held.entity_id);
+        names.push(course && typeof course.name === 'string' && course.name ? course.name : String(held.entity_id));
+      }
+      return names;
+    } catch (error) {
+      this.registration._handleError('RegistrationUserAccessPage released', error);
+      return [];
+    }
+  }
+
+  private async showReleased(names: readonly string[]): Promise<void> {
+    const toast = await this.toasts.create({
+      message: this.text('Also registered for {{course}} at the same time: released', { course: names.join(', ') }),
+      duration: 6000,
+      position: 'top',
+      buttons: [{ text: this.text('Ok'), role: 'cancel' }],
+    });
+    await toast.present();
   }
 
   protected cancel(): void {

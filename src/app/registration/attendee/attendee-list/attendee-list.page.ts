@@ -3,6 +3,7 @@ import {
   afterNextRender,
   ChangeDetectionStrategy,
   Component,
+  computed,
   DestroyRef,
   inject,
   signal,
@@ -10,6 +11,7 @@ import {
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -17,13 +19,19 @@ import { school } from 'ionicons/icons';
 
 import { RegistrationDownloadLine } from '../../../components/registration-download/registration-download.component';
 import { startRegistrationArea } from '../../registration-area';
-import { attendeeRows, listItems, type AttendeeListItem } from '../attendee-list-model';
+import { attendeeRows, listItems, type AttendeeListItem, type AttendeeRow } from '../attendee-list-model';
+import { letterIndex, matchingRows } from '../attendee-search';
 import { MINI_COURSE, REGISTRATION } from '../../../providers/registration.providers';
 
-/** Every attendee by name, drawn as it scrolls; the school icon marks those registered for a mini-course. */
+/**
+ * Every attendee by name, drawn as it scrolls, each with the number on their
+ * badge; the school icon marks those registered for a mini-course. A search
+ * by name (case and accents folded) or badge number narrows it, and the
+ * letter index jumps to an initial.
+ */
 @Component({
   selector: 'app-attendee-list',
-  imports: [IonContent, IonIcon, RegistrationDownloadLine, ScrollingModule, TranslatePipe],
+  imports: [IonContent, IonIcon, IonSearchbar, RegistrationDownloadLine, ScrollingModule, TranslatePipe],
   template: `
     <ion-content [scrollY]="false">
       <div class="attendee-page">
@@ -33,6 +41,23 @@ import { MINI_COURSE, REGISTRATION } from '../../../providers/registration.provi
           <ion-icon name="school" [attr.aria-label]="'school' | translate"></ion-icon>
           {{ 'beside the name means that the attendee is registered for an activity.' | translate }}
         </p>
+        <ion-searchbar
+          class="attendee-search"
+          inputmode="search"
+          [debounce]="150"
+          [placeholder]="'Search by name or badge number' | translate"
+          [attr.aria-label]="'Search by name or badge number' | translate"
+          (ionInput)="search($event.detail.value)"
+        ></ion-searchbar>
+        @if (!query()) {
+          <nav class="letters" [attr.aria-label]="'Jump to letter' | translate">
+            @for (entry of letters(); track entry.letter) {
+              <button type="button" class="letter" (click)="jumpTo(entry.index)">{{ entry.letter }}</button>
+            }
+          </nav>
+        } @else if (items().length === 0) {
+          <p class="ion-padding" role="status">{{ 'No attendee matches this search' | translate }}</p>
+        }
         <cdk-virtual-scroll-viewport
           itemSize="48"
           class="attendees"
@@ -45,6 +70,11 @@ import { MINI_COURSE, REGISTRATION } from '../../../providers/registration.provi
             } @else if (item.row) {
               <button type="button" class="attendee" role="listitem" (click)="viewDetails(item.row.id)">
                 <span class="name">{{ item.row.name }}</span>
+                @if (item.row.badge) {
+                  <span class="badge-number" data-testid="badge-number"
+                    >{{ 'Badge' | translate }} {{ item.row.badge }}</span
+                  >
+                }
                 @if (item.row.enrolled) {
                   <ion-icon name="school" [attr.aria-label]="'registered for a mini-course' | translate"></ion-icon>
                 }
@@ -86,14 +116,47 @@ import { MINI_COURSE, REGISTRATION } from '../../../providers/registration.provi
       font: inherit;
       text-align: start;
     }
+    .attendee .name {
+      flex: 1;
+    }
+    .attendee .badge-number {
+      margin: 0 8px;
+      font-variant-numeric: tabular-nums;
+    }
     .attendee ion-icon {
       color: var(--ion-color-primary);
+    }
+    .letters {
+      display: flex;
+      overflow-x: auto;
+      gap: 4px;
+      padding: 0 8px 8px;
+    }
+    .letter {
+      flex: none;
+      min-width: 48px;
+      min-height: 48px;
+      border: 0;
+      border-radius: 8px;
+      background: var(--ion-color-light);
+      color: var(--ion-color-light-contrast);
+      font: inherit;
+      font-weight: 600;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AttendeeList {
-  protected readonly items = signal<AttendeeListItem[]>([]);
+  private readonly rows = signal<readonly AttendeeRow[]>([]);
+  private readonly allItems = computed(() => listItems(this.rows()));
+  protected readonly query = signal('');
+  /** The whole list by initial, or the rows a search keeps (without dividers). */
+  protected readonly items = computed<AttendeeListItem[]>(() => {
+    const query = this.query();
+    if (!query) return this.allItems();
+    return matchingRows(this.rows(), query).map((row) => ({ row }));
+  });
+  protected readonly letters = computed(() => letterIndex(this.allItems()));
   private readonly registration = inject(REGISTRATION);
   private readonly nav = inject(NavController);
 
@@ -114,13 +177,22 @@ export class AttendeeList {
     startRegistrationArea(this.registration, inject(MINI_COURSE))
       .then(() => this.registration.getRegistrations())
       .then(
-        (registrations) => this.items.set(listItems(attendeeRows(registrations, 'pt'))),
+        (registrations) => this.rows.set(attendeeRows(registrations, 'pt')),
         (error: unknown) => this.registration._handleError('AttendeeList', error),
       );
   }
 
   protected trackItem(_index: number, item: AttendeeListItem): string {
     return item.row ? item.row.id : `divider:${item.divider}`;
+  }
+
+  protected search(value: unknown): void {
+    this.query.set(typeof value === 'string' ? value.trim() : '');
+    this.viewport()?.scrollToIndex(0);
+  }
+
+  protected jumpTo(index: number): void {
+    this.viewport()?.scrollToIndex(index);
   }
 
   protected viewDetails(userId: string): void {
