@@ -1,12 +1,22 @@
-import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  provideZonelessChangeDetection,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import { SearchPage } from '../../src/app/pages/search/search.page';
-import type { SqlResult, SqlRow, SqlStatementRunner } from '../../src/app/platform/sql-database';
+import type { KeyValueStore } from '../../src/app/platform/key-value-store';
+import type { SqlResult, SqlRow, SqlStatementRunner, SqlValue } from '../../src/app/platform/sql-database';
+import { EventTime } from '../../src/app/programme/event-time';
+import { OrbelTranslate } from '../../src/app/providers/orbel-translate/orbel-translate';
 import type { ActivityRecord } from '../../src/app/providers/programme-activity/activity-record';
 import { ProgrammeActivity } from '../../src/app/providers/programme-activity/programme-activity';
 import { EverywhereSearch } from '../../src/app/providers/search/everywhere-search';
@@ -14,9 +24,11 @@ import { quietLog, testConfiguration } from '../../src/app/testing/test-deployme
 import { EVENT_DB, EVERYWHERE_SEARCH } from '../../src/app/providers/proceedings.providers';
 
 /**
- * A page for the search benchmark: the app's search screen over N papers
- * (with abstracts and authors), A authors and M activities (#ours), or a plain input
- * filtering the same texts, lower-cased in advance, into plain <div>s (#plain).
+ * A page for the search benchmark: a button that opens the app's search screen
+ * over N papers (with abstracts and authors), A authors and M activities
+ * (#ours), or a plain input filtering the same texts, lower-cased in advance,
+ * into plain <div>s (#plain). `window.__prepared` completes once the opened
+ * screen has prepared what it searches.
  */
 const params = new URLSearchParams(location.search);
 const PAPERS = Number(params.get('papers') ?? 5_000);
@@ -92,15 +104,20 @@ function activities(): Record<string, ActivityRecord> {
 const authors = authorRows();
 const tables = { papers: paperRows(), authors, names: paperAuthorRows(authors) };
 
-/** Answers the search's three catalogue reads from rows held in memory. */
+/** Answers the search's catalogue reads from rows held in memory, papers a page after an id at a time. */
 const database: SqlStatementRunner = {
-  query: (sql: string): Promise<SqlResult> => {
-    const rows = sql.includes('`papers_authors`')
+  query: (sql: string, parameters: readonly SqlValue[] = []): Promise<SqlResult> => {
+    let rows = sql.includes('`papers_authors`')
       ? tables.names
       : sql.includes('`abstract`')
         ? tables.papers
         : tables.authors;
-    return Promise.resolve({ rows, rowsAffected: 0 } as unknown as SqlResult);
+    if (sql.includes('LIMIT')) {
+      const [after, limit] = parameters.map(Number);
+      rows = rows.filter((row) => Number(row['id']) > after!).slice(0, limit);
+    }
+    // Through a task of its own, as an answer from the database's worker comes.
+    return new Promise((resolve) => setTimeout(() => resolve({ rows, rowsAffected: 0 } as unknown as SqlResult)));
   },
 };
 
@@ -129,6 +146,7 @@ class PlainSearch implements OnInit {
         text: `${String(p['title'])} ${String(p['abstract'])}`.toLowerCase(),
       })),
     ];
+    prepared.done();
   }
 
   protected typed(event: Event): void {
@@ -144,19 +162,42 @@ class PlainSearch implements OnInit {
 @Component({
   selector: 'bench-root',
   imports: [IonApp, PlainSearch, SearchPage],
+  // The app's frame is there before search opens, as it is in the app.
   template: `@if (plain) {
-      <bench-plain-search />
+      @if (opened()) {
+        <bench-plain-search />
+      } @else {
+        <button type="button" class="open-search" (click)="opened.set(true)">Open search</button>
+      }
     } @else {
-      <ion-app><app-search /></ion-app>
+      <ion-app>
+        @if (opened()) {
+          <app-search />
+        } @else {
+          <button type="button" class="open-search" (click)="opened.set(true)">Open search</button>
+        }
+      </ion-app>
     }`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class BenchRoot {
   protected readonly plain = location.hash === '#plain';
+  protected readonly opened = signal(false);
 }
 
 const config = testConfiguration();
+const log = quietLog(config);
 const programme = { activitiesCache: activities(), init: () => Promise.resolve() };
+const prepared = { done: (): void => undefined };
+const nothingStored: KeyValueStore = {
+  get: () => Promise.resolve(null),
+  set: () => Promise.resolve(),
+  remove: () => Promise.resolve(),
+  keys: () => Promise.resolve([]),
+};
+(window as unknown as { __prepared: Promise<void> }).__prepared = new Promise<void>(
+  (resolve) => (prepared.done = resolve),
+);
 
 bootstrapApplication(BenchRoot, {
   providers: [
@@ -164,17 +205,21 @@ bootstrapApplication(BenchRoot, {
     provideIonicAngular(),
     provideRouter([]),
     provideTranslateService(),
+    { provide: OrbelTranslate, useFactory: () => new OrbelTranslate(config, log, inject(TranslateService)) },
+    {
+      provide: EventTime,
+      useValue: new EventTime({ eventZone: 'UTC', deviceZone: 'UTC', store: nothingStored, log }),
+    },
     { provide: ProgrammeActivity, useValue: programme },
     { provide: EVENT_DB, useValue: { init: () => Promise.resolve() } },
     {
       provide: EVERYWHERE_SEARCH,
-      useFactory: () =>
-        new EverywhereSearch({
-          config,
-          log: quietLog(config),
-          programme,
-          database,
-        }),
+      useFactory: () => {
+        const search = new EverywhereSearch({ config, log, programme, database });
+        const warm = search.warm.bind(search);
+        search.warm = () => warm().finally(() => prepared.done());
+        return search;
+      },
     },
   ],
 }).catch((error: unknown) => console.error(error));

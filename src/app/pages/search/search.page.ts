@@ -6,6 +6,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { PageHeader } from '../../components/page-header/page-header.component';
+import { EventTime } from '../../programme/event-time';
 import { ProgrammeActivity } from '../../providers/programme-activity/programme-activity';
 import type { SearchResults } from '../../providers/search/everywhere-search';
 import { SearchResultsList } from './search-results.component';
@@ -45,14 +46,16 @@ export class SearchPage {
   private readonly nav = inject(NavController);
   private readonly programme = inject(ProgrammeActivity);
   private readonly eventDb = inject(EVENT_DB);
+  private readonly eventTime = inject(EventTime);
   /** Each keystroke's search gets a number; only the latest one's answer is shown. */
   private asked = 0;
   private readonly ready: Promise<unknown>;
 
   constructor() {
-    this.ready = Promise.all([this.programme.init(), this.eventDb.init().then(() => this.search.warm())]).catch(
-      (error: unknown) => this.search._handleError('SearchPage', error),
-    );
+    // Prepared a slice at a time while the screen opens, so the first letter typed finds it ready.
+    this.ready = Promise.all([this.programme.init(), this.eventTime.load(), this.eventDb.init()])
+      .then(() => this.search.warm())
+      .catch((error: unknown) => this.search._handleError('SearchPage', error));
   }
 
   protected typed(event: Event): void {

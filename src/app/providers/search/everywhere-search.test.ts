@@ -7,6 +7,7 @@ import type { ImportListener } from '../proceeding/imported-changes';
 import type { ActivityRecord } from '../programme-activity/activity-record';
 import { EverywhereSearch } from './everywhere-search';
 import { foldForSearch, markupText, searchTerms } from './search-text';
+import { SlicedWork } from './sliced-work';
 
 const config = testConfiguration();
 
@@ -175,6 +176,34 @@ describe('EverywhereSearch', () => {
     } finally {
       await catalogue.close();
     }
+  });
+
+  it('answers each query typed letter by letter, and then shortened, as a fresh search does', async () => {
+    const typed = ['c', 'co', 'con', 'conc', 'concei', 'conceicao', 'conceicaox', 'conceicao', 'con', 'r', 'ro l'];
+    const fresh = () => new EverywhereSearch({ config, log: quietLog(config), programme, database: db, locale: 'en' });
+    const typing = fresh();
+    for (const query of typed) {
+      expect(await typing.search(query), query).toEqual(await fresh().search(query));
+    }
+  });
+
+  it('prepares in slices, pausing between them', async () => {
+    let pauses = 0;
+    const sliced = new EverywhereSearch({
+      config,
+      log: quietLog(config),
+      programme,
+      database: db,
+      slices: () =>
+        new SlicedWork(
+          0,
+          () => (pauses++, Promise.resolve()),
+          () => 0,
+        ),
+    });
+    await sliced.warm();
+    expect(pauses).toBeGreaterThan(5);
+    expect((await sliced.search('routing')).papers.map((hit) => hit.id)).toEqual([10]);
   });
 
   it('logs a failed read, answers no catalogue hits and reads again next time', async () => {
