@@ -10,6 +10,7 @@ import {
   rewriteIndexPage,
   startUpChunks,
   stylesheetAfterLaunchBar,
+  withDataPreloads,
   withModulePreloads,
 } from './index-page';
 import type { BuildMetafile } from './build-metafile';
@@ -125,6 +126,32 @@ describe('the index page as served: the stylesheet after the launch title bar, t
       // A second run finds nothing to move and changes nothing.
       expect(rewriteIndexPage(browser)).toBe(false);
       expect(readFileSync(join(browser, 'index.html')).equals(page)).toBe(true);
+    } finally {
+      remove();
+    }
+  });
+
+  it('preloads the shipped programme right after the first script, once, as a fetch of the same origin', () => {
+    const page = withDataPreloads(BUILT, ['programmeActivityFile.json']);
+    expect(page).toContain(
+      '<script src="main-6HB7B5TR.js" type="module"></script>\n' +
+        '  <link rel="preload" href="programmeActivityFile.json" as="fetch" crossorigin="anonymous"></body>',
+    );
+    expect(withDataPreloads(page, ['programmeActivityFile.json'])).toBe(page);
+    const noScript = BUILT.replace(/ *<script[^]*<\/script>/, '');
+    expect(withDataPreloads(noScript, ['programmeActivityFile.json'])).toBe(noScript);
+  });
+
+  it('preloads the shipped programme of a built folder that holds it', () => {
+    const { browser, remove } = builtFolder();
+    try {
+      writeFileSync(join(browser, 'index.html'), BUILT);
+      writeFileSync(join(browser, 'programmeActivityFile.json'), '{}');
+      writeFileSync(join(browser, 'ngsw.json'), JSON.stringify({ hashTable: { '/index.html': 'stale' } }));
+      rewriteIndexPage(browser);
+      expect(readFileSync(join(browser, 'index.html'), 'utf8')).toBe(
+        launchPage(BUILT, ['chunk-KEYBOARD.js', 'chunk-KEYS.js', 'chunk-TAP.js'], ['programmeActivityFile.json']),
+      );
     } finally {
       remove();
     }

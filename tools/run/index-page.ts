@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { readBuildMetafile, type BuildMetafile } from './build-metafile';
@@ -93,24 +93,48 @@ export function withModulePreloads(html: string, chunks: readonly string[]): str
   return html.slice(0, at) + links + html.slice(at);
 }
 
+/** The shipped programme, which the first visit's home reads for its first activities. */
+export const SHIPPED_PROGRAMME_FILE = 'programmeActivityFile.json';
+
+/**
+ * The page with a preload of each shipped data file right after the first
+ * script, so a first visit has it with that script instead of asking for it
+ * once the script has run. Files the page already names are left out; a page
+ * without the builder's first script is answered as it is.
+ */
+export function withDataPreloads(html: string, files: readonly string[]): string {
+  const tag = MAIN_SCRIPT_TAG.exec(html);
+  const missing = files.filter((file) => !html.includes(`"${file}"`));
+  if (!tag || missing.length === 0) return html;
+  const at = tag.index + tag[0].length;
+  // As a fetch of the app's own origin asks for it, so that fetch takes the preloaded answer.
+  const links = missing.map((file) => `\n  <link rel="preload" href="${file}" as="fetch" crossorigin="anonymous">`);
+  return html.slice(0, at) + links.join('') + html.slice(at);
+}
+
 /**
  * The built index page as the app serves it: `stylesheetAfterLaunchBar`, then
- * `mainScriptAtLowPriority`, then `withModulePreloads` of `preloads`.
+ * `mainScriptAtLowPriority`, then `withModulePreloads` of `preloads`, then
+ * `withDataPreloads` of `dataFiles`.
  */
-export function launchPage(html: string, preloads: readonly string[] = []): string {
-  return withModulePreloads(mainScriptAtLowPriority(stylesheetAfterLaunchBar(html)), preloads);
+export function launchPage(html: string, preloads: readonly string[] = [], dataFiles: readonly string[] = []): string {
+  return withDataPreloads(
+    withModulePreloads(mainScriptAtLowPriority(stylesheetAfterLaunchBar(html)), preloads),
+    dataFiles,
+  );
 }
 
 /**
  * Rewrites `index.html` of a built folder with `launchPage`, preloading Ionic's
- * start-up chunks as the build's `stats.json` beside the folder names them,
- * and gives the service worker's hash table the new page's hash, so the worker
+ * start-up chunks as the build's `stats.json` beside the folder names them
+ * and the shipped programme when the folder holds it, and gives the service worker's hash table the new page's hash, so the worker
  * still accepts it. Answers whether the page changed.
  */
 export function rewriteIndexPage(browserFolder: string): boolean {
   const pagePath = join(browserFolder, 'index.html');
   const before = readFileSync(pagePath, 'utf8');
-  const after = launchPage(before, startUpChunks(readBuildMetafile(browserFolder)));
+  const dataFiles = [SHIPPED_PROGRAMME_FILE].filter((file) => existsSync(join(browserFolder, file)));
+  const after = launchPage(before, startUpChunks(readBuildMetafile(browserFolder)), dataFiles);
   if (after === before) return false;
   const manifestPath = join(browserFolder, 'ngsw.json');
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as { hashTable: Record<string, string> };
