@@ -3,6 +3,7 @@ import { inject, InjectionToken } from '@angular/core';
 import { Configuration } from '../core/config/configuration';
 import { OrbelLog } from '../core/providers/orbel-log';
 import { EVENT_BUS, KEY_VALUE_STORE } from '../core/tokens';
+import { countedAsUnsentOnceRead } from '../core/unsent-work/unsent-work';
 import { OrbelLogin } from './orbel-login/orbel-login';
 import { OrbelSynchronizer } from './orbel-synchronizer/orbel-synchronizer';
 import { ORBEL_QR_CODE } from './qr-code.providers';
@@ -32,16 +33,19 @@ export const REVIEW_CONFIG = new InjectionToken<ReviewConfig>('ReviewConfig', {
 export const REVIEW_AWARDS = new InjectionToken<ReviewAwards>('ReviewAwards', {
   providedIn: 'root',
   factory: () =>
-    new ReviewAwards({
-      config: inject(Configuration),
-      log: inject(OrbelLog),
-      store: inject(KEY_VALUE_STORE),
-      session: inject(OrbelLogin),
-      events: inject(EVENT_BUS),
-      synchronizer: inject(OrbelSynchronizer),
-      reviewConfig: inject(REVIEW_CONFIG),
-      // Papers are read once the event database is open.
-      papers: papersOnceOpen(),
-      qrCode: inject(ORBEL_QR_CODE),
-    }),
+    countedAsUnsentOnceRead(
+      'review',
+      new ReviewAwards({
+        config: inject(Configuration),
+        log: inject(OrbelLog),
+        store: inject(KEY_VALUE_STORE),
+        session: inject(OrbelLogin),
+        events: inject(EVENT_BUS),
+        synchronizer: inject(OrbelSynchronizer),
+        reviewConfig: inject(REVIEW_CONFIG),
+        // Papers are read once the event database is open.
+        papers: papersOnceOpen(),
+        qrCode: inject(ORBEL_QR_CODE),
+      }),
+    ),
 });

@@ -20,8 +20,7 @@ import { ProgrammeActivity } from './programme-activity/programme-activity';
 import { reminderTranslation } from './programme-schedule/reminder-translation';
 import { ProgrammeScheduleFavoriteIntegration } from './programme-schedule/favorite-integration/favorite-integration';
 import { ProgrammeSchedule } from './programme-schedule/programme-schedule';
-import { countedAsUnsent, type UnsentKind } from '../core/unsent-work/unsent-work';
-import type { CacheableObservableProvider } from '../core/providers/cacheable-observable-provider';
+import { countedAsUnsentOnceRead } from '../core/unsent-work/unsent-work';
 
 /** Favourites, the personal schedule with its favourites link, and the reminders. */
 export const PROGRAMME_REMINDERS_PROVIDERS: Provider[] = [
@@ -42,12 +41,13 @@ export const PROGRAMME_REMINDERS_PROVIDERS: Provider[] = [
   },
   {
     provide: Favorites,
-    useFactory: () => countedOnceRead('favourite', new Favorites(inject(CACHEABLE_DEPENDENCIES), inject(OrbelLogin))),
+    useFactory: () =>
+      countedAsUnsentOnceRead('favourite', new Favorites(inject(CACHEABLE_DEPENDENCIES), inject(OrbelLogin))),
   },
   {
     provide: ProgrammeSchedule,
     useFactory: () =>
-      countedOnceRead(
+      countedAsUnsentOnceRead(
         'session',
         new ProgrammeSchedule({
           ...inject(CACHEABLE_DEPENDENCIES),
@@ -84,11 +84,3 @@ export const PROGRAMME_REMINDERS_PROVIDERS: Provider[] = [
       }),
   },
 ];
-
-/** A per-user store whose unsent changes count also before it has read its record (a logout right after a start). */
-function countedOnceRead<T extends Pick<CacheableObservableProvider, 'unsentCountOnceRead'>>(
-  kind: UnsentKind,
-  store: T,
-): T {
-  return countedAsUnsent(kind, store, { unsentCount: () => store.unsentCountOnceRead() });
-}

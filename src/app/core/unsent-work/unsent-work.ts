@@ -61,3 +61,11 @@ export function countedAsUnsent<T extends object>(
   inject(UnsentWork).register(kind, counter);
   return store;
 }
+
+/** A store whose unsent changes count also before it has read them (a logout right after a start). */
+export function countedAsUnsentOnceRead<T extends { unsentCountOnceRead(): Promise<number> }>(
+  kind: UnsentKind,
+  store: T,
+): T {
+  return countedAsUnsent(kind, store, { unsentCount: () => store.unsentCountOnceRead() });
+}

@@ -219,6 +219,20 @@ export class ReviewAwards extends DebuggableProvider {
     return Object.values(this.reviews ?? {}).filter(isUnsent).length;
   }
 
+  /** The same count also before the login hook has read the reviewer's map (a logout right after a start). */
+  async unsentCountOnceRead(): Promise<number> {
+    if (this.reviews) return this.unsentCount();
+    const userId = this.deps.session.getUserId();
+    if (userId === undefined || userId === null || userId === '') return 0;
+    const text = await this.deps.store.get(REVIEW_AWARDS_KEY_PREFIX + String(userId));
+    if (text === null) return 0;
+    try {
+      return Object.values(readStoredReviews(JSON.parse(text), () => undefined)).filter(isUnsent).length;
+    } catch {
+      return 0;
+    }
+  }
+
   /**
    * Settles a review changed on another device by keeping this device's
    * grades: they go to the service at once, over the service's copy.
