@@ -51,10 +51,7 @@ export function shownDays<A extends ActivityView>(activities: readonly A[]): { d
     let entry = days.get(key);
     if (!entry) {
       const { year, month, day } = zonedParts(activity.start);
-      entry = {
-        day: { isoDate: key, day, month, year, items: [] },
-        activities: [],
-      };
+      entry = { day: { isoDate: key, day, month, year, items: [] }, activities: [] };
       days.set(key, entry);
     }
     entry.day.items.push(activity.id);
@@ -66,11 +63,11 @@ export function shownDays<A extends ActivityView>(activities: readonly A[]): { d
 /** The day the schedule opens on: today while the event is on, else its first day. */
 export function initialDayIndex(buttons: readonly DayButton[], todayKey: string): number {
   const today = buttons.findIndex((button) => button.isoDate === todayKey);
-/** A session running at now this long or longer (a whole-day exhibition, a help desk) does not hold the list back. */
-export const LONG_SESSION_MS = 2 * 60 * 60 * 1000;
-
   return today >= 0 ? today : 0;
 }
+
+/** A session running at now this long or longer (a whole-day exhibition, a help desk) does not hold the list back. */
+export const LONG_SESSION_MS = 2 * 60 * 60 * 1000;
 
 /**
  * The row a day opens on at `now` (ms): the first activity starting at or
@@ -86,6 +83,9 @@ export function rowAtTime(activities: readonly ActivityView[], now: number): num
     const end = activity.end.getTime();
     return end > now && end - start < LONG_SESSION_MS;
   });
+  return index >= 0 ? index : Math.max(0, activities.length - 1);
+}
+
 /**
  * Where the line marking now goes: before the row the day opens on, while
  * now lies within the day (from its first start to its last end); -1 outside it.
@@ -97,9 +97,6 @@ export function nowLineRow(activities: readonly ActivityView[], now: number): nu
   const lastEnd = Math.max(...ends.filter(isTime).map((end) => end.getTime()));
   if (now >= lastEnd) return -1;
   return rowAtTime(activities, now);
-}
-
-  return index >= 0 ? index : Math.max(0, activities.length - 1);
 }
 
 export const NO_SCHEDULED_HELP =
