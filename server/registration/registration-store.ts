@@ -1,4 +1,5 @@
 import type { PlatformDatabase } from '../db';
+import { pullMemo } from './pull-memo';
 
 export const PAGE_SIZE = 50;
 export const REGISTRATION_STATES = ['pending', 'complete', 'canceled'] as const;
@@ -58,15 +59,32 @@ export class RegistrationStore {
   ): { count: number; attendees: number; rows: RegistrationWithNames[] } {
     const marks = states.map(() => '?').join(', ');
     const where = `r.realm = ? AND r.updated > ? AND r.state IN (${marks})`;
-    const { count, attendees } = this.db
-      .prepare(
-        `SELECT COUNT(*) AS count, COUNT(DISTINCT r.user_auid) AS attendees FROM registration_records r WHERE ${where}`,
-      )
-      .get(realm, updatedAfter, ...states) as { count: number; attendees: number };
-    const rows = this.db
-      .prepare(`${WITH_NAMES} WHERE ${where} ORDER BY r.updated, r.id LIMIT ? OFFSET ?`)
-      .all(realm, updatedAfter, ...states, PAGE_SIZE, (page - 1) * PAGE_SIZE) as RegistrationWithNames[];
-    return { count, attendees, rows };
+    const memo = pullMemo(
+      this.db,
+      JSON.stringify([realm, updatedAfter, states]),
+      () =>
+        this.db
+          .prepare(
+            `SELECT COUNT(*) AS count, COUNT(DISTINCT r.user_auid) AS attendees FROM registration_records r WHERE ${where}`,
+          )
+          .get(realm, updatedAfter, ...states) as { count: number; attendees: number },
+    );
+    const start = memo.startBefore(page);
+    const rows = (
+      start
+        ? // Past an earlier page's end every record is newer than `updatedAfter`: the end alone bounds the search.
+          this.db
+            .prepare(
+              `${WITH_NAMES} WHERE r.realm = ? AND (r.updated, r.id) > (?, ?) AND r.state IN (${marks}) ORDER BY r.updated, r.id LIMIT ? OFFSET ?`,
+            )
+            .all(realm, start.end.updated, start.end.id, ...states, PAGE_SIZE, (page - 1 - start.page) * PAGE_SIZE)
+        : this.db
+            .prepare(`${WITH_NAMES} WHERE ${where} ORDER BY r.updated, r.id LIMIT ? OFFSET ?`)
+            .all(realm, updatedAfter, ...states, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+    ) as RegistrationWithNames[];
+    const last = rows[rows.length - 1];
+    if (rows.length === PAGE_SIZE && last) memo.noteEnd(page, { updated: last.updated, id: last.id });
+    return { count: memo.count, attendees: memo.attendees, rows };
   }
 
   get(id: number): RegistrationWithNames | undefined {
