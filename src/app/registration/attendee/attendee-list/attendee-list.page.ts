@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { school } from 'ionicons/icons';
 
 import { RegistrationDownloadLine } from '../../../components/registration-download/registration-download.component';
+import { injectTableText } from '../../../providers/orbel-translate/table-text';
 import { startRegistrationArea } from '../../registration-area';
 import { attendeeRows, listItems, type AttendeeListItem, type AttendeeRow } from '../attendee-list-model';
 import { letterIndex, matchingRows } from '../attendee-search';
@@ -161,12 +162,19 @@ export class AttendeeList {
   private readonly nav = inject(NavController);
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly searchbar = viewChild(IonSearchbar);
+  private readonly text = injectTableText();
 
   constructor() {
     addIcons({ school });
     // The viewport may be measured before the screen has its final size: measure again whenever it changes.
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
+      // The search field's own input is named in English by the framework: name it in the table's words.
+      void this.searchbar()
+        ?.getInputElement()
+        .then((input) => input.setAttribute('aria-label', this.text('Search by name or badge number')))
+        .catch(() => undefined);
       const viewport = this.viewport();
       if (!viewport || typeof ResizeObserver === 'undefined') return;
       const observer = new ResizeObserver(() => viewport.checkViewportSize());
