@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { DEMO_ACCOUNTS } from '../demo/accounts';
 import { startTestPlatform, testSettings, type TestPlatform } from '../testing';
@@ -182,40 +182,133 @@ describe('password hashes', () => {
 });
 
 describe('password guessing at the accounts stand-in', () => {
+  const [attendee, , staff, both] = [DEMO_ACCOUNTS[0]!, reviewer, DEMO_ACCOUNTS[2]!, DEMO_ACCOUNTS[3]!];
+  const ATTACKER = '127.0.0.66';
+  const USER = '127.0.0.7';
   let server: TestPlatform;
-  const waits: number[] = [];
+  let waits: number[];
+  let clock: number;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
+    waits = [];
+    clock = Date.parse('2016-10-17T08:00:00Z');
     server = await startTestPlatform({
       services: [accountsService],
+      now: () => new Date(clock),
       sleep: async (ms) => void waits.push(ms),
     });
   });
-  afterAll(() => server.close());
+  afterEach(() => server.close());
 
-  const attempt = (username: string, password: string) =>
-    fetch(`${server.baseUrl}/accounts/oauth2/token`, grant({ username, password }));
+  interface Answer {
+    status: number;
+    retryAfter: number | undefined;
+    body: Record<string, unknown>;
+  }
 
-  it('slows wrong passwords down and then locks the account, the right password included', async () => {
-    const statuses: number[] = [];
-    for (let i = 0; i < 12; i++) statuses.push((await attempt(reviewer.email, `wrong-${i}`)).status);
-    expect(statuses.slice(0, 10)).toEqual(Array(10).fill(401));
-    expect(statuses.slice(10)).toEqual([429, 429]);
-    expect(waits.slice(0, 10)).toEqual([200, 400, 600, 800, 1000, 1200, 1400, 1600, 1800, 2000]);
-    const locked = await attempt(reviewer.email.toUpperCase(), reviewer.password);
-    expect(locked.status).toBe(429);
-    expect(await locked.json()).toMatchObject({ error: 'too_many_attempts' });
-    // Another account that never failed is not held up by the locked one.
-    const attendee = DEMO_ACCOUNTS[0]!;
-    expect((await attempt(attendee.email, attendee.password)).status).toBe(200);
+  const send = async (address: string, fields: Record<string, string>): Promise<Answer> => {
+    const answer = await server.platform.app.inject({
+      method: 'POST',
+      url: '/accounts/oauth2/token',
+      remoteAddress: address,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ client_id: 'orbelapp-admin', client_secret: secret, ...fields }).toString(),
+    });
+    const retryAfter = answer.headers['retry-after'];
+    return { status: answer.statusCode, retryAfter: retryAfter ? Number(retryAfter) : undefined, body: answer.json() };
+  };
+  const login = (address: string, username: string, password: string) =>
+    send(address, { grant_type: 'password', scope: 'openid profile email restful', username, password });
+  const statuses = async (attempts: (() => Promise<Answer>)[]) => {
+    const seen: number[] = [];
+    for (const attempt of attempts) seen.push((await attempt()).status);
+    return seen;
+  };
+  const times = (count: number, attempt: (index: number) => Promise<Answer>) =>
+    Array.from({ length: count }, (_, index) => () => attempt(index));
+  const wrongPasswords = (address: string, email: string, count: number) =>
+    statuses(times(count, (index) => login(address, email, `wrong-${index}`)));
+
+  it('slows wrong passwords down, then locks the account for that address only, the right password included', async () => {
+    const seen = await statuses(times(12, (index) => login(ATTACKER, reviewer.email, `wrong-${index}`)));
+    expect(seen).toEqual([...Array<number>(10).fill(401), 429, 429]);
+    expect(waits).toEqual([200, 400, 600, 800, 1000, 1200, 1400, 1600, 1800, 2000]);
+    const locked = await login(ATTACKER, ` ${reviewer.email.toUpperCase()} `, reviewer.password);
+    expect(locked).toMatchObject({ status: 429, body: { error: 'too_many_attempts' } });
+    expect(locked.retryAfter).toBeGreaterThan(0);
+    expect(locked.retryAfter).toBeLessThanOrEqual(900);
+    // The lock lifts when the window has passed.
+    clock += locked.retryAfter! * 1000;
+    expect((await login(ATTACKER, reviewer.email, reviewer.password)).status).toBe(200);
   });
 
-  it('locks an address that guesses across many accounts', async () => {
-    const statuses: number[] = [];
-    for (let i = 0; i < 52; i++) statuses.push((await attempt(`nobody-${i}@keld2016.example`, 'guess')).status);
-    expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(50);
-    expect(statuses.at(-1)).toBe(429);
-    const attendee = DEMO_ACCOUNTS[0]!;
-    expect((await attempt(attendee.email, attendee.password)).status).toBe(429);
+  it.each([
+    [
+      'the real user, elsewhere, after 10 wrong passwords for the account from another address',
+      () => wrongPasswords(ATTACKER, reviewer.email, 10),
+      () =>
+        statuses([
+          () => login(USER, reviewer.email, reviewer.password),
+          () => login(USER, reviewer.email.toUpperCase(), reviewer.password),
+          () => login(USER, `  ${reviewer.email}  `, reviewer.password),
+        ]),
+      [200, 200, 200],
+    ],
+    [
+      'the same address with one typo, then 48 right passwords and 12 refresh grants',
+      () => wrongPasswords(USER, reviewer.email, 1),
+      async () => {
+        const logins = await statuses(times(48, () => login(USER, reviewer.email, reviewer.password)));
+        let refreshToken = (await login(USER, attendee.email, attendee.password)).body['refresh_token'] as string;
+        const refreshes: number[] = [];
+        for (let i = 0; i < 12; i++) {
+          const renewed = await send(USER, { grant_type: 'refresh_token', refresh_token: refreshToken });
+          refreshes.push(renewed.status);
+          refreshToken = renewed.body['refresh_token'] as string;
+        }
+        return [...new Set([...logins, ...refreshes])];
+      },
+      [200],
+    ],
+    [
+      'the reviewer, staff and both-role accounts after 45 wrong passwords over made-up accounts from their address',
+      () => statuses(times(45, (index) => login(USER, `nobody-${index}@keld2016.example`, 'guess'))),
+      () =>
+        statuses(
+          [reviewer, staff, both, attendee].map((account) => () => login(USER, account.email, account.password)),
+        ),
+      [200, 200, 200, 200],
+    ],
+    [
+      'one typo from an address past its ceiling of 200 wrong passwords: that account waits, others log in',
+      async () => {
+        await wrongPasswords(USER, staff.email, 1);
+        const seen = await statuses(times(199, (index) => login(USER, `nobody-${index}@keld2016.example`, 'guess')));
+        expect(seen.every((status) => status === 401)).toBe(true);
+      },
+      () =>
+        statuses([
+          () => login(USER, 'nobody-0@keld2016.example', 'guess again'),
+          () => login(USER, staff.email, staff.password),
+          () => login(USER, 'someone-new@keld2016.example', 'guess'),
+          () => login(USER, reviewer.email, reviewer.password),
+          () => login(ATTACKER, staff.email, staff.password),
+        ]),
+      [429, 429, 429, 200, 200],
+    ],
+  ])('lets in %s', async (_case, before, after, expected) => {
+    await before();
+    expect(await after()).toEqual(expected);
+  });
+
+  it('counts IPv6 addresses by their /64 network, and IPv4-mapped ones as IPv4', async () => {
+    await wrongPasswords('2001:db8:1:2::1', reviewer.email, 10);
+    const locked = await statuses([
+      () => login('2001:db8:1:2:ffff::9', reviewer.email, reviewer.password),
+      () => login('2001:db8:1:3::1', reviewer.email, reviewer.password),
+    ]);
+    expect(locked).toEqual([429, 200]);
+    await wrongPasswords(ATTACKER, attendee.email, 10);
+    expect((await login(`::ffff:${ATTACKER}`, attendee.email, attendee.password)).status).toBe(429);
   });
 });

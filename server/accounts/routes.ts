@@ -5,7 +5,7 @@ import { checkedInput, inputProblem } from '../input-schemas';
 import type { ServiceContext } from '../service-module';
 import { secretsEqual } from '../settings';
 import { unknownUserHash, verifyPassword } from './passwords';
-import { LoginThrottle } from './login-throttle';
+import { LoginThrottle, tooManyAttempts } from './login-throttle';
 import { AccountTokens, resolveBearerUser } from './tokens';
 import { AccountUsers, type AccountUser } from './users';
 import { avatarSvg } from './avatar';
@@ -85,12 +85,11 @@ const TOKEN_REQUEST = checkedInput(
 export const accountsRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
   const users = new AccountUsers(context.db);
   const tokens = new AccountTokens(context.db);
-  const throttle = new LoginThrottle(context.sleep);
-  const throttled = await throttle.install(app);
+  const throttle = new LoginThrottle(() => context.now().getTime(), context.sleep);
 
   app.post<{ Body: TokenForm }>(
     '/oauth2/token',
-    { ...TOKEN_REQUEST, preHandler: throttled },
+    { ...TOKEN_REQUEST, preHandler: throttle.preHandler },
     async (request, reply) => {
       const problem = inputProblem(request);
       if (problem) return oauthError(reply, 400, 'invalid_request', problem);
@@ -126,7 +125,8 @@ export const accountsRoutes: FastifyPluginAsync<ServiceContext> = async (app, co
       const account = users.byEmail(username.trim());
       const matches = verifyPassword(password, account?.passwordHash ?? unknownUserHash());
       if (!account || !account.passwordHash || !matches) {
-        await throttle.failed(request);
+        const verdict = await throttle.failed(request);
+        if (verdict.refused) return tooManyAttempts(reply, verdict.retryAfterMs);
         return oauthError(reply, 401, 'invalid_grant', 'the e-mail address or the password is wrong');
       }
       throttle.succeeded(request);
