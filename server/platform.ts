@@ -9,6 +9,7 @@ import { seededRandom } from './demo/random';
 import { FaultRegistry, installFaults, realSleep, type FaultSettings, type Sleep } from './faults';
 import { organiserApi } from './organiser/api';
 import { organiserPage } from './organiser/page';
+import { installSecurityHeaders } from './security-headers';
 import type { ServiceContext, ServiceModule } from './service-module';
 import { SERVICE_MODULES } from './services';
 import type { PlatformSettings } from './settings';
@@ -95,12 +96,13 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     { parseAs: 'string', bodyLimit: 1_048_576 },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
+  installSecurityHeaders(app);
   await app.register(cors, {
     origin: [...options.settings.allowedOrigins],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     // The app reads the ETag of a pull to send it back; a conditional request needs a preflight,
-    // which browsers keep for up to two hours.
-    exposedHeaders: ['ETag'],
+    // which browsers keep for up to two hours. Retry-After tells the login screen how long to wait.
+    exposedHeaders: ['ETag', 'Retry-After'],
     maxAge: 7200,
   });
   // brotli, else gzip, for answers over 1 KB; event streams are left as they are
