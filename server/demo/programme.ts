@@ -1,6 +1,7 @@
 import { ProgrammeStore, type StoredTarget } from '../programme/programme-store';
 import type { DemoContext } from '../service-module';
-import { DEMO_REALM, OTHER_REALM } from './event';
+import { DEMO_REALM, DEMO_SEED, OTHER_REALM } from './event';
+import { programmeTexts, roomTitle } from './programme-texts';
 import { demoScale } from './scale';
 
 /** The demo event's realm number at the programme service. */
@@ -189,20 +190,22 @@ export function demoProgramme(): DemoActivity[] {
   return activities;
 }
 
-/** Rooms of the large demo: 90 of them, ids 101–190. */
+/** Rooms of the large demo: 90 of them, ids 101–190, named by building, floor and wing. */
 export const LARGE_DEMO_ROOMS: readonly { id: number; title: string; parentId?: number }[] = Array.from(
   { length: 90 },
-  (_, i) => ({ id: 101 + i, title: `Room ${101 + i}` }),
+  (_, i) => ({ id: 101 + i, title: roomTitle(i) }),
 );
 const LARGE_DEMO_DAYS = 5;
 
 /**
- * The large demo's activities: five days, each with a keynote, breaks and
- * lunch, three rounds of paper sessions in the 90 rooms, and evening events
- * of which some run past midnight; about 1,500 in all. Sessions present the
- * large demo's papers three at a time.
+ * The large demo's activities: five days, each with a keynote (streamed to
+ * three of the rooms), breaks and lunch, three rounds of paper sessions in the
+ * 90 rooms, workshops, and evening events of which some run past midnight;
+ * about 1,500 in all. Sessions present the large demo's papers three at a
+ * time. Titles and descriptions are as long as a real programme's.
  */
 export function largeDemoProgramme(): DemoActivity[] {
+  const texts = programmeTexts(DEMO_SEED);
   const activities: DemoActivity[] = [];
   let nextPaper = 1001;
   let session = 0;
@@ -211,10 +214,16 @@ export function largeDemoProgramme(): DemoActivity[] {
     { from: [13, 30], to: [15, 0] },
     { from: [15, 30], to: [17, 0] },
   ];
+  const streamedTo = LARGE_DEMO_ROOMS.slice(0, 3).map((room) => room.id);
   for (let day = 0; day < LARGE_DEMO_DAYS; day++) {
-    const single = (slot: Slot, title: string, places: number[]) =>
-      activities.push({ day, slot, title, type: 'single_activity', places, description: null, targets: [] });
-    single({ from: [9, 0], to: [10, 0] }, `Keynote ${day + 1}`, [1]);
+    const single = (slot: Slot, title: string, places: number[], description: string | null = null) =>
+      activities.push({ day, slot, title, type: 'single_activity', places, description, targets: [] });
+    single(
+      { from: [9, 0], to: [10, 0] },
+      texts.eventTitle(`Keynote ${day + 1}`),
+      [1, ...streamedTo],
+      texts.eventDescription(),
+    );
     single({ from: [10, 0], to: [10, 30] }, 'Coffee break', [56]);
     single({ from: [12, 0], to: [13, 30] }, 'Lunch', [49]);
     rounds.forEach((slot, round) => {
@@ -222,15 +231,16 @@ export function largeDemoProgramme(): DemoActivity[] {
         // A few rooms rest in each round, so the days are not all alike.
         if ((room.id + round + day) % 17 === 0) continue;
         const topic = TOPICS[session % TOPICS.length]!;
-        const targets = [0, 1, 2].map((i) => paper(nextPaper + i, `S${session + 1}.${i + 1}`));
+        const codes = [0, 1, 2].map((i) => `S${session + 1}.${i + 1}`);
+        const targets = codes.map((code, i) => paper(nextPaper + i, code));
         nextPaper = nextPaper + 3 > 6000 ? 1001 : nextPaper + 3;
         activities.push({
           day,
           slot,
-          title: `Session ${session + 1}: ${topic}`,
+          title: texts.sessionTitle(session + 1, topic),
           type: 'multiple_activities',
           places: [room.id],
-          description: `<p>Paper session on <strong>${topic.toLowerCase()}</strong>.</p>`,
+          description: texts.sessionDescription(topic, codes),
           targets,
         });
         session++;
@@ -238,15 +248,16 @@ export function largeDemoProgramme(): DemoActivity[] {
     });
     single({ from: [17, 0], to: [17, 30] }, 'Coffee break', [56]);
     for (const room of LARGE_DEMO_ROOMS.slice(0, 30)) {
-      single({ from: [17, 30], to: [18, 30] }, `Workshop in ${room.title}`, [room.id]);
+      single({ from: [17, 30], to: [18, 30] }, texts.eventTitle('Workshop'), [room.id], texts.eventDescription());
     }
     for (let evening = 0; evening < 8; evening++) {
       // Late events in the first rooms end after midnight, on the next day.
       const late = evening < 3;
       single(
         late ? { from: [22, 0], to: [25, 30] } : { from: [19, 0], to: [21, 0] },
-        late ? `Late session ${evening + 1}` : `Evening meeting ${evening + 1}`,
+        texts.eventTitle(late ? `Late session ${evening + 1}` : `Evening meeting ${evening + 1}`),
         [LARGE_DEMO_ROOMS[evening]!.id],
+        texts.eventDescription(),
       );
     }
   }
