@@ -11,6 +11,7 @@ import {
   type PullAnswer,
   type PullOutcome,
 } from './cacheable-provider';
+import { requireShape } from './stored-shape';
 import {
   sessionRead,
   userOfSessionValue,
@@ -348,7 +349,7 @@ export abstract class CacheableObservableProvider<T extends StatusItem = StatusI
     super._carryOver(old);
     const cache = this._cache;
     if (!cache || this._isReadOnly) return;
-    if (old.user !== undefined) cache.user = old.user;
+    if (typeof old.user === 'string') cache.user = old.user;
     const held = old.held as Partial<HeldChanges> | undefined;
     if (!held || typeof held !== 'object' || typeof held.user !== 'string' || !Array.isArray(held.items)) return;
     const items: CacheItem[] = [];
@@ -361,6 +362,21 @@ export abstract class CacheableObservableProvider<T extends StatusItem = StatusI
       }
     }
     if (items.length > 0) cache.held = { user: held.user, items };
+  }
+
+  /** A stored item is a record kept under its own id, its marks booleans when present. */
+  protected override _checkStoredItem(item: unknown, key: string): void {
+    super._checkStoredItem(item, key);
+    const record = item as CacheItem;
+    const id = record[this._id_key];
+    requireShape(
+      (typeof id === 'string' || typeof id === 'number') && String(id) === key,
+      `stored item ${key} has ${this._id_key} ${JSON.stringify(id)}`,
+    );
+    requireShape(
+      record['must_push'] === undefined || typeof record['must_push'] === 'boolean',
+      `stored item ${key} has a must_push that is not true or false`,
+    );
   }
 
   /** An unsent item is kept only under its own id. */

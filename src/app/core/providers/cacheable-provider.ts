@@ -6,6 +6,7 @@ import { conditionalGet, type AnswerValidator } from './conditional-get';
 import { isWholeList, type DeletedCheckVerdict } from './deleted-check-verdict';
 import { DebuggableProvider } from './debuggable-provider';
 import type { OrbelLog } from './orbel-log';
+import { isItemKey, isOptionalText, isPlainRecord, requireShape } from './stored-shape';
 import type { SyncRegistry } from './sync-registry';
 
 /** Major version of the cache machinery; part of every schema version. */
@@ -192,7 +193,8 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
     const text = await this.store.get(this.storageKey);
     let stored: CacheRecord<D> | undefined;
     if (text !== null) stored = await this._parseStoredRecord(text);
-    if (!stored || stored.schema < this._schemaVersion) {
+    const current = !!stored && stored.schema >= this._schemaVersion && (await this._admitStoredShape(stored, text!));
+    if (!stored || !current) {
       this._cache = this._initializeCache();
       // Before the first pull, so that its merge keeps the local values of what waits to be sent.
       if (stored) this._carryOver(stored as CacheRecord<unknown>);
@@ -260,11 +262,74 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
       if (!isCacheRecord(parsed)) throw new MalformedAnswerError('stored record has no schema, timestamp or data');
       return parsed as CacheRecord<D>;
     } catch (error) {
-      const backupKey = `${this.storageKey}:unreadable:${this.clock.now()}`;
-      this._handleError('_loadCache', error, { backupKey });
-      await this.store.set(backupKey, text);
+      await this._setStoredTextAside(text, error);
       return undefined;
     }
+  }
+
+  /**
+   * Whether a record of the current schema has this store's shape. One that
+   * has not is set aside like an unreadable text; the store then starts as
+   * for an older schema, keeping the unsent items that still read.
+   */
+  private async _admitStoredShape(record: CacheRecord<D>, text: string): Promise<boolean> {
+    try {
+      this._checkStoredRecord(record as CacheRecord<unknown>);
+      return true;
+    } catch (error) {
+      await this._setStoredTextAside(text, error);
+      return false;
+    }
+  }
+
+  private async _setStoredTextAside(text: string, error: unknown): Promise<void> {
+    const backupKey = `${this.storageKey}:unreadable:${this.clock.now()}`;
+    this._handleError('_loadCache', error, { backupKey });
+    try {
+      await this.store.set(backupKey, text);
+    } catch (failure) {
+      // Storage refused the copy (quota): the store must start all the same.
+      this._handleError('_loadCache', failure, { backupKey });
+    }
+  }
+
+  /**
+   * Throws a `WrongShapeError` when a stored record of the current schema is
+   * not this store's shape: its timestamp within any date, `data` a map of
+   * items each as `_checkStoredItem` accepts, and the per-user members in
+   * their forms. Stores of another layout override it.
+   */
+  protected _checkStoredRecord(record: CacheRecord<unknown>): void {
+    const timestamp = record.timestamp;
+    requireShape(
+      Number.isFinite(timestamp) && timestamp >= 0 && timestamp <= LATEST_CHANGE_SECONDS,
+      `stored timestamp ${timestamp} is beyond any date`,
+    );
+    requireShape(isPlainRecord(record.data), 'stored data is not a map of items');
+    requireShape(record.user === undefined || typeof record.user === 'string', 'stored user is not text');
+    const held = record.held as unknown;
+    requireShape(
+      held === undefined ||
+        (isPlainRecord(held) &&
+          typeof held['user'] === 'string' &&
+          Array.isArray(held['items']) &&
+          held['items'].every(isPlainRecord)),
+      'stored held changes are not a user with a list of items',
+    );
+    const validators = record.validators as unknown;
+    requireShape(
+      validators === undefined || (isPlainRecord(validators) && Object.values(validators).every(isAnswerValidator)),
+      'stored validators are not a map of validators',
+    );
+    for (const [key, item] of Object.entries(record.data as Record<string, unknown>)) {
+      requireShape(isItemKey(key), `stored item under the reserved key ${key}`);
+      this._checkStoredItem(item, key);
+    }
+  }
+
+  /** Throws a `WrongShapeError` when one stored item is not this store's item; by default it must be a record. */
+  protected _checkStoredItem(item: unknown, key: string): void {
+    requireShape(isPlainRecord(item), `stored item ${key} is not a record`);
   }
 
   /**
@@ -550,6 +615,15 @@ export abstract class CacheableProvider<D = Record<string, CacheItem>> extends D
 /** An item changed here that waits to be sent. */
 export function isUnsent(value: unknown): value is CacheItem {
   return !!value && typeof value === 'object' && !Array.isArray(value) && (value as CacheItem)['must_push'] === true;
+}
+
+function isAnswerValidator(value: unknown): boolean {
+  return (
+    isPlainRecord(value) &&
+    typeof value['url'] === 'string' &&
+    isOptionalText(value['etag']) &&
+    isOptionalText(value['lastModified'])
+  );
 }
 
 function isCacheRecord(value: unknown): boolean {

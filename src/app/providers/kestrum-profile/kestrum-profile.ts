@@ -1,6 +1,13 @@
 import type { Configuration } from '../../core/config/configuration';
 import { MalformedAnswerError } from '../../core/providers/cacheable-provider';
 import { DebuggableProvider } from '../../core/providers/debuggable-provider';
+import {
+  isItemKey,
+  isOptionalText,
+  isPlainRecord,
+  requireShape,
+  WrongShapeError,
+} from '../../core/providers/stored-shape';
 import type { OrbelLog } from '../../core/providers/orbel-log';
 import { jsonBodyOf } from '../orbel-login/signed-request';
 import type { KeyValueStore } from '../../platform/key-value-store';
@@ -124,15 +131,28 @@ export class KestrumProfile extends DebuggableProvider {
       if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
         throw new MalformedAnswerError('stored profiles are not a record');
       }
+      checkStoredProfiles(parsed as Record<string, unknown>);
       this.profileCache = parsed as Record<string, ProfileEntry>;
     } catch (error) {
       // Kept aside, so nothing is lost unseen; the cache starts empty.
       this._handleError(
         'init',
-        error instanceof MalformedAnswerError ? error : new MalformedAnswerError('stored profiles are not JSON'),
+        error instanceof MalformedAnswerError || error instanceof WrongShapeError
+          ? error
+          : new MalformedAnswerError('stored profiles are not JSON'),
       );
       await this.store.set(`${PROFILE_CACHE_KEY}:unreadable`, text);
       this.profileCache = {};
+    }
+  }
+}
+
+/** Every stored profile is a record under a person's id whose fields, when present, are texts. */
+function checkStoredProfiles(profiles: Record<string, unknown>): void {
+  for (const [key, entry] of Object.entries(profiles)) {
+    requireShape(isItemKey(key) && isPlainRecord(entry), `stored profile ${key} is not a record`);
+    for (const field of ['bio', 'picture', 'original_url']) {
+      requireShape(isOptionalText(entry[field]), `stored profile ${key} has a ${field} that is not text`);
     }
   }
 }

@@ -7,6 +7,7 @@ import {
   type PullAnswer,
 } from '../../core/providers/cacheable-provider';
 import { judgeDeletedCheck } from '../../core/providers/deleted-check-verdict';
+import { isOptionalText, isPlainRecord, requireShape } from '../../core/providers/stored-shape';
 
 export interface NewsImage {
   src?: string;
@@ -111,6 +112,26 @@ export class News extends CacheableProvider<Record<string, NewsItem>> {
     if (!created) throw new MalformedAnswerError(`news item ${id} has no readable created time`);
     item['created'] = created;
     item['changed'] = Math.trunc(finiteNumber(item['changed']) ?? 0);
+  }
+
+  /** A stored article: under its own id, with text where the screens show text and a readable creation time. */
+  protected override _checkStoredItem(item: unknown, key: string): void {
+    super._checkStoredItem(item, key);
+    const article = item as CacheItem;
+    const id = article['id'];
+    requireShape(
+      (typeof id === 'number' || typeof id === 'string') && String(id) === key,
+      `stored news ${key} has id ${JSON.stringify(id)}`,
+    );
+    requireShape(typeof article['title'] === 'string', `stored news ${key} has a title that is not text`);
+    requireShape(isOptionalText(article['body']), `stored news ${key} has a body that is not text`);
+    requireShape(isOptionalText(article['view_more']), `stored news ${key} has a link that is not text`);
+    requireShape(parseTime(article['created']) !== undefined, `stored news ${key} has no readable created time`);
+    const image = article['field_news_image'];
+    requireShape(
+      image === undefined || image === null || image === '' || isPlainRecord(image),
+      `stored news ${key} has a picture that is not a record`,
+    );
   }
 
   _updateItem(raw: CacheItem): boolean {

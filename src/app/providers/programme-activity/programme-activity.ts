@@ -9,6 +9,7 @@ import {
   schemaVersionOf,
 } from '../../core/providers/cacheable-provider';
 import { judgeDeletedCheck } from '../../core/providers/deleted-check-verdict';
+import { isItemKey, isOptionalText, isPlainRecord, requireShape } from '../../core/providers/stored-shape';
 import type { BundledFiles } from '../../platform/bundled-files';
 import type { ActivityPapersSource } from './activity-papers-source';
 import {
@@ -132,6 +133,51 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
       for (const target of activity.target ?? []) this._addToTargetIndex(target, activity.id);
     }
     this._updateIndex(this.activitiesCache);
+  }
+
+  /**
+   * The stored record must hold two maps: activities under their ids, each
+   * with a title and lists (or none) of places and targets, and locations
+   * under their ids, each with a title.
+   */
+  protected override _checkStoredRecord(record: CacheRecord<unknown>): void {
+    super._checkStoredRecord(record);
+    const data = record.data as Record<string, unknown>;
+    const activities = data['activities'];
+    const locations = data['locations'];
+    requireShape(isPlainRecord(activities), 'stored activities are not a map');
+    requireShape(isPlainRecord(locations), 'stored locations are not a map');
+    for (const [key, value] of Object.entries(activities)) {
+      requireShape(isItemKey(key) && isPlainRecord(value), `stored activity ${key} is not a record`);
+      requireShape(
+        integerOf(key) !== undefined && integerOf(value['id']) === integerOf(key),
+        `stored activity ${key} has id ${String(value['id'])}`,
+      );
+      requireShape(typeof value['title'] === 'string', `stored activity ${key} has a title that is not text`);
+      const place = value['place'];
+      requireShape(
+        place === undefined || Array.isArray(place),
+        `stored activity ${key} has places that are not a list`,
+      );
+      const target = value['target'];
+      requireShape(
+        target === undefined || target === null || Array.isArray(target),
+        `stored activity ${key} has targets that are not a list`,
+      );
+    }
+    for (const [key, value] of Object.entries(locations)) {
+      requireShape(isItemKey(key) && isPlainRecord(value), `stored location ${key} is not a record`);
+      requireShape(
+        integerOf(key) !== undefined && integerOf(value['id']) === integerOf(key),
+        `stored location ${key} has id ${String(value['id'])}`,
+      );
+      requireShape(isOptionalText(value['title']), `stored location ${key} has a title that is not text`);
+    }
+  }
+
+  /** The two maps are checked whole by `_checkStoredRecord`. */
+  protected override _checkStoredItem(): void {
+    // The record's data holds maps, not items.
   }
 
   // ---- service requests -------------------------------------------------------

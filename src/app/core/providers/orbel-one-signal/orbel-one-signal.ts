@@ -10,6 +10,7 @@ import {
   type SyncResult,
 } from '../cacheable-provider';
 import type { SessionChanges } from '../session-changes';
+import { isOptionalText, isPlainRecord, requireShape } from '../stored-shape';
 import { entryOf, noticeOfPayload, type Notice, type NoticeEntry } from './notice';
 
 /** The push tag that tells the push service which user this device belongs to. */
@@ -156,6 +157,24 @@ export class OrbelOneSignal extends CacheableObservableProvider<Notice> {
     item['status'] = item['status'] === true;
     if (typeof item['title'] !== 'string') item['title'] = '';
     if (typeof item['body'] !== 'string') item['body'] = '';
+  }
+
+  /** A stored notice: texts where the list shows text, a time in milliseconds, and additional data as a record. */
+  protected override _checkStoredItem(item: unknown, key: string): void {
+    super._checkStoredItem(item, key);
+    const notice = item as CacheItem;
+    requireShape(isOptionalText(notice['title']), `stored notice ${key} has a title that is not text`);
+    requireShape(isOptionalText(notice['body']), `stored notice ${key} has a body that is not text`);
+    const timestamp = notice['timestamp'];
+    requireShape(
+      timestamp === undefined || (typeof timestamp === 'number' && Number.isFinite(timestamp)),
+      `stored notice ${key} has a time that is not a number`,
+    );
+    const extra = notice['additionalData'];
+    requireShape(
+      extra === undefined || extra === null || isPlainRecord(extra),
+      `stored notice ${key} has additional data that is not a record`,
+    );
   }
 
   /** At warm-up: the list of every stored notice. */
