@@ -35,7 +35,7 @@ export class FetchHttpClient implements HttpClient {
       const body = await answer.text();
       const headers: Record<string, string> = {};
       answer.headers.forEach((value, key) => (headers[key] = value));
-      if (answer.status >= 400) throw new HttpError(answer.status, url, 'status', body);
+      if (answer.status >= 400) throw new HttpError(answer.status, url, 'status', body, headers);
       return { status: answer.status, body, headers };
     } catch (error) {
       if (error instanceof HttpError) throw error;

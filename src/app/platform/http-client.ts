@@ -28,6 +28,8 @@ export class HttpError extends Error {
     readonly url: string,
     readonly reason: 'status' | 'timeout' | 'network',
     readonly body = '',
+    /** The answer's headers, names in lower case; empty when no answer arrived. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(
       reason === 'status'

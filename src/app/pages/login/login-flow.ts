@@ -1,5 +1,6 @@
 import { RATE_BUTTON, type AppRating } from '../../platform/app-rating';
 import type { KeyValueStore } from '../../platform/key-value-store';
+import { isTooManyAttempts, retryAfterMs } from '../../providers/orbel-login/retry-after';
 
 export const APP_RATE_KEY = 'orbelappRate';
 
@@ -7,10 +8,24 @@ export const APP_RATE_KEY = 'orbelappRate';
 export const EMAIL_REQUIRED = { title: 'E-mail required', message: '' };
 export const PASSWORD_REQUIRED = { title: 'Password required', message: '' };
 export const WRONG_CREDENTIALS = { title: 'Login failed', message: 'Invalid e-mail or password' };
+export const TOO_MANY_ATTEMPTS_MINUTES = 'Too many attempts, try again in {{minutes}} minutes';
+export const TOO_MANY_ATTEMPTS_MINUTE = 'Too many attempts, try again in 1 minute';
+export const TOO_MANY_ATTEMPTS_LATER = 'Too many attempts, try again later';
 
 export interface AlertText {
   title: string;
   message: string;
+  /** Values of the message's "{{name}}" placeholders. */
+  params?: Record<string, unknown>;
+}
+
+/** The alert for a login the accounts service refused for too many attempts, with the wait it asked for. */
+export function tooManyAttemptsAlert(waitMs: number | undefined): AlertText {
+  const title = WRONG_CREDENTIALS.title;
+  if (waitMs === undefined) return { title, message: TOO_MANY_ATTEMPTS_LATER };
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  if (minutes === 1) return { title, message: TOO_MANY_ATTEMPTS_MINUTE };
+  return { title, message: TOO_MANY_ATTEMPTS_MINUTES, params: { minutes } };
 }
 
 export interface LoginFlowDependencies {
@@ -27,6 +42,8 @@ export interface LoginFlowDependencies {
   goToRoot: () => void;
   setLoading: (loading: boolean) => void;
   onError: (context: string, error: unknown) => void;
+  /** The time, in milliseconds since 1970, for a wait given as a date. */
+  now?: () => number;
 }
 
 /** What the login screen does, without the screen: checks, the login, the rating prompt and where to go next. */
@@ -53,7 +70,9 @@ export class LoginFlow {
     } catch (error) {
       this.deps.setLoading(false);
       if (statusOf(error) === 401) await this.deps.showAlert(WRONG_CREDENTIALS);
-      else this.deps.onError('login', error);
+      else if (isTooManyAttempts(error)) {
+        await this.deps.showAlert(tooManyAttemptsAlert(retryAfterMs(error, (this.deps.now ?? Date.now)())));
+      } else this.deps.onError('login', error);
       return;
     }
     if (this.deps.isAndroid) await this.promptRating();

@@ -98,9 +98,10 @@ export class LoginPage implements OnInit {
 
   async showAlert(data: AlertText): Promise<void> {
     const texts = await this.translate.get([data.title, data.message, 'Ok'].filter(Boolean));
+    const message = data.params && data.message ? await this.translate.format(data.message, data.params) : undefined;
     const alert = await this.alerts.create({
       header: texts[data.title],
-      message: data.message ? texts[data.message] : undefined,
+      message: message ?? (data.message ? texts[data.message] : undefined),
       buttons: [texts['Ok'] ?? 'Ok'],
     });
     await alert.present();

@@ -360,6 +360,90 @@ describe('OrbelLogin signed requests', () => {
   });
 });
 
+describe('OrbelLogin when the accounts service says too many attempts', () => {
+  let accounts: FastifyInstance;
+  let accountsUrl: string;
+  let retryAfter: string | undefined;
+  let tokenRequests: string[];
+
+  beforeAll(async () => {
+    accounts = Fastify();
+    accounts.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) =>
+      done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    );
+    accounts.post<{ Body: Record<string, string> }>('/accounts/oauth2/token', async (request, reply) => {
+      tokenRequests.push(request.body['grant_type'] ?? '');
+      if (retryAfter !== undefined) reply.header('retry-after', retryAfter);
+      return reply.code(429).send({ error: 'too_many_attempts' });
+    });
+    accounts.get('/accounts/oauth2/UserInfo', async (_request, reply) => reply.code(401).send({}));
+    accountsUrl = await accounts.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => accounts.close());
+  beforeEach(() => (tokenRequests = []));
+
+  it('fails a login with the 429 and its wait, storing nothing', async () => {
+    const platform = await startTestPlatform({ services: [accountsService], sleep: async () => undefined });
+    try {
+      const device = new Device(
+        new Configuration(deploymentFor(platform.baseUrl, testSettings().secrets.accountsClientSecret)),
+      );
+      const { login, published } = device.start();
+      await login.init();
+      const staff = DEMO_ACCOUNTS.find((account) => account.id === 5003)!;
+      for (let i = 0; i < 10; i++) await login.login(staff.email, `wrong-${i}`).catch(() => undefined);
+      const failure = (await login.login(staff.email, staff.password).catch((caught: unknown) => caught)) as HttpError;
+      expect(failure).toMatchObject({ status: 429, reason: 'status' });
+      expect(Number(failure.headers['retry-after'])).toBeGreaterThan(800);
+      expect(device.store.values.size).toBe(0);
+      expect(published.map((event) => event.topic)).toEqual([TOPIC_READY]);
+    } finally {
+      await platform.close();
+    }
+  });
+
+  it.each([
+    ['a wait in seconds', '120', 120_000],
+    ['a wait as a date', 'HTTP-DATE+90', 90_000],
+    ['no wait', undefined, 60_000],
+    ['an unreadable wait', 'soon', 60_000],
+  ])(
+    'keeps the session and its tokens on a refused renewal with %s, and asks again only after it',
+    async (_case, header, pause) => {
+      const device = new Device(new Configuration(deploymentFor(accountsUrl, 'secret')));
+      const { login, published } = device.start();
+      await login.init();
+      await login.saveTokens({ access_token: 'access-1', refresh_token: 'refresh-1', expires_in: 600 });
+      await device.store.set(CURRENT_USER_KEY, JSON.stringify({ sub: '5001' }));
+      login.user = { sub: '5001' };
+      retryAfter = header?.replace('HTTP-DATE+90', new Date(device.clock.now() + 601_000 + 90_000).toUTCString());
+      await device.clock.advance(601_000);
+
+      expect(await login.isLogged()).toBe(true);
+      expect(tokenRequests).toEqual(['refresh_token']);
+      // A service's 401 asks for a renewal too; the pause holds and the session stays.
+      expect(await login.sendSigned(`${accountsUrl}/accounts/oauth2/UserInfo`, 'GET')).toMatchObject({
+        kind: 'answered',
+        status: 401,
+      });
+      await device.clock.advance(pause - 2000);
+      expect(await login.isLogged()).toBe(true);
+      expect(tokenRequests).toEqual(['refresh_token']);
+      await device.clock.advance(2000);
+      expect(await login.isLogged()).toBe(true);
+      expect(tokenRequests).toEqual(['refresh_token', 'refresh_token']);
+
+      const secure = createNodeSecureStore(device.store, device.keys);
+      expect(await secure.get(REFRESH_TOKEN_KEY)).toBe('refresh-1');
+      expect(await secure.get(ACCESS_TOKEN_KEY)).toBe('access-1');
+      expect(await device.store.get(CURRENT_USER_KEY)).not.toBeNull();
+      expect(login.getUserId()).toBe('5001');
+      expect(login.isSessionExpired()).toBe(false);
+      expect(published.map((event) => event.topic)).not.toContain(TOPIC_LOGOUT);
+    },
+  );
+});
+
 describe('OrbelLogin bad input and helpers', () => {
   const config = new Configuration(deploymentFor('http://127.0.0.1:9', 'secret'));
 

@@ -25,6 +25,7 @@ import {
   type SignedRequestParams,
   type SignedRequestResult,
 } from './signed-request';
+import { isTooManyAttempts, retryAfterMs } from './retry-after';
 
 export const ACCESS_TOKEN_KEY = 'orbel_kestrum-access_token';
 export const REFRESH_TOKEN_KEY = 'orbel_kestrum-refresh_token';
@@ -39,6 +40,8 @@ export const SESSION_EXPIRED_MESSAGE = 'Your session has expired, please log in 
 export const CLIENT_ID = 'orbelapp-admin';
 export const LOGIN_SCOPE = 'openid profile email restful';
 export const USER_INFO_SYNC = 'userInfoSync';
+/** How long renewals wait after a "too many attempts" answer that names no wait. */
+export const RENEWAL_PAUSE_MS = 60_000;
 
 export interface OrbelLoginDependencies {
   config: Configuration;
@@ -84,6 +87,8 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
   private changesWithCurrent: BehaviorSubject<unknown> | undefined;
   private loginSubscription: (() => void) | undefined;
   private renewing: Promise<RenewalOutcome> | undefined;
+  /** Until when renewals are not sent, after the accounts service asked to slow down. */
+  private renewalPausedUntil = 0;
   private readonly expired = new BehaviorSubject<boolean>(false);
   private userValidator: AnswerValidator | undefined;
 
@@ -155,6 +160,7 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
       await this.expireSession('no refresh token');
       return 'refused';
     }
+    if (this.clock.now() < this.renewalPausedUntil) return 'unreachable';
     let response: HttpResponse;
     try {
       response = await this.http.request({
@@ -172,6 +178,11 @@ export class OrbelLogin extends DebuggableProvider implements SessionChanges {
       if (error instanceof HttpError && error.reason === 'status' && (error.status === 400 || error.status === 401)) {
         await this.expireSession(`the accounts service refused the renewal (HTTP ${error.status})`);
         return 'refused';
+      }
+      if (isTooManyAttempts(error)) {
+        // Not a refusal of the session: it and its tokens stay, and the renewal is tried again after the wait.
+        const wait = retryAfterMs(error, this.clock.now()) ?? RENEWAL_PAUSE_MS;
+        this.renewalPausedUntil = this.clock.now() + wait;
       }
       this._handleError('renewSession', error);
       return 'unreachable';
