@@ -17,7 +17,8 @@ import { JsonFileKeyValueStore, MemoryKeyValueStore } from '../../platform/key-v
 import type { KeyValueStore } from '../../platform/key-value-store';
 import { deploymentFor, RecordingRegistry } from '../orbel-login/testing.fake';
 import type { ActivityPaperRecord, ActivityPapersSource } from './activity-papers-source';
-import { ACTIVITY_SHELVES, PROGRAMME_SEED_FILE, ProgrammeActivity } from './programme-activity';
+import { ACTIVITY_SHELVES } from './activity-shelves';
+import { PROGRAMME_SEED_FILE, ProgrammeActivity } from './programme-activity';
 
 const EVENT_MORNING = new Date('2016-10-17T07:00:00.000Z');
 

@@ -13,7 +13,6 @@ import { isItemKey, isOptionalText, isPlainRecord, requireShape } from '../../co
 import type { BundledFiles } from '../../platform/bundled-files';
 import type { ActivityPapersSource } from './activity-papers-source';
 import {
-  MINI_COURSE_TARGET,
   PAPER_TARGET,
   type ActivityPaper,
   type ActivityRecord,
@@ -22,17 +21,13 @@ import {
   type ProgrammeData,
   type TargetEntry,
 } from './activity-record';
+import { ActivityShelves, isShelvedRecord, shelvedValue } from './activity-shelves';
 import { byCharCode, integerOf, isPublished, isValidTime, readTarget, targetKey, timeOf } from './activity-wire';
+import { activityOfMiniCourse, clashingMiniCourses, miniCourseActivities } from './mini-course-clashes';
 import { dayKeyOf, ProgrammeIndexes, type DayIndexView, type TargetIndexView } from './programme-indexes';
 
 export const PROGRAMME_SEED_FILE = 'programmeActivityFile.json';
 export const DELETED_CHECK_RANGE = 10000;
-/**
- * Besides its one record, the store keeps each activity on one of these
- * shelves (by id), so that a screen can show one activity before the whole
- * programme is read.
- */
-export const ACTIVITY_SHELVES = 32;
 const NOTHING_CHANGED: PullAnswer = { count: 0, data: [] };
 
 export interface ProgrammeActivityDependencies extends CacheableDependencies {
@@ -61,15 +56,20 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
   private papers: ActivityPapersSource | undefined;
   /** Whether the whole programme has been read, so that its activities are answered from memory. */
   private warm = false;
-  /** Shelves whose activities changed since they were last written. */
-  private readonly changedShelves = new Set<number>();
-  private shelving: Promise<void> = Promise.resolve();
+  private readonly shelves: ActivityShelves;
   private populated = false;
 
   constructor(deps: ProgrammeActivityDependencies) {
     super('ProgrammeActivity', deps);
     this.files = deps.files;
     this.papers = deps.papers;
+    this.shelves = new ActivityShelves({
+      store: this.store,
+      storageKey: () => this.storageKey,
+      schema: () => this._schemaVersion,
+      activities: () => this.activitiesCache,
+      onError: (context, error, detail) => this._handleError(context, error, detail),
+    });
   }
 
   /** Connects the papers catalogue once it exists. */
@@ -83,7 +83,7 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     const version = await super._init();
     this.warm = true;
     // A record kept by an older version of the app has no shelves yet; a record filled at this start has them written.
-    if (!this.populated) this.shelving = this.shelving.then(() => this.shelveIfMissing());
+    if (!this.populated) this.shelves.writeMissing();
     return version;
   }
 
@@ -113,7 +113,7 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     this._cache = { schema: this._schemaVersion, timestamp: seed.timestamp, data: seed.data };
     this.bindMaps(this._cache);
     this.populated = true;
-    this.shelveAll();
+    this.shelves.allChanged();
     return Object.keys(seed.data.activities).length;
   }
 
@@ -127,7 +127,7 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
       } catch (error) {
         this._handleError('_warmCache', error, { id: key });
         delete this.activitiesCache[key];
-        this.shelfChanged(key);
+        this.shelves.activityChanged(key);
         continue;
       }
       for (const target of activity.target ?? []) this._addToTargetIndex(target, activity.id);
@@ -289,7 +289,7 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
       }
       this._updateLocations(stored, pulledPlaces);
       this.mergeTargets(stored, pulledTargets);
-      this.shelfChanged(id);
+      this.shelves.activityChanged(id);
       return true;
     }
     const record = item as ActivityRecord;
@@ -300,7 +300,7 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     this._updateLocations(record, pulledPlaces);
     this.mergeTargets(record, pulledTargets);
     this.activitiesCache[id] = record;
-    this.shelfChanged(id);
+    this.shelves.activityChanged(id);
     return true;
   }
 
@@ -448,7 +448,7 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     const record = id === undefined ? undefined : this.activitiesCache[id];
     if (id === undefined || !record) return false;
     delete this.activitiesCache[id];
-    this.shelfChanged(id);
+    this.shelves.activityChanged(id);
     // Screens that still hold the record see it unpublished.
     record.status = false;
     this.indexes.remove(id);
@@ -496,18 +496,10 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
     const key = integerOf(id);
     if (key === undefined) return undefined;
     try {
-      const text = await this.store.get(this.shelfKey(shelfOf(key)));
+      const text = await this.shelves.textOf(key);
       if (this.warm) return this.publishedActivity(key);
       if (text === null) return undefined;
-      const shelf = JSON.parse(text) as Partial<ActivityShelf> | null;
-      if (
-        shelf?.schema !== schemaVersionOf(this._version) ||
-        !shelf.activities ||
-        typeof shelf.activities !== 'object'
-      ) {
-        return undefined;
-      }
-      const value: unknown = shelf.activities[String(key)];
+      const value = shelvedValue(text, key, schemaVersionOf(this._version));
       if (!value || typeof value !== 'object') return undefined;
       const record = value as ActivityRecord;
       this._warmPayloadItem(record);
@@ -542,40 +534,18 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
 
   /** The published mini-course activities, keyed by activity id in ascending order. */
   async getMiniCourseActivities(): Promise<Record<string, ActivityRecord>> {
-    const courses: Record<string, ActivityRecord> = {};
-    for (const record of this.activitiesInIdOrder()) {
-      if (record.status && (record.target ?? []).some(isMiniCourseTarget)) courses[record.id] = record;
-    }
-    return courses;
+    return miniCourseActivities(this.activitiesInIdOrder());
   }
 
   async getActivityByMiniCourseId(miniCourseId: number | string): Promise<ActivityRecord | false> {
-    const wanted = String(miniCourseId);
-    const courses = await this.getMiniCourseActivities();
-    for (const record of Object.values(courses)) {
-      if ((record.target ?? []).some((target) => String(target.entity_id) === wanted)) return record;
-    }
-    return false;
+    return activityOfMiniCourse(await this.getMiniCourseActivities(), miniCourseId);
   }
 
   /** Mini-course activities that overlap the given mini-course's activity in time, ascending by id. */
   async getConflictMiniCourse(miniCourseId: number | string): Promise<ActivityRecord[]> {
     const course = await this.getActivityByMiniCourseId(miniCourseId);
     if (!course) return [];
-    const s = course.start.getTime();
-    const e = course.end.getTime();
-    const conflicts: ActivityRecord[] = [];
-    for (const other of Object.values(await this.getMiniCourseActivities())) {
-      if (other.id === course.id) continue;
-      const s2 = other.start.getTime();
-      const e2 = other.end.getTime();
-      const within = s2 >= s && e2 <= e;
-      const overlapsStart = s2 < s && e2 < e && s < e2;
-      const overlapsEnd = s2 > s && e2 > e && s2 < e;
-      const covers = s2 <= s && e2 >= e;
-      if (within || overlapsStart || overlapsEnd || covers) conflicts.push(other);
-    }
-    return conflicts;
+    return clashingMiniCourses(await this.getMiniCourseActivities(), course);
   }
 
   /**
@@ -613,7 +583,7 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
   override _saveCache(): Promise<void> {
     const written = super._saveCache();
     written.then(
-      () => this.writeShelves(),
+      () => this.shelves.write(),
       () => undefined,
     );
     return written;
@@ -621,60 +591,7 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
 
   /** Completes once the shelves written or asked for so far are written (or have failed, which is logged). */
   shelved(): Promise<void> {
-    return this.shelving;
-  }
-
-  private shelfKey(shelf: number): string {
-    return `${this.storageKey}:shelf:${shelf}`;
-  }
-
-  private shelfChanged(id: number | string): void {
-    const key = integerOf(id);
-    if (key !== undefined) this.changedShelves.add(shelfOf(key));
-  }
-
-  private shelveAll(): void {
-    for (let shelf = 0; shelf < ACTIVITY_SHELVES; shelf++) this.changedShelves.add(shelf);
-  }
-
-  private async shelveIfMissing(): Promise<void> {
-    try {
-      const keys = new Set(await this.store.keys());
-      for (let shelf = 0; shelf < ACTIVITY_SHELVES; shelf++) {
-        if (!keys.has(this.shelfKey(shelf))) this.changedShelves.add(shelf);
-      }
-    } catch (error) {
-      this._handleError('shelves', error);
-      return;
-    }
-    await this.writeChangedShelves();
-  }
-
-  /** Writes the changed shelves after those being written. */
-  private writeShelves(): Promise<void> {
-    this.shelving = this.shelving.then(() => this.writeChangedShelves());
-    return this.shelving;
-  }
-
-  /** Writes the changed shelves one after another, each from the activities in memory at its turn. */
-  private async writeChangedShelves(): Promise<void> {
-    while (this.changedShelves.size > 0) {
-      const shelf = this.changedShelves.values().next().value!;
-      this.changedShelves.delete(shelf);
-      const activities: Record<string, ActivityRecord> = {};
-      for (const [key, record] of Object.entries(this.activitiesCache)) {
-        if (shelfOf(record.id) === shelf) activities[key] = record;
-      }
-      const text = JSON.stringify({ schema: this._schemaVersion, activities } satisfies ActivityShelf);
-      try {
-        await this.store.set(this.shelfKey(shelf), text);
-      } catch (error) {
-        // Storage refused it (quota, private mode): tried again at the next write.
-        this.changedShelves.add(shelf);
-        this._handleError('shelves', error, { shelf });
-        return;
-      }
-    }
+    return this.shelves.written();
   }
 
   // ---- internals ------------------------------------------------------------
@@ -735,39 +652,6 @@ export class ProgrammeActivity extends CacheableProvider<ProgrammeData> {
   private activitiesInIdOrder(): ActivityRecord[] {
     return Object.values(this.activitiesCache).sort((a, b) => a.id - b.id);
   }
-}
-
-/** One shelf's record: the activities whose ids fall on it, under the store's schema version. */
-interface ActivityShelf {
-  schema: number;
-  activities: Record<string, ActivityRecord>;
-}
-
-function shelfOf(id: number): number {
-  return ((id % ACTIVITY_SHELVES) + ACTIVITY_SHELVES) % ACTIVITY_SHELVES;
-}
-
-/** A shelved activity as the store writes it: valid times, place ids and texts, a list of targets or none. */
-function isShelvedRecord(record: ActivityRecord): boolean {
-  return (
-    typeof record.id === 'number' &&
-    isValidTime(record.start) &&
-    isValidTime(record.end) &&
-    typeof record.title === 'string' &&
-    Array.isArray(record.place) &&
-    record.place.every((id) => typeof id === 'number') &&
-    typeof record.placeID === 'string' &&
-    typeof record.placeStr === 'string' &&
-    (record.target === null || (Array.isArray(record.target) && record.target.every((target) => !!readTarget(target))))
-  );
-}
-
-function isMiniCourseTarget(target: TargetEntry): boolean {
-  return (
-    target.orbel_app === MINI_COURSE_TARGET.orbel_app &&
-    target.entity_type === MINI_COURSE_TARGET.entity_type &&
-    target.bundle === MINI_COURSE_TARGET.bundle
-  );
 }
 
 function sameValue(a: unknown, b: unknown): boolean {
