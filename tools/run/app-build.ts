@@ -6,9 +6,11 @@ import {
   ensureLocalSecrets,
   envNameOfService,
   loadDeploymentSettings,
+  loadDeploymentSettingsWithoutSecrets,
   localFilePath,
   projectRoot,
 } from '../deployment/deployment-settings';
+import { writeAppServerSettings } from '../serve/build-settings';
 import { writeAppWorker } from './app-worker-script';
 import { rewriteIndexPage } from './index-page';
 import { precompress } from './precompress';
@@ -51,6 +53,8 @@ export async function buildApp({ outputPath, env = process.env }: BuildOptions):
   await run(NPM, ['run', '--silent', 'configure'], { cwd, env });
   await writeShippedData(env);
   await run(NPM, ['exec', '--', 'ng', 'build', '--output-path', outputPath], { cwd, env: withChunkOptimizer(env) });
+  // The same reading of the settings as the configure step's, which the app was compiled with.
+  writeAppServerSettings(resolve(cwd, outputPath), Object.values(loadDeploymentSettingsWithoutSecrets(env).services));
   return compressed(resolve(cwd, outputPath, 'browser'));
 }
 
@@ -88,6 +92,7 @@ export async function buildAppForStandIn(
   } finally {
     release();
   }
+  writeAppServerSettings(resolve(cwd, outputPath), Object.values(settings.services));
   return compressed(resolve(cwd, outputPath, 'browser'));
 }
 

@@ -1,11 +1,15 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { loadDeploymentSettingsWithoutSecrets, projectRoot } from '../deployment/deployment-settings';
+import { projectRoot } from '../deployment/deployment-settings';
+import { readAppServerSettings } from './build-settings';
 import { DEFAULT_APP_PORT, DEFAULT_APP_ROOT } from './defaults';
 import { startStaticServer } from './static-server';
 
-/** Serves the built app: `npm run serve -- [--port 8100] [--root dist/orbelapp/browser]`. */
+/**
+ * Serves the built app: `npm run serve -- [--port 8100] [--root dist/orbelapp/browser]`.
+ * The services its pages may reach are those the build was made for, read from the build.
+ */
 
 const { values } = parseArgs({
   options: {
@@ -14,10 +18,11 @@ const { values } = parseArgs({
   },
 });
 
+const root = resolve(projectRoot(), values.root);
 const running = await startStaticServer({
-  root: resolve(projectRoot(), values.root),
+  root,
   port: Number(values.port),
-  serviceBases: Object.values(loadDeploymentSettingsWithoutSecrets().services),
+  serviceBases: readAppServerSettings(root).serviceBases,
 });
 console.log(`app served at ${running.url}/ from ${values.root}`);
 const stop = () => {
