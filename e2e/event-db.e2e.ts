@@ -7,6 +7,7 @@ import type { SqlDatabaseHost } from '../src/app/platform/sql-database';
 import { POOL_CAPACITY, POOL_DIRECTORY, SLOTS_PER_DATABASE } from '../src/app/platform/sql-database.pool';
 import { launchChromium } from './support/browser';
 import { platformRunning, platformUrl } from './support/env';
+import { unreachableErrors } from './support/offline';
 import { journeyBrowser } from './support/journey-browser';
 import { failOnUnexpected, PageErrors } from './support/page-errors';
 import { PhonePage } from './support/phone-page';
@@ -75,6 +76,60 @@ describe('the event database in the browser', () => {
     expect(reports.some((text) => text.startsWith('OrbelEventDb: init:'))).toBe(true);
     console.log('event database damaged on the device: repaired at the next start');
   });
+
+  it.each([
+    [
+      'zeroed',
+      async () => {
+        const root = await navigator.storage.getDirectory();
+        const pool = await (await root.getDirectoryHandle('.orbelapp-pool')).getDirectoryHandle('.opaque');
+        let zeroed = 0;
+        for await (const [, handle] of pool as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+          if (handle.kind !== 'file') continue;
+          const file = handle as FileSystemFileHandle;
+          const size = (await file.getFile()).size;
+          if (size < 64 * 1024) continue;
+          const writable = await file.createWritable({ keepExistingData: true });
+          await writable.write({ type: 'write', position: 0, data: new Uint8Array(size) });
+          await writable.close();
+          zeroed++;
+        }
+        return zeroed > 0;
+      },
+    ],
+    [
+      'removed with its folder',
+      async () => {
+        const root = await navigator.storage.getDirectory();
+        await root.removeEntry('.orbelapp-pool', { recursive: true });
+        return true;
+      },
+    ],
+  ])(
+    'a database file %s on the device shows the shipped tracks at once, on the screen first opened',
+    async (_case, lose) => {
+      const phone = await phones.open('/papers');
+      const { page, context } = phone;
+      await expect.poll(() => tracks(phone).count(), { timeout: 30_000 }).toBe(6);
+
+      // Away from the app (its worker ends), the database file is lost.
+      await phone.goto('/assets/i18n/en.json');
+      // The worker's file handles may outlive the page for a moment.
+      await expect.poll(() => page.evaluate(lose).catch(() => false), { timeout: 20_000 }).toBe(true);
+
+      // With the proceedings service out of reach, only the shipped copy can bring the papers back.
+      phone.expectErrors(
+        /^OrbelEventDb: init: the event database file was lost: the shipped copy is installed again$/,
+        /^OrbelEventDb: init: SQLITE_(?:NOTADB|CORRUPT)\b.*\{repair: the unreadable file was removed\}$/,
+        ...unreachableErrors(`${platformUrl()}/proceedings`),
+      );
+      await context.route(`${platformUrl()}/proceedings/**`, (route) => route.abort('connectionrefused'));
+      await phone.goto('/papers');
+      await expect.poll(() => tracks(phone).count(), { timeout: 30_000 }).toBe(6);
+      await expect.poll(() => phone.stored(SCHEMA_MARK), { timeout: 10_000 }).toBe('3');
+      console.log(`event database file ${_case} on the device: the shipped tracks shown at the first start`);
+    },
+  );
 
   /** Changes a paper at the organiser console and waits until the app's sync has written it to its database. */
   const changePaperAndSync = async (phone: PhonePage) => {

@@ -111,11 +111,38 @@ describe('OrbelEventDb.init', () => {
     expect(copied).toBe(0);
   });
 
-  it('with mark 3 but the file gone (storage cleared) opens empty tables for the import to fill', async () => {
+  it.each([
+    ['removed', () => rmSync(join(root, 'device', 'event.db'))],
+    ['emptied', () => writeFileSync(join(root, 'device', 'event.db'), new Uint8Array(0))],
+    ['lost with its folder', () => rmSync(join(root, 'device'), { recursive: true, force: true })],
+  ])('with mark 3 but the file %s installs the shipped copy again before it is ready', async (_case, lose) => {
     const first = await start(device());
+    await first.query("UPDATE papers SET title = 'imported later'");
     await first.storage?.close();
-    rmSync(join(root, 'device', 'event.db'));
-    const again = await start(device());
+    lose();
+    const errors: string[] = [];
+    const config = testConfiguration();
+    const again = await start(device(), {
+      log: new OrbelLog(config, {
+        error: (...parts: unknown[]) => errors.push(parts.map(String).join(' ')),
+        log: () => undefined,
+      }),
+    });
+    expect(await titles(again)).toEqual(['shipped']);
+    expect(ready).toBe(2);
+    expect(errors.join('\n')).toMatch(/OrbelEventDb: init: .*lost.*shipped copy is installed again/);
+    // The next start finds the file and only opens it.
+    await again.query("UPDATE papers SET title = 'imported later'");
+    await again.storage?.close();
+    expect(await titles(await start(device()))).toEqual(['imported later']);
+  });
+
+  it('with mark 3 but the file gone and nothing to install opens empty tables for the import to fill', async () => {
+    const bare = () => new NodeSqlDatabaseHost(join(root, 'bare'), { canInstall: false });
+    const first = await start(bare());
+    await first.storage?.close();
+    rmSync(join(root, 'bare', 'event.db'));
+    const again = await start(bare());
     expect(await titles(again)).toEqual([]);
     expect(ready).toBe(2);
   });

@@ -141,8 +141,31 @@ export class OrbelEventDb extends DebuggableProvider {
     if (verdict.length !== 1 || verdict[0] !== 'ok') {
       throw new Error(`the integrity check found faults: ${verdict.slice(0, 3).map(String).join('; ')}`);
     }
-    // A device that lost the file (storage cleared) gets empty tables, which the import fills again.
+    if (!(await this.holdsTables()) && (await this.reinstallLost())) return;
+    // Without a shipped copy, a device that lost the file gets empty tables, which the import fills again.
     await this.createTables();
+  }
+
+  /** Whether the open file holds the papers table: a file the device lost (storage cleared) opens empty. */
+  private async holdsTables(): Promise<boolean> {
+    const found = await this.storage!.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'papers'");
+    return found.rows.length > 0;
+  }
+
+  /**
+   * The file was lost although the mark says it was installed: the shipped
+   * copy goes in again at once, so the papers are there as soon as the
+   * database is open rather than after the first import. Answers false where
+   * nothing can be installed.
+   */
+  private async reinstallLost(): Promise<boolean> {
+    const shipped = this.deps.shippedDatabase;
+    if (!shipped || !(await this.deps.host.canInstall())) return false;
+    this._handleError('init', new Error('the event database file was lost: the shipped copy is installed again'));
+    await this.storage?.close().catch(() => undefined);
+    this.storage = undefined;
+    await this.installShipped(shipped);
+    return true;
   }
 
   /**

@@ -14,7 +14,7 @@ import { PageHeader } from '../../../components/page-header/page-header.componen
 import { Favorites } from '../../../providers/favorites/favorites';
 import { OrbelTranslate } from '../../../providers/orbel-translate/orbel-translate';
 import { trackAcronym, trackLabel } from '../../track-labels';
-import { EVENT_DB, PAPERS } from '../../../providers/proceedings.providers';
+import { EVENT_DB, PAPERS, PROCEEDING } from '../../../providers/proceedings.providers';
 
 interface TrackEntry {
   id: number;
@@ -50,23 +50,29 @@ export class TrackList {
       .init()
       .then(() => this.favoritesCount.set(count.count))
       .catch((error: unknown) => this.favorites._handleError('TrackList', error));
-    inject(EVENT_DB)
-      .init()
-      .then(() => this.papers.getTracks())
-      .then((rows) =>
-        this.tracks.set(
-          rows.map((row) => ({
-            id: row.id,
-            acronym: trackAcronym(row, this.language),
-            title: trackLabel(row, this.language),
-            count: Number(row.count) || 0,
-          })),
-        ),
-      )
-      .catch((error: unknown) => {
-        this.papers._handleError('TrackList', error);
-        this.tracks.set([]);
-      });
+    const opened = inject(EVENT_DB).init();
+    void this.readTracks(opened, false);
+    // An import may bring tracks the list did not have (a database filled again after it was lost) or new counts.
+    const stopFollowing = inject(PROCEEDING).onImported(() => void this.readTracks(opened, true));
+    inject(DestroyRef).onDestroy(stopFollowing);
+  }
+
+  private async readTracks(opened: Promise<void>, reset: boolean): Promise<void> {
+    try {
+      await opened;
+      const rows = await this.papers.getTracks(reset);
+      this.tracks.set(
+        rows.map((row) => ({
+          id: row.id,
+          acronym: trackAcronym(row, this.language),
+          title: trackLabel(row, this.language),
+          count: Number(row.count) || 0,
+        })),
+      );
+    } catch (error) {
+      this.papers._handleError('TrackList', error);
+      this.tracks.update((shown) => shown ?? []);
+    }
   }
 
   protected openFavorites(): void {
