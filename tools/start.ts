@@ -2,6 +2,7 @@ import { demoAccountsText } from '../server/demo/accounts';
 import { DEMO_DEPLOY_APP_ID, loadDeploymentSettingsWithoutSecrets } from './deployment/deployment-settings';
 import { buildApp } from './run/app-build';
 import { freePort, startService, waitForHttp, type Service } from './run/processes';
+import { startSummary } from './run/start-summary';
 import { DEFAULT_APP_PORT, DEFAULT_APP_ROOT } from './serve/defaults';
 
 /**
@@ -79,16 +80,16 @@ try {
   process.exit(1);
 }
 
-const portal = loadDeploymentSettingsWithoutSecrets(serviceEnv).services.portal;
-console.log(`
-  App               ${appUrl}/            (app server, pid ${app.pid})
-  Platform stand-in ${platformUrl}/            (pid ${platform.pid})
-  Organiser console ${platformUrl}/organiser   (or: npm run organiser -- help)
-  The app's portal  ${portal}
-
-  Ctrl-C or "kill ${process.pid}" stops both; "kill <pid>" of one half stops that one.
-  The stand-in keeps its data from one start to the next: "npm start -- --fresh" starts from fresh demo data.
-`);
+console.log(
+  startSummary({
+    appUrl,
+    platformUrl,
+    portalUrl: loadDeploymentSettingsWithoutSecrets(serviceEnv).services.portal,
+    appPid: app.pid,
+    platformPid: platform.pid,
+    startPid: process.pid,
+  }),
+);
 console.log(demoAccountsText());
 
 for (const service of services) {
