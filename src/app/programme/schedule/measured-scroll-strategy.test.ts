@@ -111,6 +111,21 @@ describe('MeasuredScrollStrategy', () => {
     expect(viewport.range).toEqual({ start: 2, end: 12 });
   });
 
+  it('tells its own moves of the scroll from the reader’s', () => {
+    const viewport = attach(100);
+    rangesDrawn(viewport);
+    strategy.scrollToIndex(20, 'auto');
+    // On its way to the row, every scroll is its own.
+    expect(strategy.movedItself(123)).toBe(true);
+    rangesDrawn(viewport);
+    const placed = viewport.offset;
+    expect(placed).toBe(20 * ROW_PX);
+    expect(strategy.movedItself(placed)).toBe(true);
+    expect(strategy.movedItself(placed + 300)).toBe(false);
+    // Once the reader has moved, coming back there is the reader's too.
+    expect(strategy.movedItself(placed)).toBe(false);
+  });
+
   it('a new day starts over in steps', () => {
     const viewport = attach(30);
     rangesDrawn(viewport);

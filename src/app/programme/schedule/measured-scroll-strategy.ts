@@ -25,6 +25,8 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
   private growFrame: number | undefined;
   /** A row scrolled to, and how many more draws may move the scroll to it (never for long against the user's). */
   private pendingRow: { index: number; behavior: ScrollBehavior; tries: number } | undefined;
+  /** Where the list last moved the scroll itself, until a scroll elsewhere (the reader's) is seen. */
+  private ownOffset: number | undefined;
 
   constructor(
     estimatePx: number,
@@ -80,7 +82,7 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
     } else if (heights.length > 0) this.growNextFrame();
     if (Math.abs(shift) >= 1) {
       viewport.setTotalContentSize(this.rows.totalHeight);
-      viewport.scrollToOffset(scrolled + shift);
+      this.scrollTo(viewport, scrolled + shift);
     }
   }
 
@@ -94,9 +96,17 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
     this.scrollToPendingRow();
   }
 
-  /** Whether the list is still on its way to a row it was sent to (its scrolls are not the reader's). */
-  get scrollingToRow(): boolean {
-    return this.pendingRow !== undefined;
+  /**
+   * Whether the scroll now at `offset` is the list's own doing: on its way to
+   * a row it was sent to, or keeping the row in view in place as rows above
+   * it are measured. The scroll events of those moves arrive later, at the
+   * offsets the list set; any other is the reader's.
+   */
+  movedItself(offset: number): boolean {
+    if (this.pendingRow) return true;
+    if (this.ownOffset !== undefined && Math.abs(offset - this.ownOffset) < 1) return true;
+    this.ownOffset = undefined;
+    return false;
   }
 
   /** Row heights belong to the rows shown: a new list (another day) starts over. */
@@ -112,7 +122,7 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
     const viewport = this.viewport;
     if (!viewport || !this.pendingRow) return;
     const target = this.rows.offsetOf(this.pendingRow.index);
-    viewport.scrollToOffset(target, this.pendingRow.behavior);
+    this.scrollTo(viewport, target, this.pendingRow.behavior);
     this.pendingRow.tries--;
     // Done once there with the rows drawn above it measured (their heights place it), or once the list holds
     // all its height (the row is then as far as it can scroll).
@@ -125,6 +135,12 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
     if (reached || (short && full) || this.pendingRow.tries <= 0) {
       this.pendingRow = undefined;
     }
+  }
+
+  private scrollTo(viewport: CdkVirtualScrollViewport, offset: number, behavior?: ScrollBehavior): void {
+    viewport.scrollToOffset(offset, behavior);
+    // An instant scroll lands where the list's height allows: its event reports that offset.
+    this.ownOffset = behavior === 'smooth' ? offset : viewport.measureScrollOffset();
   }
 
   private growNextFrame(): void {

@@ -5,6 +5,7 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   inject,
   Injector,
   input,
@@ -46,6 +47,7 @@ import {
   shownDays,
   type DayButton,
 } from '../schedule-days';
+import { followViewport } from './follow-viewport';
 import { HeaderCollapse } from './header-collapse';
 import { MeasuredVirtualScroll } from './measured-virtual-scroll';
 import {
@@ -208,26 +210,17 @@ export class SchedulePage {
       this.clock.clearTimeout(nowTimer);
       this.stopTrackRetry();
     });
-    // The viewport may be measured before the screen has its final size: measure again whenever it changes.
-    afterNextRender(() => {
-      if (typeof ResizeObserver === 'undefined') return;
-      const observer = new ResizeObserver(() => this.viewport()?.checkViewportSize());
-      const host = this.viewport()?.elementRef.nativeElement.closest('ion-content');
-      if (host) observer.observe(host);
-      destroyRef.onDestroy(() => observer.disconnect());
-    });
-    afterNextRender(() => {
-      const scrolled = this.viewport()
-        ?.elementScrolled()
-        .subscribe(() => this.onListScrolled());
-      destroyRef.onDestroy(() => scrolled?.unsubscribe());
+    // The list is built only once the programme is read (and again for a day of its own): follow each one built.
+    effect((onCleanup) => {
+      const viewport = this.viewport();
+      if (viewport) onCleanup(followViewport(viewport, () => this.onListScrolled()));
     });
   }
 
   private onListScrolled(): void {
     const offset = this.viewport()?.measureScrollOffset() ?? 0;
     // The screen's own moves (opening at now, a jump to an hour) leave the header as it is.
-    const folded = this.measured()?.strategy.scrollingToRow
+    const folded = this.measured()?.strategy.movedItself(offset)
       ? this.collapse.placed(offset)
       : this.collapse.scrolled(offset);
     if (folded !== this.headerCollapsed()) this.headerCollapsed.set(folded);
