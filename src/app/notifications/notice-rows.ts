@@ -1,4 +1,5 @@
 import type { NoticeEntry } from '../core/providers/orbel-one-signal/notice';
+import { withoutBidiControls } from '../pipes/bidi-controls';
 import { relativeTime } from '../programme/relative-time';
 
 /** One row of the notices list as the screen shows it. */
@@ -28,8 +29,8 @@ export async function noticeRows(
     entries.map(async (entry) => {
       const row: NoticeRow = {
         notificationID: entry.notificationID,
-        title: entry.title,
-        body: entry.body,
+        title: withoutBidiControls(entry.title),
+        body: withoutBidiControls(entry.body),
         unread: entry.status,
         when: await translateData(relativeTime(pastOrNow(entry.date, now), now)),
       };

@@ -1,3 +1,5 @@
+import { withoutBidiControls } from './bidi-controls';
+
 /** Words that stay small inside a name ("Maria da Silva", "Ludwig van Beethoven"). */
 const PARTICLES = new Set([
   'a',
@@ -51,7 +53,7 @@ const ROMAN_NUMERAL = /^(?=[ivxlcdm]+$)m{0,3}(cm|cd|d?c{0,3})(xc|xl|l?x{0,3})(ix
  */
 export function capitalizeName(name: unknown): string {
   if (typeof name !== 'string') return '';
-  const words = name.trim().split(/\s+/).filter(Boolean);
+  const words = withoutBidiControls(name).trim().split(/\s+/).filter(Boolean);
   return words.map((word, index) => capitalizeWord(word, index === 0)).join(' ');
 }
 

@@ -1,3 +1,5 @@
+import { withoutBidiControls } from './bidi-controls';
+
 /** What the name display needs of an author list entry. */
 export interface CitationNameSource {
   citationName?: unknown;
@@ -33,7 +35,7 @@ export interface CitationNameParts {
  * Without cited words in the name, all of it is `before`.
  */
 export function citationNameParts(displayedName: unknown, author?: CitationNameSource | null): CitationNameParts {
-  const name = typeof displayedName === 'string' ? displayedName.trim() : '';
+  const name = typeof displayedName === 'string' ? withoutBidiControls(displayedName).trim() : '';
   const words = name ? name.split(/\s+/) : [];
   const cited = citedWords(author?.citationName);
   const start = cited.length ? findRun(words.map(fold), cited) : -1;

@@ -1,3 +1,4 @@
+import { withoutBidiControls } from './bidi-controls';
 import { NAMED_ENTITIES } from './html-entities';
 
 const ENTITY = /&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([A-Za-z][A-Za-z0-9]{1,31}));/g;
@@ -6,15 +7,17 @@ const ENTITY = /&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([A-Za-z][A-Za-z0-9]{1,31
  * Decodes the character entities of a text (named, decimal and hexadecimal)
  * in one pass, so "&amp;lt;" gives "&lt;" and never "<". Unknown names and
  * code points that are not characters are left as written. The result may be
- * markup: it is only ever rendered through the markup sanitiser.
+ * markup: it is only ever rendered through the markup sanitiser. Direction
+ * controls, written or decoded, are dropped.
  */
 export function decodeHtml(text: unknown): string {
   if (typeof text !== 'string') return '';
-  return text.replace(ENTITY, (entity: string, decimal?: string, hex?: string, name?: string) => {
+  const decoded = text.replace(ENTITY, (entity: string, decimal?: string, hex?: string, name?: string) => {
     const code =
       decimal !== undefined ? Number(decimal) : hex !== undefined ? parseInt(hex, 16) : NAMED_ENTITIES[name!];
     return code !== undefined && isCharacter(code) ? String.fromCodePoint(code) : entity;
   });
+  return withoutBidiControls(decoded);
 }
 
 function isCharacter(code: number): boolean {
