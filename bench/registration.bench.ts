@@ -141,7 +141,7 @@ export default async function registrationBench(): Promise<BenchLine[]> {
       9,
     );
     if (granted === 0) throw new Error('no decision granted access');
-    const large = await largeEventDownload(server.baseUrl, server.platform.db);
+    const { large, floor } = await largeEventDownload(server.baseUrl, server.platform.db);
     return [
       download,
       large,
@@ -150,6 +150,7 @@ export default async function registrationBench(): Promise<BenchLine[]> {
         name: `${large.name.split(',')[0]}, ms (vs the ${LARGE_DOWNLOAD_TARGET_MS / 1000} s target)`,
         baseline: LARGE_DOWNLOAD_TARGET_MS,
       },
+      floor,
       decision,
       {
         name: 'registration time per door decision vs one frame (16 ms)',
@@ -166,19 +167,26 @@ export default async function registrationBench(): Promise<BenchLine[]> {
 /**
  * The first download of an event of 20,000 attendees with every request
  * taking 150 ms, as the store pulls it (pages side by side once the count is
- * known), beside the same store asking its pages one after another.
+ * known), beside the same store asking its pages one after another; and
+ * beside the floor of its pages: page 1 alone, then four at a time.
  */
-async function largeEventDownload(baseUrl: string, db: PlatformDatabase): Promise<BenchLine> {
+async function largeEventDownload(
+  baseUrl: string,
+  db: PlatformDatabase,
+): Promise<{ large: BenchLine; floor: BenchLine }> {
   generateAttendees(db, LARGE_EVENT_ATTENDEES, new Date());
   const keys = new MemoryCryptoKeyHolder();
+  let pagesAsked = 0;
   const timeDownload = async (oneAtATime: boolean) => {
     const run = registrationRun(baseUrl, { store: new MemoryKeyValueStore(), keys });
     await run.login.init();
     await run.login.login(DEMO_STAFF.email, DEMO_STAFF.password);
     let inFlight = 0;
+    pagesAsked = 0;
     const queue: (() => void)[] = [];
     run.intercept = (request, real) => {
       if (!request.url.endsWith('/registrations')) return undefined;
+      pagesAsked++;
       const go = async () => {
         inFlight++;
         try {
@@ -200,11 +208,19 @@ async function largeEventDownload(baseUrl: string, db: PlatformDatabase): Promis
     return elapsed;
   };
   const overlapped = await timeDownload(false);
+  const floor = (1 + Math.ceil((pagesAsked - 1) / 4)) * REQUEST_LATENCY_MS;
+  const floorLine: BenchLine = {
+    name: `registration first download, ${LARGE_EVENT_ATTENDEES} attendees, ms (vs the floor of its ${pagesAsked} requests at ${REQUEST_LATENCY_MS} ms, four in flight)`,
+    figure: overlapped,
+    baseline: floor,
+    unit: 'ms',
+  };
   const sequential = await timeDownload(true);
-  return {
+  const large: BenchLine = {
     name: `registration first download, ${LARGE_EVENT_ATTENDEES} attendees at ${REQUEST_LATENCY_MS} ms per request, pages side by side vs one after another`,
     figure: overlapped,
     baseline: sequential,
     unit: 'ms',
   };
+  return { large, floor: floorLine };
 }
