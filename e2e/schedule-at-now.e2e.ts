@@ -48,6 +48,54 @@ function choices(select: Locator): Promise<string[]> {
     .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value).filter(Boolean));
 }
 
+/**
+ * Runs in the page on an Ionic button: the ring drawn around the button inside
+ * it, its size, its contrast with the row behind it, and whether a box that
+ * does not let its content overflow cuts part of the ring away.
+ */
+function ringOf(host: Element) {
+  const native = host.shadowRoot!.querySelector('button')!;
+  const style = getComputedStyle(native);
+  const rgb = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+  const luminance = (colour: string) => {
+    const [r = 0, g = 0, b = 0] = rgb(colour).map((channel) => {
+      const c = channel / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  // Up the tree as drawn (slots and shadow roots included): the first opaque background, and the boxes that clip.
+  let behind: string | undefined;
+  const clips: Element[] = [];
+  for (let node: Element | null = native.parentElement ?? host; node; ) {
+    const own = getComputedStyle(node);
+    if (!behind && (rgb(own.backgroundColor)[3] ?? 1) > 0.5) behind = own.backgroundColor;
+    if (own.overflowX !== 'visible' || own.overflowY !== 'visible') clips.push(node);
+    const root = node.getRootNode();
+    node = node.assignedSlot ?? node.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+  }
+  const [light, dark] = [luminance(style.outlineColor), luminance(behind ?? 'rgb(255, 255, 255)')].sort(
+    (a, b) => b - a,
+  ) as [number, number];
+  const reach = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth);
+  const box = native.getBoundingClientRect();
+  const cut = clips.some((clip) => {
+    const edge = clip.getBoundingClientRect();
+    return (
+      box.left - reach < edge.left - 0.5 ||
+      box.top - reach < edge.top - 0.5 ||
+      box.right + reach > edge.right + 0.5 ||
+      box.bottom + reach > edge.bottom + 0.5
+    );
+  });
+  return {
+    ring: style.outlineStyle === 'none' ? 'none' : `${style.outlineStyle} ${style.outlineWidth}`,
+    contrast: Math.round(((light + 0.05) / (dark + 0.05)) * 10) / 10,
+    cut,
+    size: [Math.round(box.width), Math.round(box.height)],
+  };
+}
+
 describe.skipIf(!platformRunning())('The schedule at now', () => {
   const phones = journeyBrowser();
 
@@ -99,6 +147,21 @@ describe.skipIf(!platformRunning())('The schedule at now', () => {
     await expect.poll(tracks, WAIT).toContain('Learning Analytics');
     await phone.page.reload();
     await expect.poll(tracks, WAIT).toContain('Learning Analytics');
+  });
+
+  it('rings the add button of a row when the keyboard reaches it, a target of 44 by 44 px', async () => {
+    const phone = await phones.open('/schedule', { prepare: (context) => context.clock.setFixedTime(todayAt(-12)) });
+    const schedule = await phone.top('app-schedule');
+    const row = schedule.getByTestId('activity-teaser').first();
+    await row.waitFor(WAIT);
+    const add = row.getByTestId('schedule-button');
+    expect(await add.evaluate(ringOf)).toMatchObject({ ring: 'none', size: [44, 44] });
+    // From the row's own button (the first), the next key press reaches its add button.
+    await row.getByRole('button').first().focus();
+    await phone.page.keyboard.press('Tab');
+    await expect.poll(() => add.evaluate((button) => document.activeElement === button), WAIT).toBe(true);
+    await expect.poll(() => add.evaluate(ringOf), WAIT).toMatchObject({ ring: 'solid 3px', cut: false });
+    expect((await add.evaluate(ringOf)).contrast).toBeGreaterThanOrEqual(3);
   });
 
   for (const [activity, room] of [
