@@ -40,6 +40,7 @@ export class InfoPage {
   }
 
   openCategory(index: number): void {
-    void this.nav.navigateForward('/info-list', { queryParams: { category: index } });
+    // As text, as a typed or reloaded address gives it.
+    void this.nav.navigateForward('/info-list', { queryParams: { category: String(index) } });
   }
 }
