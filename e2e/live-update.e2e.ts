@@ -10,7 +10,7 @@ import { SERVICE_NAMES } from '../src/app/core/config/app-config';
 import { startStaticServer, type RunningServer } from '../tools/serve/static-server';
 import { appRoot, platformUrl } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
-import { unreachableErrors, waitUntilEverythingIsCached } from './support/offline';
+import { crossOriginBlockedErrors, waitUntilEverythingIsCached } from './support/offline';
 import type { PhonePage } from './support/phone-page';
 
 /** DeploySync runs at every synchronizer interval: 10 s on a connection the desktop browser does not name. */
@@ -77,7 +77,7 @@ describe('live update', () => {
     const phone = await phones.open(server.url, {
       // The versions are served on an origin of their own, which the stand-in's CORS policy does not let
       // read its answers: to the app, the services are unreachable.
-      expectErrors: unreachableErrors(platformUrl()),
+      expectErrors: crossOriginBlockedErrors(platformUrl()),
       prepare: async (context) => {
         context.on('console', (message) => {
           if (message.type() === 'error' && message.text().startsWith('OrbelDeploy:'))

@@ -266,10 +266,17 @@ describe.skipIf(!platformRunning())('home, menu and programme', () => {
       });
     const endOf = (time: string) => time.split(' - ')[1] ?? '';
     // Scrolled past the activities already over: the first row in view is the first not over at 15:00.
-    await expect.poll(async () => (await rows()).filter((row) => row.above).length, WAIT).toBeGreaterThan(0);
-    const drawn = await rows();
-    expect(drawn.filter((row) => row.above).every((row) => endOf(row.time) <= '15:00')).toBe(true);
-    expect(endOf(drawn.find((row) => !row.above)!.time) > '15:00').toBe(true);
+    // Read once the list has come to rest there, not while it moves to it.
+    const standing = async () => {
+      const drawn = await rows();
+      const inView = drawn.find((row) => !row.above);
+      return {
+        scrolled: drawn.some((row) => row.above),
+        aboveAreOver: drawn.filter((row) => row.above).every((row) => endOf(row.time) <= '15:00'),
+        firstInViewNotOver: inView !== undefined && endOf(inView.time) > '15:00',
+      };
+    };
+    await expect.poll(standing, WAIT).toEqual({ scrolled: true, aboveAreOver: true, firstInViewNotOver: true });
   });
 
   it('narrows the schedule to a room, then jumps to a time', async () => {

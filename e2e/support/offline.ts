@@ -32,3 +32,17 @@ export function unreachableErrors(base: string): RegExp[] {
     new RegExp(`^[\\w.]+: [\\w ]+: (?:HTTP 504 from|network failure reaching|timed out reaching) ${at}`),
   ];
 }
+
+/**
+ * The errors of an app served on an origin that the services under `base`
+ * do not let read their answers (CORS): Chromium's report of each blocked
+ * request, besides the failures of `unreachableErrors`.
+ */
+export function crossOriginBlockedErrors(base: string): RegExp[] {
+  const at = literally(base);
+  return [
+    new RegExp(`^Access to fetch at '${at}[^']*' from origin '[^']+' has been blocked by CORS policy`),
+    new RegExp(`^Failed to load resource: net::ERR_FAILED \\[${at}`),
+    ...unreachableErrors(base),
+  ];
+}
