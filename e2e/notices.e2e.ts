@@ -68,6 +68,85 @@ describe.skipIf(!platformRunning())('push notices and certificates', () => {
     expect(await back.getByTestId('unread-badge').textContent()).toBe('1');
   });
 
+  it('shows a notice that spoofs its direction as written, opens a long one whole, and reads one without an activity when opened', async () => {
+    const phone = await open('/home');
+    const home = await phone.top('app-home');
+    const bell = home.getByTestId('notices-bell');
+    await bell.waitFor(WAIT);
+    await waitForStreamingDevice();
+    const ending = 'the last words of the notice';
+    const body = `${'Programme change. '.repeat(1200)}${ending}`.slice(-20_000);
+    const sent = await organiser<{ notice: { notificationID: string } }>('POST', '/push/notices', {
+      title: 'RTL \u202Egnp.exe\u202C test',
+      body,
+    });
+    await expect.poll(() => home.getByTestId('unread-badge').textContent(), WAIT).toBe('1');
+
+    await bell.click();
+    const list = await phone.top('app-notifications');
+    const entry = list.getByTestId(`notice-${sent.notice.notificationID}`);
+    await entry.waitFor(WAIT);
+    expect(await entry.getByTestId('notice-title').textContent()).toBe('RTL gnp.exe test');
+    const shownBody = entry.getByTestId('notice-body');
+    expect(await shownBody.textContent()).toBe(body);
+    const clipped = () => shownBody.evaluate((element) => element.scrollHeight > element.clientHeight + 1);
+    expect(await clipped()).toBe(true);
+
+    // Opened where it is listed: whole, and read.
+    await entry.click();
+    await expect.poll(() => entry.getAttribute('aria-expanded'), WAIT).toBe('true');
+    await expect.poll(clipped, WAIT).toBe(false);
+    await list.getByText(ending, { exact: false }).scrollIntoViewIfNeeded();
+    await phone.page.goBack();
+    const back = await phone.top('app-home');
+    await expect.poll(() => back.getByTestId('unread-badge').count(), WAIT).toBe(0);
+  });
+
+  /** The title bar of the top screen holds at most two lines, within the screen, with the way back and the screen below it. */
+  async function expectTwoLineTitle(phone: PhonePage, component: string, shown: string): Promise<void> {
+    const screen = await phone.top(component);
+    const title = screen.getByTestId('page-title');
+    await expect.poll(() => title.textContent(), WAIT).toContain(shown.slice(0, 40));
+    const viewport = phone.page.viewportSize()!;
+    const box = (await title.boundingBox())!;
+    // Two lines of the title's type, whatever its line height ("normal" is about 1.2 of the size).
+    const fontSize = await title.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+    expect(box.height).toBeLessThanOrEqual(2 * 1.3 * fontSize);
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+    expect(await screen.getByRole('button', { name: 'Back' }).isVisible()).toBe(true);
+    const bar = (await screen.locator('ion-header').first().boundingBox())!;
+    expect(bar.y + bar.height).toBeLessThan(viewport.height / 3);
+  }
+
+  it('keeps the title bar of an attendee named in 300 characters to two lines', async () => {
+    const first = 'Bartholomew '.repeat(17).slice(0, 200).trim();
+    const last = 'Montgomery '.repeat(10).slice(0, 99).trim();
+    await organiser('PATCH', '/registrations/attendees/5001', { first_name: first, last_name: last });
+    try {
+      const phone = await open('/login');
+      await phone.top('app-login');
+      await logInAs(phone, STAFF);
+      await phone.goto('/attendee/5001');
+      await expectTwoLineTitle(phone, 'app-attendee', first);
+    } finally {
+      await organiser('PATCH', '/registrations/attendees/5001', { first_name: 'Alice', last_name: 'Attendee' });
+    }
+  });
+
+  it('keeps a title bar of 100 KB to two lines', async () => {
+    const title = 'Maximiliana '.repeat(8_534);
+    const phone = await phones.open('/notifications', {
+      prepare: async (context) => {
+        await context.route('**/assets/i18n/*.json', async (route) => {
+          const answer = await route.fetch();
+          const texts = { ...((await answer.json()) as Record<string, string>), Notifications: title };
+          return route.fulfill({ response: answer, json: texts });
+        });
+      },
+    });
+    await expectTwoLineTitle(phone, 'app-notifications', title);
+  });
+
   it('issues the certificate of a scanned paper, remembers it when reopened, and revokes it', async () => {
     const phone = await open('/login');
     await logInAs(phone, STAFF);

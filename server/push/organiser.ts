@@ -8,7 +8,8 @@ import { payloadOf, type NoticeRow } from './push-store';
 import { pushServiceOf } from './push-service';
 
 const TITLE_MAX = 200;
-const BODY_MAX = 4000;
+// Long enough for a programme change written out in full.
+const BODY_MAX = 20_000;
 const DATA_MAX = 2048;
 
 /** A sent notice as the organiser sees it: the payload, the addressees and how many were reached at once. */

@@ -16,6 +16,10 @@ import { OrbelTranslate } from '../providers/orbel-translate/orbel-translate';
 import { ProgrammeActivity } from '../providers/programme-activity/programme-activity';
 import { noticeRows, type NoticeRow } from './notice-rows';
 
+/** Lines of body a notice shows until it is opened, and a length past which it may need more. */
+const CLAMPED_BODY_LINES = 12;
+const LONG_BODY_CHARACTERS = 400;
+
 /** How often the relative times are worded anew while the list is shown. */
 const REWORD_MS = 30_000;
 
@@ -33,17 +37,32 @@ const REWORD_MS = 30_000;
       }
       <ion-list class="notices" aria-label="{{ 'Notifications' | translate }}">
         @for (row of rows(); track row.notificationID) {
+          <!-- A notice without an activity opens where it is listed: a tap shows it whole and reads it. -->
           <ion-item
             lines="full"
             class="notice"
             [class.unread]="row.unread"
             [attr.data-testid]="'notice-' + row.notificationID"
+            [button]="row.activityId === undefined"
+            [detail]="false"
+            [attr.aria-expanded]="row.activityId === undefined ? isOpen(row) : null"
+            (click)="row.activityId === undefined && openNotice(row)"
           >
             <ion-label class="ion-text-wrap">
               <ion-note class="when">{{ row.when }}</ion-note>
-              <h2 class="notice-title" data-testid="notice-title">{{ row.title }}</h2>
-              <p class="notice-body" data-testid="notice-body">{{ row.body }}</p>
+              <h2 class="notice-title" [class.whole]="isOpen(row)" data-testid="notice-title">{{ row.title }}</h2>
+              <p class="notice-body" [class.whole]="isOpen(row)" data-testid="notice-body">{{ row.body }}</p>
               @if (row.activityId !== undefined) {
+                @if (isLong(row)) {
+                  <ion-button
+                    fill="clear"
+                    size="small"
+                    class="see-more"
+                    [attr.aria-expanded]="isOpen(row)"
+                    (click)="openNotice(row)"
+                    >{{ (isOpen(row) ? 'Show less' : 'Show more') | translate }}</ion-button
+                  >
+                }
                 <ion-button
                   fill="clear"
                   size="small"
@@ -64,8 +83,14 @@ const REWORD_MS = 30_000;
     </ion-content>
   `,
   styles: `
+    /* Two lines of title and twelve of body until the notice is opened. */
     .notice-title {
       font-weight: 600;
+      overflow-wrap: anywhere;
+      display: -webkit-box;
+      -webkit-line-clamp: 2;
+      -webkit-box-orient: vertical;
+      overflow: hidden;
     }
     .notice.unread .notice-title {
       font-weight: 800;
@@ -77,6 +102,11 @@ const REWORD_MS = 30_000;
       -webkit-line-clamp: 12;
       -webkit-box-orient: vertical;
       overflow: hidden;
+    }
+    .notice-title.whole,
+    .notice-body.whole {
+      display: block;
+      overflow: visible;
     }
     .see-more {
       margin-inline-start: -12px;
@@ -96,6 +126,8 @@ export class NotificationsPage {
   private readonly clock = inject(CLOCK);
   private readonly nav = inject(NavController);
   private refreshing = 0;
+  /** The notices opened whole, by id. */
+  private readonly opened = signal<ReadonlySet<string>>(new Set());
 
   constructor() {
     const subscription = this.notices.subscribeChanges(() => void this.refresh());
@@ -109,6 +141,25 @@ export class NotificationsPage {
 
   ionViewWillEnter(): void {
     void this.refresh();
+  }
+
+  protected isOpen(row: NoticeRow): boolean {
+    return this.opened().has(row.notificationID);
+  }
+
+  /** Whether the body may be longer than the lines shown before the notice is opened. */
+  protected isLong(row: NoticeRow): boolean {
+    return row.body.length > LONG_BODY_CHARACTERS || row.body.split('\n').length > CLAMPED_BODY_LINES;
+  }
+
+  /** Shows the notice whole, or folds it again, and marks it read. */
+  protected openNotice(row: NoticeRow): void {
+    this.notices.checkNotification(row.notificationID);
+    this.opened.update((opened) => {
+      const next = new Set(opened);
+      if (!next.delete(row.notificationID)) next.add(row.notificationID);
+      return next;
+    });
   }
 
   /** Marks the notice read and opens the activity it names. */

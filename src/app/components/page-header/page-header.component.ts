@@ -3,6 +3,7 @@ import {
   booleanAttribute,
   ChangeDetectionStrategy,
   Component,
+  computed,
   DestroyRef,
   ElementRef,
   inject,
@@ -18,6 +19,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { withoutBidiControls } from '../../pipes/bidi-controls';
 import { NoticesBell } from '../notices-bell/notices-bell.component';
 import { OfflineIndicator } from '../offline-indicator/offline-indicator.component';
 
@@ -30,7 +32,8 @@ import { OfflineIndicator } from '../offline-indicator/offline-indicator.compone
  * Dialogs (`dialog`) have neither the menu nor a back button: they bring their
  * own close button, with the attribute `header-start` or `header-end`.
  *
- * The title wraps between words, never inside one. When the bar is narrow for
+ * The title wraps between words, inside one only when it is longer than a line,
+ * and shows at most two lines; direction controls in it are dropped. When the bar is narrow for
  * its text (large text, a small screen), the buttons keep the first row and the
  * title takes a row of its own below them, as wide as the screen.
  */
@@ -60,9 +63,9 @@ import { OfflineIndicator } from '../offline-indicator/offline-indicator.compone
             }
           }
         </ion-buttons>
-        @if (title() && !titleOnOwnRow()) {
+        @if (shownTitle() && !titleOnOwnRow()) {
           <ion-title
-            ><span class="page-title" data-testid="page-title">{{ title() }}</span></ion-title
+            ><span class="page-title" data-testid="page-title">{{ shownTitle() }}</span></ion-title
           >
         }
         <ion-buttons slot="end">
@@ -73,10 +76,10 @@ import { OfflineIndicator } from '../offline-indicator/offline-indicator.compone
           }
         </ion-buttons>
       </ion-toolbar>
-      @if (title() && titleOnOwnRow() && !titleRowHidden()) {
+      @if (shownTitle() && titleOnOwnRow() && !titleRowHidden()) {
         <ion-toolbar [color]="color()" class="title-row">
           <ion-title
-            ><span class="page-title" data-testid="page-title">{{ title() }}</span></ion-title
+            ><span class="page-title" data-testid="page-title">{{ shownTitle() }}</span></ion-title
           >
         </ion-toolbar>
       }
@@ -99,10 +102,18 @@ import { OfflineIndicator } from '../offline-indicator/offline-indicator.compone
         visibility: hidden;
       }
     }
+    /*
+     * At most two lines: a name or title from the platform may be of any length,
+     * and the screen below shows it whole. Only a word longer than a line breaks.
+     */
     .page-title {
-      display: block;
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 2;
+      line-clamp: 2;
+      overflow: hidden;
       white-space: normal;
-      overflow-wrap: normal;
+      overflow-wrap: break-word;
       hyphens: manual;
     }
     .title-row ion-title {
@@ -132,6 +143,7 @@ export class PageHeader {
   /** True: a title that needs a row of its own is left out (a screen folding its header to give its list room). */
   readonly titleRowHidden = input(false, { transform: booleanAttribute });
 
+  protected readonly shownTitle = computed(() => withoutBidiControls(this.title()));
   /** True while the bar is narrower than `OWN_ROW_BELOW_REM` of the reader's text size. */
   protected readonly titleOnOwnRow = signal(narrowForTitle(globalThis.innerWidth));
   private readonly header = viewChild.required<string, ElementRef<HTMLElement>>('header', { read: ElementRef });

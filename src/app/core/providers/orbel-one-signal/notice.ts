@@ -24,8 +24,12 @@ export interface NoticeEntry {
   activity_id?: number;
 }
 
-/** Longest title or body kept; longer texts from the push service are cut there. */
-export const NOTICE_TEXT_MAX = 10_000;
+/**
+ * Longest title or body kept; longer texts from the push service are cut
+ * there. Well above any notice an organiser writes, so a long one is kept
+ * whole, while a hostile payload cannot fill the device.
+ */
+export const NOTICE_TEXT_MAX = 100_000;
 
 /** Why a payload from the push service cannot become a notice. */
 export class UnreadableNoticeError extends Error {

@@ -188,7 +188,8 @@ describe('OrbelOneSignal', () => {
     ['an empty notificationID', { notificationID: ' ', title: 't' }, undefined],
     ['no title or body', { notificationID: 'n' }, { title: '', body: '' }],
     ['markup', notice('n', { title: '<img src=x onerror=alert(1)>' }), { title: '<img src=x onerror=alert(1)>' }],
-    ['a 20 kB body', notice('n', { body: 'x'.repeat(20_000) }), { bodyLength: NOTICE_TEXT_MAX + 1 }],
+    ['a 20 kB body', notice('n', { body: 'x'.repeat(20_000) }), { bodyLength: 20_000 }],
+    ['a 200 kB body', notice('n', { body: 'x'.repeat(200_000) }), { bodyLength: NOTICE_TEXT_MAX + 1 }],
     ['activity_id as text', notice('n', { additionalData: { activity_id: '12' } }), { activity_id: 12 }],
     [
       'activity_id not a number',
