@@ -106,9 +106,14 @@ export class TabRegistrationAccessControlPage {
       this.percent.set(progressPercent(value));
     });
     const files = inject(OfflineAreas).state.subscribe((state) => this.files.set(state));
+    // A retry, or the next sync, may complete the download while the tab is open.
+    const download = this.registration.download.subscribe(() => {
+      if (!this.loading()) this.showDataGap();
+    });
     inject(DestroyRef).onDestroy(() => {
       progress.unsubscribe();
       files.unsubscribe();
+      download.unsubscribe();
     });
     startRegistrationArea(this.registration, this.miniCourse).then(
       (started) => this.ready(started),
@@ -126,15 +131,18 @@ export class TabRegistrationAccessControlPage {
   private ready(started: boolean): void {
     this.percent.set(100);
     this.started.set(started);
-    const complete = this.registration.downloadComplete;
+    this.showDataGap();
+    this.loading.set(false);
+  }
+
+  private showDataGap(): void {
     this.dataGap.set(
-      complete
+      this.registration.downloadComplete
         ? null
         : {
             key: 'Not every registration is on this device yet. The rest are downloaded when the Internet is back.',
             parameters: { value: this.registration.registrations.size },
           },
     );
-    this.loading.set(false);
   }
 }
