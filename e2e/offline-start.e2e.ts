@@ -7,7 +7,7 @@ import { typeBadgeNumber } from './support/door';
 import { platformRunning, platformUrl } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
 import { unreachableErrors, waitUntilEverythingIsCached } from './support/offline';
-import { accessTokenOf, attendancesOf } from './support/organiser';
+import { attendancesOf, attendeeAtTheService } from './support/organiser';
 import { WAIT, type PhonePage } from './support/phone-page';
 import { QrCamera } from './support/qr-video';
 
@@ -59,22 +59,6 @@ async function reloadOffline(phone: PhonePage): Promise<void> {
   await phone.page.reload();
 }
 
-/** What the stand-in holds of the attendee: favourite papers and scheduled activities. */
-async function attendeeAtTheService(): Promise<{ favourites: number[]; scheduled: number[] }> {
-  const headers = { authorization: `Bearer ${await accessTokenOf(ATTENDEE)}` };
-  const read = async (path: string) =>
-    ((await (await fetch(`${platformUrl()}${path}`, { headers })).json()) as { data?: Record<string, unknown>[] })
-      .data ?? [];
-  const favourites = (await read('/proceedings/api/v1.0/favorite?filter[proceeding_id]=46')).map((item) =>
-    Number(item['paper_id']),
-  );
-  // A removed activity has no row: every row is scheduled.
-  const scheduled = (await read('/programme/api/schedule?filter[auid]=5001&filter[realm_id]=6')).map((item) =>
-    Number(item['activity_id']),
-  );
-  return { favourites, scheduled };
-}
-
 describe.skipIf(!platformRunning())('areas used first offline', () => {
   const camera = new QrCamera();
   let scannedPaper: number;
@@ -105,7 +89,7 @@ describe.skipIf(!platformRunning())('areas used first offline', () => {
     const phone = await phones.open('/login');
     await logInAs(phone, ATTENDEE);
     await phone.page.evaluate(waitUntilEverythingIsCached, 60_000);
-    const before = await attendeeAtTheService();
+    const before = await attendeeAtTheService(ATTENDEE);
     await reloadOffline(phone);
 
     await phone.goto(`/paper/${FAVOURED_PAPER}`);
@@ -139,13 +123,13 @@ describe.skipIf(!platformRunning())('areas used first offline', () => {
     await expect
       .poll(
         async () => {
-          const now = await attendeeAtTheService();
+          const now = await attendeeAtTheService(ATTENDEE);
           return [now.favourites.includes(FAVOURED_PAPER), now.scheduled.includes(SCHEDULED_ACTIVITY)];
         },
         { timeout: 90_000, interval: 2_000 },
       )
       .toEqual([!favoured, !scheduled]);
-    const after = await attendeeAtTheService();
+    const after = await attendeeAtTheService(ATTENDEE);
     expect(after.favourites.filter((paper) => paper === FAVOURED_PAPER).length).toBe(favoured ? 0 : 1);
   }, 240_000);
 

@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 
 import { PENDING_NOTIFICATIONS_KEY } from '../src/app/platform/local-notifications.browser';
 import { logInAs } from './support/awards';
-import { appUrl, platformRunning, platformUrl } from './support/env';
+import { appUrl, platformRunning } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
-import { accessTokenOf } from './support/organiser';
+import { attendeeAtTheService } from './support/organiser';
 import { WAIT, type PhonePage } from './support/phone-page';
 
 /*
@@ -22,21 +22,6 @@ const ACTIVITY_BEFORE = 37;
 const ACTIVITY_ADDED = 38;
 /** Two sync periods of the connection class the journeys run at, and the time the answers take on a busy machine. */
 const ONE_SYNC = { timeout: 45_000 };
-
-/** What the stand-in holds of the attendee: favourite papers and scheduled activities. */
-async function attendeeAtTheService(): Promise<{ favourites: number[]; scheduled: number[] }> {
-  const headers = { authorization: `Bearer ${await accessTokenOf(ATTENDEE)}` };
-  const read = async (path: string) =>
-    ((await (await fetch(`${platformUrl()}${path}`, { headers })).json()) as { data?: Record<string, unknown>[] })
-      .data ?? [];
-  const favourites = (await read('/proceedings/api/v1.0/favorite?filter[proceeding_id]=46')).map((item) =>
-    Number(item['paper_id']),
-  );
-  const scheduled = (await read('/programme/api/schedule?filter[auid]=5001&filter[realm_id]=6')).map((item) =>
-    Number(item['activity_id']),
-  );
-  return { favourites, scheduled };
-}
 
 /** The ids of the reminders the phone holds, waiting to be shown. */
 async function pendingReminders(phone: PhonePage): Promise<number[]> {
@@ -89,7 +74,7 @@ describe.skipIf(!platformRunning())('Two devices of one attendee', () => {
     await setScheduled(a, ACTIVITY_BEFORE, true);
     await expect
       .poll(async () => {
-        const held = await attendeeAtTheService();
+        const held = await attendeeAtTheService(ATTENDEE);
         return [
           held.favourites.includes(PAPER_BEFORE),
           held.scheduled.includes(ACTIVITY_BEFORE),

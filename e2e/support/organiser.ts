@@ -61,3 +61,22 @@ export async function attendancesOf(miniCourse: string): Promise<{ count: number
   const accounts = out.slice(1).map((line) => /\(account (\d+)/.exec(line)?.[1] ?? line);
   return { count: Number(/^(\d+)/.exec(out[0] ?? '')?.[1]), accounts };
 }
+
+/**
+ * What the stand-in holds of the demo attendee (account 5001): favourite
+ * papers and scheduled activities. A removed activity has no row: every row
+ * is scheduled.
+ */
+export async function attendeeAtTheService(attendee: Account): Promise<{ favourites: number[]; scheduled: number[] }> {
+  const headers = { authorization: `Bearer ${await accessTokenOf(attendee)}` };
+  const read = async (path: string) =>
+    ((await (await fetch(`${platformUrl()}${path}`, { headers })).json()) as { data?: Record<string, unknown>[] })
+      .data ?? [];
+  const favourites = (await read('/proceedings/api/v1.0/favorite?filter[proceeding_id]=46')).map((item) =>
+    Number(item['paper_id']),
+  );
+  const scheduled = (await read('/programme/api/schedule?filter[auid]=5001&filter[realm_id]=6')).map((item) =>
+    Number(item['activity_id']),
+  );
+  return { favourites, scheduled };
+}
