@@ -10,6 +10,17 @@ export function createCertificatesSchema(db: PlatformDatabase): void {
       issued_at INTEGER NOT NULL,          -- seconds since 1970-01-01 UTC
       UNIQUE (realm, paper_id)
     );
+    -- Revoked certificates leave the table above; organisers still see that they were issued.
+    CREATE TABLE IF NOT EXISTS certificates_revoked (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      certificate_id INTEGER NOT NULL,
+      realm TEXT NOT NULL,
+      paper_id INTEGER NOT NULL,
+      issued_by INTEGER NOT NULL,
+      issued_at INTEGER NOT NULL,
+      revoked_by INTEGER,
+      revoked_at INTEGER NOT NULL          -- seconds since 1970-01-01 UTC
+    );
   `);
 }
 
@@ -19,6 +30,12 @@ export interface CertificateRow {
   paper_id: number;
   issued_by: number;
   issued_at: number;
+}
+
+export interface RevokedCertificateRow extends CertificateRow {
+  certificate_id: number;
+  revoked_by: number | null;
+  revoked_at: number;
 }
 
 /** Certificates of presentation, at most one per paper of a realm. */
@@ -38,10 +55,25 @@ export class CertificatesStore {
       .get(realm, paperId) as CertificateRow;
   }
 
-  /** Revokes the paper's certificate in these realms; answers how many there were. */
-  revoke(realms: readonly string[], paperId: number): number {
+  /** Revokes the paper's certificate in these realms, keeping a record of it; answers how many there were. */
+  revoke(realms: readonly string[], paperId: number, revokedBy: number, now: Date): number {
+    const record = this.db.prepare(
+      `INSERT INTO certificates_revoked (certificate_id, realm, paper_id, issued_by, issued_at, revoked_by, revoked_at)
+       SELECT id, realm, paper_id, issued_by, issued_at, ?, ? FROM certificates_presentation WHERE realm = ? AND paper_id = ?`,
+    );
     const remove = this.db.prepare('DELETE FROM certificates_presentation WHERE realm = ? AND paper_id = ?');
-    return realms.reduce((count, realm) => count + remove.run(realm, paperId).changes, 0);
+    const revokedAt = Math.floor(now.getTime() / 1000);
+    return this.db.transaction(() =>
+      realms.reduce((count, realm) => {
+        record.run(revokedBy, revokedAt, realm, paperId);
+        return count + remove.run(realm, paperId).changes;
+      }, 0),
+    )();
+  }
+
+  /** Every revoked certificate, oldest revocation first. */
+  revoked(): RevokedCertificateRow[] {
+    return this.db.prepare('SELECT * FROM certificates_revoked ORDER BY id').all() as RevokedCertificateRow[];
   }
 
   /** Every certificate, or those of one realm, oldest first. */

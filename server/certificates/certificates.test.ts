@@ -44,6 +44,24 @@ describe('certificates service of the stand-in', () => {
     expect(await listed()).toEqual([]);
   });
 
+  it('keeps a revoked certificate for the organisers, with who revoked it and when, once per revocation', async () => {
+    const issued = await call('POST', PATH, staff, { realm_id: 'keld-2016', paper_id: '1042' });
+    await call('DELETE', `${PATH}/1042`, staff);
+    await call('DELETE', `${PATH}/1042`, staff);
+    const answer = (await (await organiserRequest(server.baseUrl, 'GET', '/certificates')).json()) as {
+      certificates: unknown[];
+      revoked: Record<string, unknown>[];
+    };
+    expect(answer.certificates).toEqual([]);
+    expect(answer.revoked).toEqual([
+      {
+        ...(issued.body!['data'] as Record<string, unknown>),
+        revoked_by: '5003',
+        revoked_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.000Z$/),
+      },
+    ]);
+  });
+
   it("lists the realm's issued certificates to its staff only", async () => {
     await call('POST', PATH, staff, { realm_id: 'keld-2016', paper_id: '1042' });
     await call('POST', PATH, staff, { realm_id: 'keld-2016', paper_id: '1001' });

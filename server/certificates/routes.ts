@@ -115,7 +115,7 @@ export const certificatesRoutes: FastifyPluginAsync<ServiceContext> = async (app
       const wanted = request.query.realm_id;
       const realms = wanted === undefined ? held : held.filter((realm) => realm === wanted);
       if (realms.length === 0) return forbidden(reply, 'only staff revoke certificates');
-      return { status: 200, revoked: certificates.revoke(realms, paperId) };
+      return { status: 200, revoked: certificates.revoke(realms, paperId, user.id, context.now()) };
     },
   );
 };
