@@ -36,6 +36,35 @@ const CHANGE = organiserInput(
   { status: `status must be one of ${STATUSES.join(', ')}`, '*': 'only status can be changed' },
 );
 
+/** One review as organisers see it; `users` saves looking the reviewers up once per review. */
+export function organiserReview(
+  store: CallForPapersStore,
+  review: StoredReview,
+  users = store.users(),
+): OrganiserReview {
+  const paper = store.paper(review.sid);
+  const weights = paper ? store.weightsOf(review.realm, paper.typeKey) : new Map<string, number>();
+  const reviewer = users.get(review.uid);
+  return {
+    id: review.id,
+    realm: review.realm,
+    reviewer: reviewer ? { id: reviewer.id, mail: reviewer.mail, name: reviewer.name } : null,
+    paper: { id: review.sid, title: paper?.title ?? null },
+    status: review.status,
+    presenter: review.presenter,
+    presenter_attended: review.presenter_attended === null ? null : review.presenter_attended === 1,
+    grades: review.grades,
+    average: weightedAverage(review.grades, (name) => weights.get(name)),
+    changed: review.changed,
+  };
+}
+
+/** Every review, or those of one realm, as organisers see them. */
+export function organiserReviews(store: CallForPapersStore, realm?: string): OrganiserReview[] {
+  const users = store.users();
+  return store.allReviews(realm).map((review) => organiserReview(store, review, users));
+}
+
 /**
  * The organisers' review commands under /organiser/api/reviews:
  * GET (list, ?realm=), PATCH /:id with {status} (cancel with "cancelled": the
@@ -44,28 +73,11 @@ const CHANGE = organiserInput(
 export const callForPapersOrganiserRoutes: FastifyPluginAsync<ServiceContext> = async (app, context) => {
   const store = new CallForPapersStore(context.db);
 
-  const wire = (review: StoredReview, users = store.users()): OrganiserReview => {
-    const paper = store.paper(review.sid);
-    const weights = paper ? store.weightsOf(review.realm, paper.typeKey) : new Map<string, number>();
-    const reviewer = users.get(review.uid);
-    return {
-      id: review.id,
-      realm: review.realm,
-      reviewer: reviewer ? { id: reviewer.id, mail: reviewer.mail, name: reviewer.name } : null,
-      paper: { id: review.sid, title: paper?.title ?? null },
-      status: review.status,
-      presenter: review.presenter,
-      presenter_attended: review.presenter_attended === null ? null : review.presenter_attended === 1,
-      grades: review.grades,
-      average: weightedAverage(review.grades, (name) => weights.get(name)),
-      changed: review.changed,
-    };
-  };
+  const wire = (review: StoredReview) => organiserReview(store, review);
 
-  app.get<{ Querystring: { realm?: string } }>('/reviews', LIST, async (request) => {
-    const users = store.users();
-    return { reviews: store.allReviews(request.query.realm || undefined).map((review) => wire(review, users)) };
-  });
+  app.get<{ Querystring: { realm?: string } }>('/reviews', LIST, async (request) => ({
+    reviews: organiserReviews(store, request.query.realm || undefined),
+  }));
 
   app.patch<{ Params: { id: string }; Body: { status: string } }>('/reviews/:id', CHANGE, async (request, reply) => {
     const id = Number(request.params.id);

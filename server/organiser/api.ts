@@ -5,6 +5,7 @@ import { answerInvalidInput } from '../input-schemas';
 import { paperCodeOrganiserRoutes } from '../paper-codes/organiser';
 import type { ServiceContext, ServiceModule } from '../service-module';
 import { secretsEqual } from '../settings';
+import { consoleReportRoutes } from './console-routes';
 import { organiserInput } from './validation';
 
 const SET_FAULT = organiserInput(
@@ -82,4 +83,5 @@ export const organiserApi: FastifyPluginAsync<OrganiserApiOptions> = async (app,
     if (module.organiserRoutes) await app.register(module.organiserRoutes, context);
   }
   await app.register(paperCodeOrganiserRoutes, context);
+  await app.register(consoleReportRoutes, context);
 };

@@ -9,7 +9,7 @@ import type { ServiceContext } from '../service-module';
 import { POSITIVE_ID } from '../input-schemas';
 import { filledText, ID_TEXT, organiserInput } from '../organiser/validation';
 import { badRequest, notFound, positiveId } from '../user-records';
-import { RegistrationStore } from './registration-store';
+import { RegistrationStore, type RegistrationWithNames } from './registration-store';
 
 /** What the organiser API answers for one attendee's badge. */
 export interface BadgeCodeAnswer {
@@ -33,6 +33,21 @@ export interface AttendanceEntry {
   userIid: string | null;
   name: string;
   updated: number;
+}
+
+/** Registrations for mini-courses as organisers see them. */
+export function attendanceEntries(store: RegistrationStore, realm: string, rows: readonly RegistrationWithNames[]) {
+  const names = new Map(store.miniCourses(realm).map((course) => [course.id, course.name]));
+  return rows.map((row) => ({
+    id: row.id,
+    miniCourseId: row.entity_id,
+    miniCourse: names.get(row.entity_id) ?? '',
+    state: row.state,
+    userAuid: row.user_auid,
+    userIid: row.user_iid,
+    name: [row.first_name, row.last_name].filter(Boolean).join(' '),
+    updated: row.updated,
+  })) satisfies AttendanceEntry[];
 }
 
 const BADGE = organiserInput({ querystring: { type: 'object', properties: { origin: { type: 'string' } } } });
@@ -119,18 +134,8 @@ export const registrationOrganiserRoutes: FastifyPluginAsync<ServiceContext> = a
 
   app.get<{ Querystring: { miniCourse?: string } }>('/registrations/attendances', ATTENDANCES, async (request) => {
     const filter = request.query.miniCourse;
-    const miniCourseId = filter === undefined ? undefined : positiveId(filter);
-    const names = new Map(store.miniCourses(realm).map((course) => [course.id, course.name]));
-    const data: AttendanceEntry[] = store.attendances(realm, miniCourseId).map((row) => ({
-      id: row.id,
-      miniCourseId: row.entity_id,
-      miniCourse: names.get(row.entity_id) ?? '',
-      state: row.state,
-      userAuid: row.user_auid,
-      userIid: row.user_iid,
-      name: [row.first_name, row.last_name].filter(Boolean).join(' '),
-      updated: row.updated,
-    }));
+    const miniCourse = filter === undefined ? undefined : positiveId(filter);
+    const data: AttendanceEntry[] = attendanceEntries(store, realm, store.attendances(realm, miniCourse));
     return { count: data.length, data };
   });
 

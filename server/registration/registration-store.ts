@@ -180,6 +180,13 @@ export class RegistrationStore {
       .all(realm, ...(entityId === undefined ? [] : [entityId])) as RegistrationWithNames[];
   }
 
+  /** Every mini-course registration of a realm, whatever its state, by mini-course then attendee. */
+  miniCourseRegistrations(realm: string): RegistrationWithNames[] {
+    return this.db
+      .prepare(`${WITH_NAMES} WHERE r.realm = ? AND r.type = 'mini_course' ORDER BY r.entity_id, r.user_auid`)
+      .all(realm) as RegistrationWithNames[];
+  }
+
   miniCourses(realm: string): MiniCourseRow[] {
     return this.db
       .prepare('SELECT * FROM registration_mini_courses WHERE realm = ? ORDER BY id')
