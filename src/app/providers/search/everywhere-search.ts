@@ -262,7 +262,7 @@ export class EverywhereSearch extends DebuggableProvider {
         hit: { kind: 'paper', id, title, authorsName },
         name,
         title: foldedTitle,
-        text: `${foldedTitle} ${foldForSearch(markupText(textOf(row['abstract'])))} ${foldForSearch(authorsName)}`,
+        text: flatText(foldedTitle, foldForSearch(markupText(textOf(row['abstract']))), foldForSearch(authorsName)),
       });
     });
     const authorDocuments: Folded<AuthorHit>[] = [];
@@ -274,7 +274,7 @@ export class EverywhereSearch extends DebuggableProvider {
         hit: { kind: 'author', id: Number(row['id']), fullName: name, citationName },
         name,
         title: foldedName,
-        text: `${foldedName} ${foldForSearch(citationName)}`,
+        text: flatText(foldedName, foldForSearch(citationName)),
       });
     });
     // Sorted as read, not folded: folding would lose the letters a language orders apart (Swedish Ö after Z).
@@ -334,10 +334,19 @@ function foldActivity(activity: ActivityRecord): FoldedActivity {
     hit: { kind: 'activity', id: activity.id, title, start: activity.start, end: activity.end, placeStr },
     name: shownText(title),
     title: foldedTitle,
-    text: `${foldedTitle} ${foldForSearch(markupText(activity.activity_description))} ${foldForSearch(placeStr)}`,
+    text: flatText(foldedTitle, foldForSearch(markupText(activity.activity_description)), foldForSearch(placeStr)),
     changed: activity.changed,
     source: activity,
   };
+}
+
+/**
+ * The parts as one string laid out in one piece. Concatenation would leave a
+ * rope that the engine lays out at its first search, over every document in
+ * the keystroke's frame; joining lays it out here, while preparing.
+ */
+function flatText(...parts: string[]): string {
+  return parts.join(' ');
 }
 
 /** Text with its runs of spaces as one, as a screen shows it. */
