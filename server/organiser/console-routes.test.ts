@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { CallForPapersStore } from '../callforpapers/store';
 import { DEMO_REALM } from '../demo/event';
-import { organiserRequest, startTestPlatform, type TestPlatform } from '../testing';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { organiserRequest, runConsole, startTestPlatform, type TestPlatform } from '../testing';
 import { loggedImport } from './import-log';
 
 let server: TestPlatform;
@@ -152,5 +156,55 @@ describe('organiser console reports', () => {
     const answer = await organiserRequest(server.baseUrl, 'GET', path, undefined, 'not-the-token');
     expect(answer.status).toBe(401);
     expect(await answer.json()).toEqual({ error: 'unauthorized', message: 'organiser token required' });
+  });
+});
+
+describe('organiser console commands', () => {
+  it('print the ranking and write the same exports as the page', async () => {
+    const { papers, review } = fixture();
+    review(papers[0].id, 'reviewed', [10, 5, 0]);
+    review(papers[1].id, 'reviewing', [8, 8, 8]);
+    const ranking = await runConsole(server.baseUrl, 'reviews', 'ranking');
+    expect(ranking.code).toBe(0);
+    expect(ranking.out.slice(1)).toEqual([
+      expect.stringMatching(new RegExp(`^  1\tpaper ${papers[0].id}\taverage 6.6\t1 of 1 reviews submitted\t`)),
+      expect.stringMatching(new RegExp(`^  -\tpaper ${papers[1].id}\tno review submitted\t0 of 1 reviews submitted\t`)),
+    ]);
+
+    const dir = mkdtempSync(join(tmpdir(), 'console-'));
+    try {
+      for (const [argv, file] of [
+        [['reviews', 'ranking', '--csv'], 'reviews.csv'],
+        [['attendees', 'attendances', '--by', 'attendee', '--csv'], 'attendances.csv'],
+      ] as const) {
+        const out = join(dir, file);
+        expect((await runConsole(server.baseUrl, ...argv, out)).out).toEqual([`wrote ${out}`]);
+      }
+      expect(readFileSync(join(dir, 'reviews.csv'), 'utf8').split('\r\n')).toHaveLength(4);
+      expect(readFileSync(join(dir, 'attendances.csv'), 'utf8')).toMatch(/^Account,Badge,Name,/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('list the registrations whatever their state, and the imports with their result', async () => {
+    await runConsole(server.baseUrl, 'attendees', 'cancel', '5001', '3');
+    const registrations = await runConsole(server.baseUrl, 'attendees', 'registrations');
+    expect(registrations.out.filter((line) => line.includes('account 5001,'))).toEqual([
+      expect.stringMatching(/^ {2}mini-course 1 .*complete\)$/),
+      expect.stringMatching(/^ {2}mini-course 2 .*complete\)$/),
+      expect.stringMatching(/^ {2}mini-course 3 .*canceled\)$/),
+    ]);
+
+    expect((await runConsole(server.baseUrl, 'imports', 'list')).out).toEqual(['no imports']);
+    await loggedImport(
+      server.platform.db,
+      { kind: 'programme', source: 'a.ics' },
+      () => ({ activities: 2, places: 1 }),
+      () => new Date('2026-03-01T10:00:00Z'),
+    );
+    expect((await runConsole(server.baseUrl, 'imports', 'list')).out).toEqual([
+      '2026-03-01T10:00:00.000Z\tprogramme\ta.ics\timported 2 activities, 1 places',
+    ]);
   });
 });

@@ -35,9 +35,16 @@ export const attendeeCommands: OrganiserCommandGroup = {
       },
     },
     attendances: {
-      usage: 'attendees attendances [--mini-course ID]',
-      options: { 'mini-course': { type: 'string' } },
+      usage: 'attendees attendances [--mini-course ID] [--csv FILE [--by mini-course|attendee]]',
+      options: { 'mini-course': { type: 'string' }, csv: { type: 'string' }, by: { type: 'string' } },
       async run({ values, api, print }) {
+        const out = text(values, 'csv');
+        if (out) {
+          const by = text(values, 'by') ?? 'mini-course';
+          writeFileSync(out, await api.text(`/registrations/attendances.csv?by=${encodeURIComponent(by)}`));
+          print(`wrote ${out}`);
+          return;
+        }
         const course = text(values, 'mini-course');
         if (course !== undefined && !/^[1-9]\d{0,9}$/.test(course)) throw new Error('the mini-course must be an id');
         const query = course ? `?miniCourse=${course}` : '';
@@ -46,6 +53,21 @@ export const attendeeCommands: OrganiserCommandGroup = {
           `/registrations/attendances${query}`,
         );
         print(`${answer.count} attendance${answer.count === 1 ? '' : 's'}`);
+        for (const entry of answer.data) {
+          print(
+            `  mini-course ${entry.miniCourseId} ${entry.miniCourse}: ${entry.name || '(no name)'} (account ${entry.userAuid}, registration ${entry.id}, ${entry.state})`,
+          );
+        }
+      },
+    },
+    registrations: {
+      usage: 'attendees registrations   (every mini-course registration, whatever its state)',
+      async run({ api, print }) {
+        const answer = await api.request<{ count: number; data: AttendanceEntry[] }>(
+          'GET',
+          '/registrations/mini-courses',
+        );
+        print(`${answer.count} registration${answer.count === 1 ? '' : 's'}`);
         for (const entry of answer.data) {
           print(
             `  mini-course ${entry.miniCourseId} ${entry.miniCourse}: ${entry.name || '(no name)'} (account ${entry.userAuid}, registration ${entry.id}, ${entry.state})`,

@@ -4,6 +4,7 @@ import { attendeeCommands } from './attendees';
 import { certificateCommands } from './certificates';
 import type { OrganiserCommandGroup } from './command';
 import { faultCommands } from './faults';
+import { importCommands } from './imports';
 import { newsCommands } from './news';
 import { paperCodeCommands } from './paper-codes';
 import { paperCommands } from './papers';
@@ -22,4 +23,5 @@ export const COMMAND_GROUPS: readonly OrganiserCommandGroup[] = [
   faultCommands,
   pushCommands,
   certificateCommands,
+  importCommands,
 ];

@@ -1,4 +1,7 @@
+import { writeFileSync } from 'node:fs';
+
 import type { OrganiserReview } from '../../callforpapers/organiser';
+import type { RankedType } from '../review-ranking';
 import type { OrganiserCommandGroup } from './command';
 import { onePositional, text } from './command';
 
@@ -38,6 +41,31 @@ export const reviewCommands: OrganiserCommandGroup = {
         const { reviews } = await api.request<{ reviews: OrganiserReview[] }>('GET', `/reviews${query}`);
         if (reviews.length === 0) print('no reviews');
         for (const review of reviews) print(line(review));
+      },
+    },
+    ranking: {
+      usage: 'reviews ranking [--realm keld-2016] [--csv reviews.csv]   (papers ranked per presentation type)',
+      options: { realm: { type: 'string' }, csv: { type: 'string' } },
+      async run({ values, api, print }) {
+        const realm = text(values, 'realm');
+        const query = realm ? `?realm=${encodeURIComponent(realm)}` : '';
+        const out = text(values, 'csv');
+        if (out) {
+          writeFileSync(out, await api.text(`/reviews/ranking.csv${query}`));
+          print(`wrote ${out}`);
+          return;
+        }
+        const { types } = await api.request<{ types: RankedType[] }>('GET', `/reviews/ranking${query}`);
+        if (types.length === 0) print('no reviews');
+        for (const type of types) {
+          print(type.type.label);
+          for (const paper of type.papers) {
+            const average = paper.average === null ? 'no review submitted' : `average ${paper.average.toFixed(1)}`;
+            print(
+              `  ${paper.rank ?? '-'}\tpaper ${paper.paper.id}\t${average}\t${paper.submitted} of ${paper.reviews.length} reviews submitted\t${paper.paper.title ?? ''}`,
+            );
+          }
+        }
       },
     },
     cancel: {
