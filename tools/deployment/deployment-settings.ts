@@ -20,6 +20,8 @@ export interface LocalDeploymentFile {
   features?: DeploymentSettings['features'];
   language?: string;
   deploy?: DeploymentSettings['deploy'];
+  /** PEM of the private key live updates are signed with; never part of the settings compiled into the app. */
+  deploySigningKey?: string;
 }
 
 export const DEFAULT_PLATFORM_PORT = 8200;

@@ -10,9 +10,11 @@ import {
   localFilePath,
   projectRoot,
 } from '../deployment/deployment-settings';
+import { deploySigningKey } from '../deployment/deploy-signing-key';
 import { writeAppServerSettings } from '../serve/build-settings';
 import { writeAppWorker } from './app-worker-script';
 import { rewriteIndexPage } from './index-page';
+import { signBuiltManifest } from './manifest-signing';
 import { precompress } from './precompress';
 import { moveLazyAreasToTheirGroup } from './service-worker-groups';
 import { delay, NPM, run } from './processes';
@@ -55,7 +57,7 @@ export async function buildApp({ outputPath, env = process.env }: BuildOptions):
   await run(NPM, ['exec', '--', 'ng', 'build', '--output-path', outputPath], { cwd, env: withChunkOptimizer(env) });
   // The same reading of the settings as the configure step's, which the app was compiled with.
   writeAppServerSettings(resolve(cwd, outputPath), Object.values(loadDeploymentSettingsWithoutSecrets(env).services));
-  return compressed(resolve(cwd, outputPath, 'browser'));
+  return compressed(resolve(cwd, outputPath, 'browser'), env);
 }
 
 const ISOLATED_SETTINGS = '.generated/deployment.isolated.ts';
@@ -93,7 +95,7 @@ export async function buildAppForStandIn(
     release();
   }
   writeAppServerSettings(resolve(cwd, outputPath), Object.values(settings.services));
-  return compressed(resolve(cwd, outputPath, 'browser'));
+  return compressed(resolve(cwd, outputPath, 'browser'), env);
 }
 
 /**
@@ -105,11 +107,14 @@ export function withChunkOptimizer(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return { ...env, NG_BUILD_OPTIMIZE_CHUNKS: env['NG_BUILD_OPTIMIZE_CHUNKS'] ?? '1' };
 }
 
-async function compressed(folder: string): Promise<string> {
+async function compressed(folder: string, env: NodeJS.ProcessEnv): Promise<string> {
   rewriteIndexPage(folder);
   const moved = moveLazyAreasToTheirGroup(folder);
   console.log(`service worker: ${moved} files of the reviewer, staff and QR reader areas kept by their users' devices`);
-  await writeAppWorker(folder);
+  const signingKey = deploySigningKey(env);
+  await writeAppWorker(folder, signingKey.publicKey);
+  signBuiltManifest(folder, signingKey.privateKey);
+  console.log(`live update: this version's file list signed with key ${signingKey.fingerprint}`);
   const { files, bytes, brotliBytes } = await precompress(folder);
   console.log(`precompressed ${files} files: ${bytes} B, ${brotliBytes} B with brotli`);
   return folder;
