@@ -1,7 +1,13 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
-import { ServiceWorkerLiveUpdate, type ServiceWorkerUpdates, type VersionEvent } from './live-update-client.browser';
+import { VERSION_REFUSED } from '../../service-worker/version-refusal.protocol';
+import {
+  ServiceWorkerLiveUpdate,
+  withRefusals,
+  type ServiceWorkerUpdates,
+  type VersionEvent,
+} from './live-update-client.browser';
 
 /** A service worker whose update check answers with the events a test scripts. */
 class ScriptedWorker implements ServiceWorkerUpdates {
@@ -59,6 +65,14 @@ describe('ServiceWorkerLiveUpdate', () => {
         'failed: the new version was refused and the running one kept: Hash mismatch (cacheBustedFetchFromNetwork): /main.js',
       ],
     ],
+    [
+      "a new version whose file list is not signed with the app's key",
+      { events: [{ type: VERSION_REFUSED, reason: "the signature does not match the app's key" }], found: false },
+      [
+        'true',
+        "failed: the new version was refused and the running one kept: the signature does not match the app's key",
+      ],
+    ],
     ['no new version', { events: [{ type: 'NO_NEW_VERSION_DETECTED' }], found: false }, ['false']],
     ['a manifest the worker cannot read (no event)', { events: [], found: false }, ['false']],
     ['a worker that fails the check', new Error('offline'), ['failed: offline']],
@@ -74,5 +88,26 @@ describe('ServiceWorkerLiveUpdate', () => {
     expect(await client.download('app', () => undefined)).toBe('true');
     await client.redirect();
     expect(worker.activations).toBe(1);
+  });
+
+  it("hears the worker's refusals beside Angular's events, and nothing else the worker posts", async () => {
+    const container = new EventTarget();
+    const angular = new ScriptedWorker({ events: [], found: false });
+    const updates = withRefusals(angular, container);
+    const seen: unknown[] = [];
+    const subscription = updates.versionUpdates.subscribe((event) => seen.push(event));
+    const post = (data: unknown) => container.dispatchEvent(new MessageEvent('message', { data }));
+    post({ type: VERSION_REFUSED, reason: 'the file list is not signed' });
+    post({ type: 'orbel-area-files', ok: true });
+    post({ type: VERSION_REFUSED });
+    angular.versionUpdates.next({ type: 'NO_NEW_VERSION_DETECTED' });
+    subscription.unsubscribe();
+    expect(seen).toEqual([
+      { type: VERSION_REFUSED, reason: 'the file list is not signed' },
+      { type: 'NO_NEW_VERSION_DETECTED' },
+    ]);
+    expect(updates.isEnabled).toBe(true);
+    await updates.activateUpdate();
+    expect(angular.activations).toBe(1);
   });
 });

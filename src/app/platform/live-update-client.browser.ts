@@ -1,5 +1,6 @@
-import type { Observable } from 'rxjs';
+import { filter, fromEvent, map, merge, type Observable } from 'rxjs';
 
+import { isVersionRefused, type VersionRefused } from '../../service-worker/version-refusal.protocol';
 import type { LiveUpdateClient, LiveUpdateProgress } from './live-update-client';
 
 /** The events of the service worker's update flow this client follows. */
@@ -7,14 +8,35 @@ export type VersionEvent =
   | { type: 'VERSION_DETECTED' }
   | { type: 'NO_NEW_VERSION_DETECTED' }
   | { type: 'VERSION_READY' }
-  | { type: 'VERSION_INSTALLATION_FAILED'; error: string };
+  | { type: 'VERSION_INSTALLATION_FAILED'; error: string }
+  | VersionRefused;
 
-/** What the client needs of Angular's `SwUpdate`. */
+/** What the client needs of Angular's `SwUpdate`, with the app worker's refusals among its events. */
 export interface ServiceWorkerUpdates {
   readonly isEnabled: boolean;
   readonly versionUpdates: Observable<VersionEvent | { type: string }>;
   checkForUpdate(): Promise<boolean>;
   activateUpdate(): Promise<boolean>;
+}
+
+/** Angular's updates with the refusals the app worker posts to the page beside them. */
+export function withRefusals(
+  updates: ServiceWorkerUpdates,
+  container: EventTarget | undefined = globalThis.navigator?.serviceWorker,
+): ServiceWorkerUpdates {
+  if (!container) return updates;
+  const refusals = fromEvent<MessageEvent>(container, 'message').pipe(
+    map((event) => event.data as unknown),
+    filter(isVersionRefused),
+  );
+  return {
+    get isEnabled() {
+      return updates.isEnabled;
+    },
+    versionUpdates: merge(updates.versionUpdates, refusals),
+    checkForUpdate: () => updates.checkForUpdate(),
+    activateUpdate: () => updates.activateUpdate(),
+  };
 }
 
 type Installation = { kind: 'ready' } | { kind: 'failed'; error: string } | { kind: 'none' };
@@ -25,8 +47,10 @@ type Installation = { kind: 'ready' } | { kind: 'failed'; error: string } | { ki
  * hash. A check makes the worker fetch that manifest; for a new version it
  * fetches every file and keeps the version only when each file matches its
  * hash (so the download and its check are one step here, and the version is
- * unpacked in the worker's caches as it arrives). The switch activates the
- * new version and reloads. The worker serves one channel: its app server's.
+ * unpacked in the worker's caches as it arrives). A manifest that is not
+ * signed with the deployment's key is refused by the worker before any of
+ * its files is fetched. The switch activates the new version and reloads.
+ * The worker serves one channel: its app server's.
  */
 export class ServiceWorkerLiveUpdate implements LiveUpdateClient {
   private installation: Promise<Installation> | undefined;
@@ -75,6 +99,10 @@ export class ServiceWorkerLiveUpdate implements LiveUpdateClient {
           case 'VERSION_INSTALLATION_FAILED':
             answer('true');
             settleInstallation({ kind: 'failed', error: (event as { error?: string }).error ?? 'unknown error' });
+            break;
+          case 'VERSION_REFUSED':
+            answer('true');
+            settleInstallation({ kind: 'failed', error: (event as VersionRefused).reason });
             break;
         }
       });

@@ -16,7 +16,7 @@ import { UnsavedInput } from '../core/unsaved-input';
 import { SegmentAnalyticsClient } from '../platform/analytics-client.browser';
 import { BrowserDeviceInformation } from '../platform/device-information.browser';
 import { ServiceWorkerAreaFiles } from '../platform/area-files.browser';
-import { ServiceWorkerLiveUpdate } from '../platform/live-update-client.browser';
+import { ServiceWorkerLiveUpdate, withRefusals } from '../platform/live-update-client.browser';
 import { OfflineAreas } from './offline-areas/offline-areas';
 import { OrbelAccess } from './orbel-access/orbel-access';
 import { OrbelDeploy } from './orbel-deploy/orbel-deploy';
@@ -56,7 +56,7 @@ export const USAGE_AND_UPDATE_PROVIDERS: Provider[] = [
       });
     },
   },
-  { provide: LIVE_UPDATE_CLIENT, useFactory: () => new ServiceWorkerLiveUpdate(inject(SwUpdate)) },
+  { provide: LIVE_UPDATE_CLIENT, useFactory: () => new ServiceWorkerLiveUpdate(withRefusals(inject(SwUpdate))) },
   {
     provide: OrbelDeploy,
     useFactory: () =>
