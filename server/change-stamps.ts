@@ -24,6 +24,15 @@ export class ChangeStamps {
     return Math.max(Math.floor(now.getTime() / 1000), this.handedOut() + 1);
   }
 
+  /**
+   * The `changed` of a write at `now` that carries its own time of change
+   * (an imported file's): that time when no pull has handed it out yet, else
+   * the stamp of `now`, so that no client's timestamp is already past it.
+   */
+  stampAt(now: Date, own: number | undefined): number {
+    return own !== undefined && Number.isInteger(own) && own > this.handedOut() ? own : this.stamp(now);
+  }
+
   /** Notes the stamps a pull's answer hands out. */
   handOut(stamps: Iterable<number>): void {
     let largest = this.handedOut();

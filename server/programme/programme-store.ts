@@ -111,7 +111,8 @@ export class ProgrammeStore {
     return row ? this.complete([row])[0] : undefined;
   }
 
-  add(activity: NewActivity, now: Date, id?: number): StoredActivity {
+  /** Adds an activity changed at `now`, or at `changed` when that comes after every stamp handed out. */
+  add(activity: NewActivity, now: Date, id?: number, changed?: number): StoredActivity {
     const result = this.db
       .prepare(
         `INSERT INTO programme_activities
@@ -128,7 +129,7 @@ export class ProgrammeStore {
         activity.description ?? null,
         activity.startMs,
         activity.endMs,
-        this.stamps.stamp(now),
+        this.stamps.stampAt(now, changed),
       );
     const activityId = Number(result.lastInsertRowid);
     this.writePlaces(activityId, activity.places);
@@ -136,8 +137,8 @@ export class ProgrammeStore {
     return this.get(activityId)!;
   }
 
-  /** Applies the changes and marks the activity changed at `now`; undefined when there is none. */
-  edit(id: number, changes: ActivityChanges, now: Date): StoredActivity | undefined {
+  /** Applies the changes and marks the activity changed at `now` (or `changed`, as for add); undefined when there is none. */
+  edit(id: number, changes: ActivityChanges, now: Date, changed?: number): StoredActivity | undefined {
     const current = this.get(id);
     if (!current) return undefined;
     this.db.transaction(() => {
@@ -154,7 +155,7 @@ export class ProgrammeStore {
           changes.description === undefined ? current.description : changes.description,
           changes.startMs ?? current.startMs,
           changes.endMs ?? current.endMs,
-          this.stamps.stamp(now),
+          this.stamps.stampAt(now, changed),
           id,
         );
       if (changes.places) this.writePlaces(id, changes.places);
