@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { CONSOLE_SCRIPT } from './console-script';
+
 const PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Organiser console</title>
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -7,7 +9,7 @@ const PAGE = `<!doctype html>
 body{font:15px/1.4 system-ui,sans-serif;margin:1.5rem;max-width:60rem}
 fieldset{margin:1rem 0;border:1px solid #ccc}label{display:block;margin:.3rem 0}
 input[type=text],input[type=password],textarea{width:100%;box-sizing:border-box}
-table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #ddd;padding:.25rem;text-align:left}
+table{border-collapse:collapse;width:100%;margin:.5rem 0}caption{text-align:left;font-weight:bold}h2{font-size:1rem}td,th{border-bottom:1px solid #ddd;padding:.25rem;text-align:left}
 #status{font-weight:bold}
 </style></head>
 <body>
@@ -16,7 +18,16 @@ table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #ddd;pad
 deployment.local.json (or ORBEL_ORGANISER_TOKEN); it stays in this tab only. The same commands:
 <code>npm run organiser -- help</code>.</p>
 <label>Organiser token <input id="token" type="password" autocomplete="off"></label>
+<button id="load" type="button">Load</button>
 <p id="status" role="status"></p>
+<fieldset><legend>Send a notice</legend>
+<label>Notice title <input id="noticeTitle" type="text" maxlength="200"></label>
+<label>Notice text <textarea id="noticeBody" rows="3" maxlength="20000"></textarea></label>
+<label>To user id (empty: everyone) <input id="noticeUser" type="text" inputmode="numeric"></label>
+<label>About activity id (optional) <input id="noticeActivity" type="text" inputmode="numeric"></label>
+<button id="sendNotice" type="button">Send notice</button>
+<table aria-label="Sent notices"><thead><tr><th>Sent</th><th>To</th><th>Devices</th><th>Title</th><th>Text</th></tr></thead><tbody id="notices"></tbody></table>
+</fieldset>
 <fieldset><legend>Publish news</legend>
 <label>Title <input id="title" type="text" maxlength="300"></label>
 <label>Body (HTML) <textarea id="body" rows="3"></textarea></label>
@@ -27,10 +38,33 @@ deployment.local.json (or ORBEL_ORGANISER_TOKEN); it stays in this tab only. The
 </fieldset>
 <fieldset><legend>News</legend>
 <button id="refresh" type="button">Refresh</button>
-<table><thead><tr><th>Id</th><th>Realm</th><th>Created</th><th>Title</th><th></th></tr></thead><tbody id="news"></tbody></table>
+<table aria-label="News"><thead><tr><th>Id</th><th>Realm</th><th>Created</th><th>Title</th><th></th></tr></thead><tbody id="news"></tbody></table>
 </fieldset>
 <fieldset><legend>Award reviews</legend>
-<table><thead><tr><th>Id</th><th>Reviewer</th><th>Paper</th><th>Status</th><th>Average</th><th>Grades</th><th></th></tr></thead><tbody id="reviews"></tbody></table>
+<h2>Ranking per presentation type</h2>
+<button id="exportReviews" type="button">Export reviews (CSV)</button>
+<section id="ranking" aria-label="Ranking per presentation type"></section>
+<h2>Reviews</h2>
+<table aria-label="Reviews"><thead><tr><th>Id</th><th>Reviewer</th><th>Paper</th><th>Status</th><th>Average</th><th>Grades</th><th></th></tr></thead><tbody id="reviews"></tbody></table>
+</fieldset>
+<fieldset><legend>Attendances</legend>
+<button id="exportByCourse" type="button">Export by mini-course (CSV)</button>
+<button id="exportByAttendee" type="button">Export by attendee (CSV)</button>
+<table aria-label="Attendances per mini-course"><thead><tr><th>Mini-course</th><th>Name</th><th>Attendees</th></tr></thead><tbody id="attendancesByCourse"></tbody></table>
+<table aria-label="Attendances per attendee"><thead><tr><th>Account</th><th>Badge</th><th>Name</th><th>Mini-courses</th></tr></thead><tbody id="attendancesByAttendee"></tbody></table>
+</fieldset>
+<fieldset><legend>Mini-course registrations</legend>
+<label>Account id <input id="cancelAccount" type="text" inputmode="numeric"></label>
+<label>Mini-course id <input id="cancelCourse" type="text" inputmode="numeric"></label>
+<button id="cancelRegistration" type="button">Cancel registration</button>
+<table aria-label="Mini-course registrations"><thead><tr><th>Mini-course</th><th>Account</th><th>Name</th><th>State</th><th>Updated</th><th></th></tr></thead><tbody id="registrations"></tbody></table>
+</fieldset>
+<fieldset><legend>Certificates</legend>
+<table aria-label="Certificates issued"><thead><tr><th>Id</th><th>Realm</th><th>Paper</th><th>Issued by</th><th>Issued</th></tr></thead><tbody id="certificates"></tbody></table>
+<table aria-label="Certificates revoked"><thead><tr><th>Id</th><th>Realm</th><th>Paper</th><th>Issued by</th><th>Issued</th><th>Revoked by</th><th>Revoked</th></tr></thead><tbody id="revoked"></tbody></table>
+</fieldset>
+<fieldset><legend>Imports</legend>
+<table aria-label="Imports"><thead><tr><th>Finished</th><th>Kind</th><th>Source</th><th>Result</th></tr></thead><tbody id="imports"></tbody></table>
 </fieldset>
 <fieldset><legend>Analytics</legend>
 <button id="refreshAnalytics" type="button">Refresh</button>
@@ -50,84 +84,6 @@ deployment.local.json (or ORBEL_ORGANISER_TOKEN); it stays in this tab only. The
 </body></html>
 `;
 
-const SCRIPT = `'use strict';
-const $ = (id) => document.getElementById(id);
-$('token').value = sessionStorage.getItem('organiserToken') || '';
-$('token').addEventListener('change', () => sessionStorage.setItem('organiserToken', $('token').value));
-function say(text) { $('status').textContent = text; }
-async function api(method, path, body) {
-  const headers = { authorization: 'Bearer ' + $('token').value };
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const answer = await fetch('/organiser/api' + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await answer.text();
-  const parsed = text ? JSON.parse(text) : undefined;
-  if (!answer.ok) throw new Error(answer.status + ': ' + ((parsed && parsed.message) || answer.statusText));
-  return parsed;
-}
-function cell(row, text) { const td = document.createElement('td'); td.textContent = text; row.appendChild(td); return td; }
-async function refresh() {
-  try {
-    const { news } = await api('GET', '/news');
-    const body = $('news'); body.replaceChildren();
-    for (const item of news) {
-      const row = document.createElement('tr');
-      cell(row, item.id); cell(row, item.realm); cell(row, item.created); cell(row, item.title);
-      const remove = document.createElement('button'); remove.type = 'button'; remove.textContent = 'Remove';
-      remove.addEventListener('click', () => api('DELETE', '/news/' + encodeURIComponent(item.id)).then(() => { say('removed ' + item.id); refresh(); }, (e) => say(e.message)));
-      cell(row, '').appendChild(remove);
-      body.appendChild(row);
-    }
-    const { reviews } = await api('GET', '/reviews');
-    const list = $('reviews'); list.replaceChildren();
-    for (const review of reviews) {
-      const row = document.createElement('tr');
-      cell(row, review.id); cell(row, review.reviewer ? review.reviewer.name + ' <' + review.reviewer.mail + '>' : '?');
-      cell(row, review.paper.id + ' ' + (review.paper.title || '')); cell(row, review.status);
-      cell(row, review.average.toFixed(1)); cell(row, Object.entries(review.grades).map(([k, v]) => k.replace('field_review_', '') + '=' + v).join(' '));
-      const cancel = document.createElement('button'); cancel.type = 'button'; cancel.textContent = 'Cancel';
-      cancel.disabled = review.status === 'cancelled';
-      cancel.addEventListener('click', () => api('PATCH', '/reviews/' + encodeURIComponent(review.id), { status: 'cancelled' }).then(() => { say('cancelled review ' + review.id); refresh(); }, (e) => say(e.message)));
-      cell(row, '').appendChild(cancel);
-      list.appendChild(row);
-    }
-    $('faults').textContent = JSON.stringify((await api('GET', '/faults')).faults, null, 2);
-  } catch (error) { say(error.message); }
-}
-$('refresh').addEventListener('click', refresh);
-async function refreshAnalytics() {
-  try {
-    const { counts, latest } = await api('GET', '/analytics');
-    const countRows = $('analyticsCounts'); countRows.replaceChildren();
-    for (const count of counts) { const row = document.createElement('tr'); cell(row, count.event || count.type); cell(row, count.count); countRows.appendChild(row); }
-    const latestRows = $('analyticsLatest'); latestRows.replaceChildren();
-    for (const m of latest) {
-      const row = document.createElement('tr');
-      cell(row, m.receivedAt); cell(row, m.type); cell(row, m.event || '');
-      cell(row, m.userId ? 'user ' + m.userId : 'anonymous ' + m.anonymousId);
-      cell(row, m.type === 'track' ? JSON.stringify(m.body.properties || {}) : '');
-      latestRows.appendChild(row);
-    }
-  } catch (error) { say(error.message); }
-}
-$('refreshAnalytics').addEventListener('click', refreshAnalytics);
-$('publish').addEventListener('click', async () => {
-  const record = { title: $('title').value, body: $('body').value };
-  if ($('image').value) record.field_news_image = { src: $('image').value, alt: $('alt').value };
-  if ($('viewMore').value) record.view_more = $('viewMore').value;
-  try { const { news } = await api('POST', '/news', record); say('published ' + news.id); refresh(); } catch (error) { say(error.message); }
-});
-$('setFault').addEventListener('click', async () => {
-  const fault = {};
-  if ($('delay').value) fault.delayMs = Number($('delay').value);
-  if ($('faultStatus').value) fault.status = Number($('faultStatus').value);
-  if ($('malformed').checked) fault.malformed = true;
-  if ($('drop').checked) fault.drop = true;
-  try { await api('PUT', '/faults/' + encodeURIComponent($('service').value), fault); say('fault set'); refresh(); } catch (error) { say(error.message); }
-});
-$('clearFaults').addEventListener('click', () => api('DELETE', '/faults').then(() => { say('faults cleared'); refresh(); }, (e) => say(e.message)));
-if ($('token').value) { refresh(); refreshAnalytics(); }
-`;
-
 const SECURITY_HEADERS = {
   'content-security-policy':
     "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'",
@@ -139,6 +95,6 @@ const SECURITY_HEADERS = {
 export const organiserPage: FastifyPluginAsync = async (app) => {
   app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').headers(SECURITY_HEADERS).send(PAGE));
   app.get('/console.js', async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').headers(SECURITY_HEADERS).send(SCRIPT),
+    reply.type('text/javascript; charset=utf-8').headers(SECURITY_HEADERS).send(CONSOLE_SCRIPT),
   );
 };
