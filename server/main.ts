@@ -2,6 +2,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { projectRoot } from '../tools/deployment/deployment-settings';
+import { eventFilesOf, importEventFiles } from './event-import/event-files';
 import { programmeFirstDay } from './demo/programme';
 import { ENV_FAULTS, parseFaultSettings } from './faults';
 import { createPlatform } from './platform';
@@ -38,6 +39,10 @@ async function main(): Promise<void> {
     demo: { anchor: new Date(`${programmeFirstDay({ now: () => new Date() })}T08:00:00.000Z`) },
     logger: { level: env['ORBEL_LOG_LEVEL'] ?? 'warn' },
   });
+  // --programme FILE --proceedings FILE: the event's own programme and papers instead of the demo's.
+  for (const result of await importEventFiles(platform.db, eventFilesOf(process.argv, env))) {
+    console.log(`imported ${result.kind} ${result.source}: ${JSON.stringify(result)}`);
+  }
   const url = await platform.listen({ port, host: '127.0.0.1' });
   console.log(`platform stand-in listening at ${url} (data ${keepData ? 'kept' : 'fresh'}: ${databasePath})`);
   console.log(`organiser console: npm run organiser -- help   (page: ${url}/organiser)`);

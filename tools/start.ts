@@ -1,4 +1,7 @@
+import { resolve } from 'node:path';
+
 import { demoAccountsText } from '../server/demo/accounts';
+import { ENV_PROCEEDINGS, ENV_PROGRAMME, eventFilesOf } from '../server/event-import/event-files';
 import { DEMO_DEPLOY_APP_ID, loadDeploymentSettingsWithoutSecrets } from './deployment/deployment-settings';
 import { buildApp } from './run/app-build';
 import { freePort, startService, waitForHttp, type Service } from './run/processes';
@@ -39,6 +42,10 @@ const serviceEnv: NodeJS.ProcessEnv = {
   // and turns live update on, under a demo app id.
   ORBEL_DEPLOY_APP_ID: env['ORBEL_DEPLOY_APP_ID'] ?? DEMO_DEPLOY_APP_ID,
 };
+// --programme FILE --proceedings FILE: the stand-in and the app's shipped data are that event's.
+const eventFiles = eventFilesOf(process.argv.slice(2));
+if (eventFiles.programme) serviceEnv[ENV_PROGRAMME] = resolve(eventFiles.programme);
+if (eventFiles.proceedings) serviceEnv[ENV_PROCEEDINGS] = resolve(eventFiles.proceedings);
 
 // Shipped data files are written inside buildApp (SHIPPED_DATA_STEPS in tools/run/app-build.ts).
 await buildApp({ outputPath: DEFAULT_APP_ROOT.replace(/\/browser$/, ''), env: serviceEnv });

@@ -37,13 +37,5 @@ export function createImportSchema(db: PlatformDatabase): void {
       key TEXT PRIMARY KEY,                -- name and institution as written
       author_id INTEGER NOT NULL
     );
-    CREATE TABLE IF NOT EXISTS import_runs (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      kind TEXT NOT NULL,                  -- programme | proceedings
-      source TEXT NOT NULL,
-      at INTEGER NOT NULL,                 -- seconds since 1970-01-01 UTC
-      ok INTEGER NOT NULL,
-      result TEXT NOT NULL                 -- JSON: the result record, or {error, where, field}
-    );
   `);
 }

@@ -1,11 +1,11 @@
 import type { PlatformDatabase } from '../db';
+import { loggedImport } from '../organiser/import-log';
 import { DEMO_REALM } from '../demo/event';
 import { DEMO_PROCEEDING_ID } from '../demo/proceedings';
 import { PapersStore } from '../proceedings/papers-store';
 import { escapeHtml, textToHtml } from './html-text';
 import { ImportError } from './import-error';
 import { createImportSchema } from './import-schema';
-import { recordRun } from './import-runs';
 import { refreshPaperLinks } from './paper-links';
 import { parseProceedingsBibtex } from './proceedings-bibtex';
 import { parseProceedingsCsv } from './proceedings-csv';
@@ -230,22 +230,21 @@ export function applyProceedings(
  * Imports papers (CSV with a header, or BibTeX) from a file, an address on
  * this machine or a text into the proceedings service. A file wrong anywhere
  * is refused with an ImportError naming the line or entry and the field, and
- * nothing is stored. Every run is kept for the organiser's list of imports.
+ * nothing is stored. Every run goes to the organiser's log of imports.
  */
 export async function importProceedings(
   db: PlatformDatabase,
   source: ImportSource,
   options: ProceedingsImportOptions = {},
 ): Promise<ProceedingsImportResult> {
-  const now = options.now ?? (() => new Date());
   const label = typeof source === 'string' ? source : source.name;
-  try {
-    const { name, text } = await readSource(source);
-    const result = applyProceedings(db, parseProceedings(name, text, options.format), { ...options, source: label });
-    recordRun(db, 'proceedings', label, now(), { result });
-    return result;
-  } catch (error) {
-    recordRun(db, 'proceedings', label, now(), { error });
-    throw error;
-  }
+  return loggedImport(
+    db,
+    { kind: 'proceedings', source: label },
+    async () => {
+      const { name, text } = await readSource(source);
+      return applyProceedings(db, parseProceedings(name, text, options.format), { ...options, source: label });
+    },
+    options.now,
+  );
 }

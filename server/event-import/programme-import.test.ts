@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { startTestPlatform, type TestPlatform } from '../testing';
 import { ImportError } from './import-error';
-import { importRuns } from './import-runs';
+import { importLog } from '../organiser/import-log';
 import { importProgramme, importedEventSettings } from './programme-import';
 
 const XML = readFileSync(resolve(import.meta.dirname, 'fixtures/schedule.xml'), 'utf8');
@@ -234,7 +234,11 @@ describe('programme import', () => {
       expect((refusal as ImportError).where).toContain(where);
       expect((refusal as ImportError).field).toBe(field);
       expect(await pull()).toEqual(before);
-      expect(importRuns(server.platform.db)[0]).toMatchObject({ kind: 'programme', ok: false, result: { field } });
+      expect(importLog(server.platform.db)[0]).toMatchObject({
+        kind: 'programme',
+        ok: false,
+        message: (refusal as ImportError).message,
+      });
     },
   );
 

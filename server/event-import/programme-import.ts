@@ -1,9 +1,9 @@
 import type { PlatformDatabase } from '../db';
+import { loggedImport } from '../organiser/import-log';
 import { DEMO_REALM } from '../demo/event';
 import { DEMO_PROGRAMME_REALM } from '../demo/programme';
 import { ProgrammeStore } from '../programme/programme-store';
 import { createImportSchema } from './import-schema';
-import { recordRun } from './import-runs';
 import { refreshPaperLinks } from './paper-links';
 import { parseProgramme, type ProgrammeFormat } from './programme-formats';
 import type { ImportedProgramme, ImportedSession } from './programme-model';
@@ -164,24 +164,23 @@ export function applyProgramme(
  * address on this machine or a text into the programme service. A file that
  * cannot be read or is wrong anywhere is refused with an ImportError naming
  * the element and field at fault, and nothing is stored. Every run, refused
- * or not, is kept for the organiser's list of imports.
+ * or not, goes to the organiser's log of imports.
  */
 export async function importProgramme(
   db: PlatformDatabase,
   source: ImportSource,
   options: ProgrammeImportOptions = {},
 ): Promise<ProgrammeImportResult> {
-  const now = options.now ?? (() => new Date());
   const label = typeof source === 'string' ? source : source.name;
-  try {
-    const { name, text } = await readSource(source);
-    const result = applyProgramme(db, parseProgramme(name, text, options.format), { ...options, source: label });
-    recordRun(db, 'programme', label, now(), { result });
-    return result;
-  } catch (error) {
-    recordRun(db, 'programme', label, now(), { error });
-    throw error;
-  }
+  return loggedImport(
+    db,
+    { kind: 'programme', source: label },
+    async () => {
+      const { name, text } = await readSource(source);
+      return applyProgramme(db, parseProgramme(name, text, options.format), { ...options, source: label });
+    },
+    options.now,
+  );
 }
 
 /** The event's settings as the last programme import gave them. */

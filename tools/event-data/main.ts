@@ -50,6 +50,9 @@ async function startDemoPlatform(): Promise<{ baseUrl: string; close: () => Prom
     import('../../server/settings'),
   ]);
   const platform = await createPlatform({ settings: loadPlatformSettings() });
+  // A build for an event run from its own files ships that event's programme and papers.
+  const { eventFilesOf, importEventFiles } = await import('../../server/event-import/event-files');
+  await importEventFiles(platform.db, eventFilesOf([], process.env));
   const baseUrl = await platform.listen({ port: 0, host: '127.0.0.1' });
   return { baseUrl, close: () => platform.close() };
 }
