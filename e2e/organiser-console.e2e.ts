@@ -173,6 +173,27 @@ describe.skipIf(!platformRunning())('The organiser console', () => {
     await expect.poll(() => cancelled.isDisabled(), WAIT).toBe(true);
   });
 
+  it('lists a refused import with the reason the stand-in gave', async () => {
+    const source = `papers-${Date.now()}.csv`;
+    const answer = await fetch(`${platformUrl()}/organiser/api/imports/proceedings`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${readOrganiserToken() ?? ''}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ name: source, text: 'code,title\nP1,\n' }),
+    });
+    expect(answer.status).toBe(400);
+    const { message } = (await answer.json()) as { message: string };
+    const page = await openConsole();
+    await expect.poll(() => status(page).textContent(), WAIT).toBe('loaded');
+    const row = page.getByRole('table', { name: 'Imports' }).getByRole('row').filter({ hasText: source });
+    await row.waitFor(WAIT);
+    expect(await row.getByRole('cell').allTextContents()).toEqual([
+      expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      'proceedings',
+      source,
+      `refused: ${message}`,
+    ]);
+  });
+
   it('exports the attendances by mini-course and by attendee, and the reviews, as CSV', async () => {
     const { mine } = await reviewPapers(platformUrl());
     // Not the first two or the last two, which the awards journeys grade.
