@@ -173,6 +173,39 @@ describe.skipIf(!platformRunning())('The organiser console', () => {
     await expect.poll(() => cancelled.isDisabled(), WAIT).toBe(true);
   });
 
+  it('lists a certificate as issued, and once revoked, as revoked by whom', async () => {
+    const paper = 1099;
+    const staff = { authorization: `Bearer ${await accessTokenOf(STAFF)}` };
+    const certificates = `${platformUrl()}/certificates/api/v1.0/certificate_presentation`;
+    const issued = await fetch(certificates, {
+      method: 'POST',
+      headers: { ...staff, 'content-type': 'application/json' },
+      body: JSON.stringify({ realm_id: 'keld-2016', paper_id: paper }),
+    });
+    expect(issued.status).toBe(200);
+    const { data } = (await issued.json()) as { data: { id: number; issued_by: string } };
+    const page = await openConsole();
+    const rowOf = (table: string) =>
+      page
+        .getByRole('table', { name: table })
+        .getByRole('row')
+        .filter({ hasText: String(data.id) });
+    await rowOf('Certificates issued')
+      .filter({ hasText: String(paper) })
+      .waitFor(WAIT);
+
+    expect((await fetch(`${certificates}/${paper}`, { method: 'DELETE', headers: staff })).status).toBe(200);
+    await page.getByRole('button', { name: 'Load' }).click();
+    await rowOf('Certificates issued').waitFor({ ...WAIT, state: 'detached' });
+    const cells = await rowOf('Certificates revoked').getByRole('cell').allTextContents();
+    expect([cells[0], cells[2], cells[3], cells[5]]).toEqual([
+      String(data.id),
+      String(paper),
+      data.issued_by,
+      data.issued_by,
+    ]);
+  });
+
   it('lists a refused import with the reason the stand-in gave', async () => {
     const source = `papers-${Date.now()}.csv`;
     const answer = await fetch(`${platformUrl()}/organiser/api/imports/proceedings`, {
