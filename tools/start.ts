@@ -4,6 +4,7 @@ import { demoAccountsText } from '../server/demo/accounts';
 import { ENV_PROCEEDINGS, ENV_PROGRAMME, eventFilesOf } from '../server/event-import/event-files';
 import { DEMO_DEPLOY_APP_ID, loadDeploymentSettingsWithoutSecrets } from './deployment/deployment-settings';
 import { buildApp } from './run/app-build';
+import { eventEnvOfProgramme } from './run/programme-event';
 import { freePort, startService, waitForHttp, type Service } from './run/processes';
 import { startSummary } from './run/start-summary';
 import { DEFAULT_APP_PORT, DEFAULT_APP_ROOT } from './serve/defaults';
@@ -44,7 +45,19 @@ const serviceEnv: NodeJS.ProcessEnv = {
 };
 // --programme FILE --proceedings FILE: the stand-in and the app's shipped data are that event's.
 const eventFiles = eventFilesOf(process.argv.slice(2));
-if (eventFiles.programme) serviceEnv[ENV_PROGRAMME] = resolve(eventFiles.programme);
+if (eventFiles.programme) {
+  const programme = resolve(eventFiles.programme);
+  serviceEnv[ENV_PROGRAMME] = programme;
+  // The app shows the event's days and hours in the file's zone, under the file's name (unless set already).
+  try {
+    for (const [name, value] of Object.entries(await eventEnvOfProgramme(programme))) {
+      serviceEnv[name] ??= value;
+    }
+  } catch (error) {
+    console.error(`the programme cannot be used: ${(error as Error).message}`);
+    process.exit(1);
+  }
+}
 if (eventFiles.proceedings) serviceEnv[ENV_PROCEEDINGS] = resolve(eventFiles.proceedings);
 
 // Shipped data files are written inside buildApp (SHIPPED_DATA_STEPS in tools/run/app-build.ts).

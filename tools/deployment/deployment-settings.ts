@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 
 import { SERVICE_NAMES, type DeploymentSettings, type ServiceAddresses } from '../../src/app/core/config/app-config';
 import { checkBaseAddress } from '../../src/app/core/config/base-address';
+import { eventOverrideOf } from './event-override';
 
 /**
  * Deployment settings of one build: where the platform's services are, the
@@ -20,6 +21,8 @@ export interface LocalDeploymentFile {
   features?: DeploymentSettings['features'];
   language?: string;
   deploy?: DeploymentSettings['deploy'];
+  /** The event's name and time zone over the event's own (ORBEL_EVENT_NAME, ORBEL_EVENT_TIME_ZONE over these). */
+  event?: DeploymentSettings['event'];
   /** PEM of the private key live updates are signed with; never part of the settings compiled into the app. */
   deploySigningKey?: string;
 }
@@ -117,13 +120,16 @@ function readSettings(env: NodeJS.ProcessEnv, file: LocalDeploymentFile, secrets
     }
     secrets[key] = value ?? '';
   }
-  return {
+  const settings: DeploymentSettings = {
     services,
     secrets,
     features: { ...file.features, ...featuresFromEnv(env) },
     language: env['ORBEL_LANGUAGE'] ?? file.language,
     deploy: deployFromEnv(env, file.deploy),
   };
+  const event = eventOverrideOf(env, file.event);
+  if (event) settings.event = event;
+  return settings;
 }
 
 /** Live update's app id and channel: ORBEL_DEPLOY_APP_ID and ORBEL_DEPLOY_CHANNEL over the file's. */

@@ -60,4 +60,6 @@ export interface DeploymentSettings {
   language?: string;
   /** Live update: the app's id at the update service and its channel, over the event's (which has none). */
   deploy?: Partial<AppConfig['deploy']>;
+  /** The event's name and time zone over the event's own, for a build of an event run from its own files. */
+  event?: Partial<Pick<AppConfig, 'name' | 'timeZone'>>;
 }

@@ -21,6 +21,8 @@ export class Configuration {
     this.accountsClientSecret = deployment.secrets.accountsClientSecret;
     this.values = deepFreeze({
       ...structuredClone(event),
+      name: deployment.event?.name ?? event.name,
+      timeZone: deployment.event?.timeZone ?? event.timeZone,
       language: deployment.language ?? event.language,
       features: { ...event.features, ...deployment.features },
       deploy: { ...event.deploy, ...deployment.deploy },
