@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -34,12 +34,16 @@ const CATALOGUE_RETRY_MS = 1_000;
       </ion-toolbar>
     </app-page-header>
     <ion-content>
-      <app-search-results [results]="results()" (opened)="open($event)" />
+      @if (bodyShown()) {
+        <app-search-results [results]="results()" (opened)="open($event)" />
+      }
     </ion-content>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SearchPage {
+  /** False for the screen's first frame, which draws only the title bar and the search box. */
+  protected readonly bodyShown = signal(false);
   protected readonly results = signal<SearchResults | undefined>(undefined);
 
   private readonly search = inject(EVERYWHERE_SEARCH);
@@ -52,8 +56,13 @@ export class SearchPage {
   private readonly ready: Promise<unknown>;
 
   constructor() {
+    // The screen's first frame is its title bar and search box alone: what comes below, and the
+    // preparation of what is searched, start in the tasks after it, so opening stays one short task.
+    const drawn = new Promise<void>((resolve) => afterNextRender(() => void setTimeout(resolve)));
+    void drawn.then(() => this.bodyShown.set(true));
     // Prepared a slice at a time while the screen opens, so the first letter typed finds it ready.
-    this.ready = Promise.all([this.programme.init(), this.eventTime.load(), this.eventDb.init()])
+    this.ready = drawn
+      .then(() => Promise.all([this.programme.init(), this.eventTime.load(), this.eventDb.init()]))
       .then(() => this.search.warm())
       .catch((error: unknown) => this.search._handleError('SearchPage', error));
   }
