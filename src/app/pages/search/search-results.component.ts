@@ -6,6 +6,7 @@ import { SafeMarkup } from '../../pipes/safe-markup.pipe';
 import { currentShownZone, shownZoneLabel } from '../../programme/shown-zone';
 import { OrbelTranslate } from '../../providers/orbel-translate/orbel-translate';
 import type { ActivityHit, SearchResults } from '../../providers/search/everywhere-search';
+import { plainTitle } from './plain-title';
 
 export interface SearchTarget {
   kind: 'activity' | 'paper' | 'author';
@@ -68,7 +69,12 @@ export const MORE_HITS = 20;
             @for (hit of shown(found.papers, 'papers'); track hit.id) {
               <li>
                 <button type="button" class="search-hit paper-hit" data-testid="paper-hit" (click)="opened.emit(hit)">
-                  <h3 [innerHTML]="hit.title | safeMarkup"></h3>
+                  @let text = plainTitle(hit.title);
+                  @if (text !== undefined) {
+                    <h3>{{ text }}</h3>
+                  } @else {
+                    <h3 [innerHTML]="hit.title | safeMarkup"></h3>
+                  }
                   @if (hit.authorsName) {
                     <p>{{ hit.authorsName }}</p>
                   }
@@ -188,6 +194,7 @@ export const MORE_HITS = 20;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SearchResultsList {
+  protected readonly plainTitle = plainTitle;
   readonly results = input<SearchResults>();
   readonly opened = output<SearchTarget>();
 
@@ -202,6 +209,11 @@ export class SearchResultsList {
       ? drawn.counts
       : { activities: FIRST_HITS, papers: FIRST_HITS, authors: FIRST_HITS };
   });
+
+  constructor() {
+    // The platform's date formatter is slow to make the first time: made as the screen opens, not at the first letter.
+    this.when({ kind: 'activity', id: 0, title: '', start: new Date(0), end: new Date(0), placeStr: '' });
+  }
 
   protected shown<H>(hits: readonly H[], group: Group): readonly H[] {
     return hits.slice(0, this.counts()[group]);
