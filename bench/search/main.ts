@@ -12,6 +12,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
+import { PageHeader } from '../../src/app/components/page-header/page-header.component';
 import { SearchPage } from '../../src/app/pages/search/search.page';
 import type { KeyValueStore } from '../../src/app/platform/key-value-store';
 import type { SqlResult, SqlRow, SqlStatementRunner, SqlValue } from '../../src/app/platform/sql-database';
@@ -161,8 +162,8 @@ class PlainSearch implements OnInit {
 
 @Component({
   selector: 'bench-root',
-  imports: [IonApp, PlainSearch, SearchPage],
-  // The app's frame is there before search opens, as it is in the app.
+  imports: [IonApp, PageHeader, PlainSearch, SearchPage],
+  // The app's frame and the home screen's title bar are there before search opens, as they are in the app.
   template: `@if (plain) {
       @if (opened()) {
         <bench-plain-search />
@@ -174,6 +175,7 @@ class PlainSearch implements OnInit {
         @if (opened()) {
           <app-search />
         } @else {
+          <app-page-header title="Home" />
           <button type="button" class="open-search" (click)="opened.set(true)">Open search</button>
         }
       </ion-app>
