@@ -18,22 +18,20 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import {
-  calendar,
-  documentText,
-  home,
-  informationCircle,
-  map,
-  megaphone,
-  people,
-  person,
-  ribbon,
-  search,
-  settings,
-  time,
-} from 'ionicons/icons';
 
 import { OrbelOneSignal } from './core/providers/orbel-one-signal/orbel-one-signal';
+import { calendar } from './icons/calendar';
+import { documentText } from './icons/document-text';
+import { home } from './icons/home';
+import { informationCircle } from './icons/information-circle';
+import { map } from './icons/map';
+import { megaphone } from './icons/megaphone';
+import { people } from './icons/people';
+import { person } from './icons/person';
+import { ribbon } from './icons/ribbon';
+import { search } from './icons/search';
+import { settings } from './icons/settings';
+import { time } from './icons/time';
 import { EventTime } from './programme/event-time';
 import {
   BROWSER_LOCAL_NOTIFICATIONS,
@@ -63,7 +61,6 @@ import { OrbelLogin, SESSION_EXPIRED_MESSAGE } from './providers/orbel-login/orb
 import { OrbelMenu, type MenuEntry } from './providers/orbel-menu/orbel-menu';
 import { OrbelDeploy } from './providers/orbel-deploy/orbel-deploy';
 import { OrbelNotification } from './providers/orbel-notification/orbel-notification';
-import { OrbelScheduler } from './providers/orbel-scheduler/orbel-scheduler';
 import { OrbelSegment } from './providers/orbel-segment/orbel-segment';
 import { OrbelTranslate } from './providers/orbel-translate/orbel-translate';
 import { ProgrammeActivity } from './providers/programme-activity/programme-activity';
@@ -74,6 +71,7 @@ import { ProgrammeSchedule } from './providers/programme-schedule/programme-sche
 const proceedingsStores = () => import('./providers/proceedings.providers');
 const reviewerStores = () => import('./providers/awards.providers');
 const doorStores = () => import('./providers/registration.providers');
+const reminders = () => import('./providers/reminders.providers');
 
 /** The root: the side menu beside the navigation stack, and the start-up of the app-wide services. */
 @Component({
@@ -151,7 +149,7 @@ export class MyApp {
         proceeding: startableOnceLoaded(async () => this.injector.get((await proceedingsStores()).PROCEEDING)),
         favorites: inject(Favorites, optional) ?? undefined,
         schedule: inject(ProgrammeSchedule, optional) ?? undefined,
-        scheduler: inject(OrbelScheduler, optional) ?? undefined,
+        scheduler: startableOnceLoaded(async () => this.injector.get((await reminders()).ORBEL_SCHEDULER)),
         translate: inject(OrbelTranslate, optional) ?? undefined,
         reviewConfig: startableOnceLoaded(async () => this.injector.get((await reviewerStores()).REVIEW_CONFIG)),
         reviewAwards: startableOnceLoaded(async () => this.injector.get((await reviewerStores()).REVIEW_AWARDS)),

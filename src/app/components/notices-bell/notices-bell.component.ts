@@ -5,9 +5,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { notifications } from 'ionicons/icons';
 
 import { OrbelOneSignal } from '../../core/providers/orbel-one-signal/orbel-one-signal';
+import { notifications } from '../../icons/notifications';
 
 /** The bell in every screen's title bar: the number of unread notices, and the way to the notices list. */
 @Component({

@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { cloudOfflineOutline } from 'ionicons/icons';
+
+import { cloudOfflineOutline } from '../../icons/cloud-offline-outline';
 
 /** "Offline" in the title bar while the browser has no network; the app keeps working from its local copies. */
 @Component({

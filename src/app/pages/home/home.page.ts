@@ -21,7 +21,6 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowForward, calendar, search } from 'ionicons/icons';
 
 import { LocalDatePipe } from '../../pipes/local-date.pipe';
 import { PageHeader } from '../../components/page-header/page-header.component';
@@ -39,6 +38,9 @@ import { hoursMinutes, isTime } from '../../programme/programme-view';
 import { shownZoneLabel } from '../../programme/shown-zone';
 import { openMenuEntry, presentMapModal } from '../open-page';
 import { ANONYMOUS_PICTURE } from '../pictures';
+import { arrowForward } from '../../icons/arrow-forward';
+import { calendar } from '../../icons/calendar';
+import { search } from '../../icons/search';
 import { holdFirstScreen } from '../../platform/first-screen.browser';
 import { defineCarousels } from './carousels';
 import { homeNewsExtract, type NewsExtract } from './news-extract';
