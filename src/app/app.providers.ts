@@ -36,10 +36,11 @@ import { USAGE_AND_UPDATE_PROVIDERS } from './providers/usage-and-update.provide
  * below, `{ provide: TheService, useFactory: () => new TheService(inject(...)) }`.
  *
  * The services that the first screen does not use are not listed here: the
- * event database and the proceedings' catalogues, and the services of the
- * reviewers', the staff's and the certificates' screens. Each is a root token
- * with its own factory (proceedings.providers.ts, awards.providers.ts,
- * registration.providers.ts, certificates.providers.ts, qr-code.providers.ts),
+ * event database and the proceedings' catalogues, the reminders, and the
+ * services of the reviewers', the staff's and the certificates' screens. Each
+ * is a root token with its own factory (proceedings.providers.ts,
+ * reminders.providers.ts, awards.providers.ts, registration.providers.ts,
+ * certificates.providers.ts, qr-code.providers.ts),
  * injected by that token, so that their code comes with the screens that use
  * them (or with the start-up once the first screen is idle), and not with the
  * first screen's script.

@@ -15,14 +15,13 @@ import { BrowserLocalNotifications } from '../platform/local-notifications.brows
 import { Favorites } from './favorites/favorites';
 import { OrbelLogin } from './orbel-login/orbel-login';
 import { OrbelNotification } from './orbel-notification/orbel-notification';
-import { OrbelScheduler } from './orbel-scheduler/orbel-scheduler';
 import { ProgrammeActivity } from './programme-activity/programme-activity';
 import { reminderTranslation } from './programme-schedule/reminder-translation';
 import { ProgrammeScheduleFavoriteIntegration } from './programme-schedule/favorite-integration/favorite-integration';
 import { ProgrammeSchedule } from './programme-schedule/programme-schedule';
 import { countedAsUnsentOnceRead } from '../core/unsent-work/unsent-work';
 
-/** Favourites, the personal schedule with its favourites link, and the reminders. */
+/** Favourites, the personal schedule with its favourites link, and the local notifications of the reminders. */
 export const PROGRAMME_REMINDERS_PROVIDERS: Provider[] = [
   {
     provide: BROWSER_LOCAL_NOTIFICATIONS,
@@ -69,18 +68,6 @@ export const PROGRAMME_REMINDERS_PROVIDERS: Provider[] = [
         favorites: inject(Favorites),
         schedule: inject(ProgrammeSchedule),
         activities: inject(ProgrammeActivity),
-      }),
-  },
-  {
-    provide: OrbelScheduler,
-    useFactory: () =>
-      new OrbelScheduler({
-        config: inject(Configuration),
-        log: inject(OrbelLog),
-        events: inject(EVENT_BUS),
-        schedule: inject(ProgrammeSchedule),
-        notification: inject(OrbelNotification),
-        session: inject(OrbelLogin),
       }),
   },
 ];
