@@ -9,6 +9,8 @@ import { buildBenchPage } from './bench-page';
 import { benchStack } from './support/bench-stack';
 
 const RUNS = 3;
+/** Lighthouse's line for a "good" largest contentful paint. */
+const GOOD_LCP_MS = 2500;
 
 interface PageFigures {
   score: number;
@@ -77,10 +79,28 @@ export default async function lighthouseBench(): Promise<BenchLine[]> {
         )
         .join(', ');
     console.log(`Lighthouse runs: home ${runs(app)}; shell ${runs(blank)}`);
+    const good = app.every((page) => page.lcpMs <= GOOD_LCP_MS);
+    console.log(
+      `Lighthouse LCP on home within ${GOOD_LCP_MS} ms in every run: ${good ? 'yes' : 'no'} ` +
+        `(${app.map((page) => `${Math.round(page.lcpMs)} ms`).join(', ')})`,
+    );
+    const worst = (figures: PageFigures[]) => Math.max(...figures.map((page) => page.lcpMs));
     return [
       line('performance score', (page) => page.score, ''),
       line('first contentful paint', (page) => page.fcpMs, 'ms'),
       line('largest contentful paint', (page) => page.lcpMs, 'ms'),
+      {
+        name: `Lighthouse mobile on home, largest contentful paint, worst of ${RUNS} (vs the blank shell's worst)`,
+        figure: worst(app),
+        baseline: worst(blank),
+        unit: 'ms',
+      },
+      ...app.map((page, run) => ({
+        name: `Lighthouse mobile on home, largest contentful paint, run ${run + 1} of ${RUNS} (vs the ${GOOD_LCP_MS} ms target)`,
+        figure: page.lcpMs,
+        baseline: GOOD_LCP_MS,
+        unit: 'ms',
+      })),
       line('total blocking time', (page) => page.tbtMs, 'ms'),
       line('cumulative layout shift', (page) => page.cls, ''),
     ];
