@@ -99,10 +99,11 @@ describe.skipIf(!platformRunning())('Run an event from its own files', () => {
   it('imports a schedule and papers, shows them on their days and by track, and a re-import brings only the changed session', async () => {
     const [first, second] = await demoDays();
     expect(second).toBeDefined();
+    // Late in the day, after every demo session, so the rows other journeys count from the top stay theirs.
     const sessions: Session[] = [
-      { id: 'evi-open', day: first!, start: '07:15', duration: '00:30', room: ROOM_1, title: 'Imported opening' },
-      { id: 'evi-late', day: first!, start: '21:30', duration: '01:00', room: ROOM_2, title: 'Imported evening talk' },
-      { id: 'evi-close', day: second!, start: '07:45', duration: '00:45', room: ROOM_1, title: 'Imported closing' },
+      { id: 'evi-open', day: first!, start: '22:15', duration: '00:30', room: ROOM_1, title: 'Imported opening' },
+      { id: 'evi-late', day: first!, start: '22:45', duration: '01:00', room: ROOM_2, title: 'Imported evening talk' },
+      { id: 'evi-close', day: second!, start: '22:00', duration: '00:45', room: ROOM_1, title: 'Imported closing' },
     ];
     const papers = await organiser<{ papers: number; tracks: number }>('POST', '/imports/proceedings', {
       name: 'papers.csv',
@@ -118,9 +119,9 @@ describe.skipIf(!platformRunning())('Run an event from its own files', () => {
     expect(imported).toMatchObject({ sessions: 3, timeZone: 'UTC' });
 
     const phone = await phones.open('/schedule');
-    await expect.poll(() => rowsOf(phone, 0, ROOM_1), WAIT).toEqual(['07:15 Imported opening']);
-    await expect.poll(() => rowsOf(phone, 0, ROOM_2), WAIT).toEqual(['21:30 Imported evening talk']);
-    await expect.poll(() => rowsOf(phone, 1, ROOM_1), WAIT).toEqual(['07:45 Imported closing']);
+    await expect.poll(() => rowsOf(phone, 0, ROOM_1), WAIT).toEqual(['22:15 Imported opening']);
+    await expect.poll(() => rowsOf(phone, 0, ROOM_2), WAIT).toEqual(['22:45 Imported evening talk']);
+    await expect.poll(() => rowsOf(phone, 1, ROOM_1), WAIT).toEqual(['22:00 Imported closing']);
 
     // The papers, under their track.
     await phone.goto('/papers');
@@ -133,7 +134,7 @@ describe.skipIf(!platformRunning())('Run an event from its own files', () => {
 
     // One session moves in the file; the open app's next pull brings that session alone.
     await phone.goto('/schedule');
-    await expect.poll(() => rowsOf(phone, 1, ROOM_1), WAIT).toEqual(['07:45 Imported closing']);
+    await expect.poll(() => rowsOf(phone, 1, ROOM_1), WAIT).toEqual(['22:00 Imported closing']);
     const pulled: Promise<Wire[]> = new Promise((resolve) => {
       const listener = (response: Response) => {
         if (!isActivityPull(response) || response.status() !== 200) return;
@@ -146,7 +147,7 @@ describe.skipIf(!platformRunning())('Run an event from its own files', () => {
       phone.page.on('response', listener);
     });
     const moved = sessions.map((session) =>
-      session.id === 'evi-close' ? { ...session, start: '08:15', title: 'Imported closing, moved' } : session,
+      session.id === 'evi-close' ? { ...session, start: '22:30', title: 'Imported closing, moved' } : session,
     );
     const again = await organiser<{ changed: number; unchanged: number }>('POST', '/imports/programme', {
       name: 'schedule.xml',
@@ -156,9 +157,9 @@ describe.skipIf(!platformRunning())('Run an event from its own files', () => {
     expect(again).toMatchObject({ changed: 1, unchanged: 2 });
     const downloaded = await pulled;
     expect(downloaded.map((activity) => [activity.title, activity.start])).toEqual([
-      ['Imported closing, moved', `${second}T08:15:00.000Z`],
+      ['Imported closing, moved', `${second}T22:30:00.000Z`],
     ]);
-    await expect.poll(() => rowsOf(phone, 1, ROOM_1), WAIT).toEqual(['08:15 Imported closing, moved']);
-    await expect.poll(() => rowsOf(phone, 0, ROOM_1), WAIT).toEqual(['07:15 Imported opening']);
+    await expect.poll(() => rowsOf(phone, 1, ROOM_1), WAIT).toEqual(['22:30 Imported closing, moved']);
+    await expect.poll(() => rowsOf(phone, 0, ROOM_1), WAIT).toEqual(['22:15 Imported opening']);
   });
 });

@@ -185,14 +185,15 @@ describe.skipIf(!platformRunning())('The organiser console', () => {
     expect(issued.status).toBe(200);
     const { data } = (await issued.json()) as { data: { id: number; issued_by: string } };
     const page = await openConsole();
+    // This certificate's row: its id and its paper in cells of their own (other journeys' rows hold other digits).
+    const cell = (text: string) => page.getByRole('cell', { name: text, exact: true });
     const rowOf = (table: string) =>
       page
         .getByRole('table', { name: table })
         .getByRole('row')
-        .filter({ hasText: String(data.id) });
-    await rowOf('Certificates issued')
-      .filter({ hasText: String(paper) })
-      .waitFor(WAIT);
+        .filter({ has: cell(String(data.id)) })
+        .filter({ has: cell(String(paper)) });
+    await rowOf('Certificates issued').waitFor(WAIT);
 
     expect((await fetch(`${certificates}/${paper}`, { method: 'DELETE', headers: staff })).status).toBe(200);
     await page.getByRole('button', { name: 'Load' }).click();

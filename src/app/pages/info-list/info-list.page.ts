@@ -25,11 +25,12 @@ import { categoryOf } from './info-list-category';
     <app-page-header [title]="'Info' | translate" backHref="/info" />
     <ion-content>
       @if (category(); as category) {
+        <!-- Above the list, not in it: a list holds only its entries. -->
+        <ion-list-header class="info-list-header">
+          <ion-icon [name]="category.icon" aria-hidden="true"></ion-icon>
+          <ion-label role="heading" aria-level="2">{{ category.title | translate }}</ion-label>
+        </ion-list-header>
         <ion-list>
-          <ion-list-header class="info-list-header">
-            <ion-icon [name]="category.icon" aria-hidden="true"></ion-icon>
-            <ion-label role="heading" aria-level="2">{{ category.title | translate }}</ion-label>
-          </ion-list-header>
           @for (entry of entries(); track $index) {
             <ion-item class="info-entry">
               <ion-label class="ion-text-wrap">
