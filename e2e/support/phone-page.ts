@@ -1,4 +1,5 @@
 import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 import { appUrl } from './env';
 import { PageErrors, type PageError } from './page-errors';
@@ -128,7 +129,21 @@ export class PhonePage {
 
   /** Slides a list item (a teaser) open on its end side, as a swipe does, showing its buttons. */
   async slideOpen(item: Locator): Promise<void> {
-    await item.locator('ion-item-sliding').evaluate((sliding: HTMLIonItemSlidingElement) => sliding.open('end'));
+    // A row drawn a moment ago may not have found its options yet, and then an open does nothing: ask until it is open.
+    const sliding = item.locator('ion-item-sliding');
+    await expect
+      .poll(
+        () =>
+          sliding.evaluate(async (element: HTMLIonItemSlidingElement) => {
+            if ((await element.getOpenAmount()) > 0) return true;
+            await element.open('end');
+            // The item moves in the frame after the call.
+            await new Promise((moved) => requestAnimationFrame(() => requestAnimationFrame(moved)));
+            return (await element.getOpenAmount()) > 0;
+          }),
+        WAIT,
+      )
+      .toBe(true);
   }
 
   /** Waits until the page has run the work it had queued (after an answer it must not act on, say). */
