@@ -23,6 +23,7 @@ import type { ActivityRecord } from '../../../providers/programme-activity/activ
 import { ProgrammeActivity } from '../../../providers/programme-activity/programme-activity';
 import { startRegistrationArea } from '../../registration-area';
 import { accountOfTypedId } from '../access-decision';
+import { DOOR_VERDICT_STYLES } from '../door-verdict.styles';
 import { MINI_COURSE, REGISTRATION } from '../../../providers/registration.providers';
 import { TONE_PLAYER, VIBRATION } from '../../../providers/door-signal.providers';
 import { signalVerdict } from '../door-signal';
@@ -92,57 +93,24 @@ import { signalVerdict } from '../door-signal';
       }
     </ion-content>
   `,
-  styles: `
-    .door-heading {
-      display: flex;
-      align-items: center;
-      gap: 8px;
-    }
-    .badge-number {
-      margin: 16px 0 8px;
-      font-size: 1.5em;
-      min-height: 56px;
-    }
-    .door-button {
-      height: auto;
-      min-height: 48px;
-      margin: 8px 0;
-      --padding-top: 12px;
-      --padding-bottom: 12px;
-      white-space: normal;
-    }
-    .unsent-entries {
-      text-align: center;
-    }
-    ion-content.verdict-not-found {
-      --background: var(--ion-color-warning);
-      --color: var(--ion-color-warning-contrast);
-    }
-    .verdict-screen {
-      display: flex;
-      flex-direction: column;
-      min-height: 100%;
-      padding: 16px;
-      box-sizing: border-box;
-    }
-    .verdict {
-      flex: 1;
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      text-align: center;
-    }
-    .verdict ion-icon {
-      font-size: min(40vw, 160px);
-    }
-    .verdict-words {
-      margin: 0;
-      font-size: 2em;
-      font-weight: 700;
-      overflow-wrap: anywhere;
-    }
-  `,
+  styles: [
+    DOOR_VERDICT_STYLES,
+    `
+      .door-heading {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+      }
+      .badge-number {
+        margin: 16px 0 8px;
+        font-size: 1.5em;
+        min-height: 56px;
+      }
+      .unsent-entries {
+        text-align: center;
+      }
+    `,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegistrationLocationPage implements OnInit {

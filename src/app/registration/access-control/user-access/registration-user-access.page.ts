@@ -24,6 +24,7 @@ import {
 } from '../../../providers/registration/registration-record';
 import { startRegistrationArea } from '../../registration-area';
 import { activityMiniCourseIds, currentRegistration, doorButtons, type DoorButtons } from '../access-decision';
+import { DOOR_VERDICT_STYLES } from '../door-verdict.styles';
 import { MINI_COURSE, REGISTRATION } from '../../../providers/registration.providers';
 import { TONE_PLAYER, VIBRATION } from '../../../providers/door-signal.providers';
 import { signalVerdict } from '../door-signal';
@@ -95,57 +96,19 @@ import { clashingMiniCourseIds, doorVerdict, entryClockTime, releasedBy, type Do
       }
     </ion-content>
   `,
-  styles: `
-    ion-content.verdict-granted {
-      --background: var(--ion-color-success);
-      --color: var(--ion-color-success-contrast);
-    }
-    ion-content.verdict-denied {
-      --background: var(--ion-color-danger);
-      --color: var(--ion-color-danger-contrast);
-    }
-    .verdict-screen {
-      display: flex;
-      flex-direction: column;
-      min-height: 100%;
-      padding: 16px;
-      box-sizing: border-box;
-    }
-    .verdict {
-      flex: 1;
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      text-align: center;
-      gap: 8px;
-    }
-    .verdict ion-icon {
-      font-size: min(40vw, 160px);
-    }
-    .verdict-words {
-      margin: 0;
-      font-size: 2em;
-      font-weight: 700;
-      overflow-wrap: anywhere;
-    }
-    .verdict-note {
-      margin: 0;
-      font-size: 1.25em;
-      font-weight: 600;
-    }
-    .help-text {
-      text-align: center;
-    }
-    .door-actions ion-button {
-      height: auto;
-      min-height: 48px;
-      margin: 8px 0;
-      --padding-top: 12px;
-      --padding-bottom: 12px;
-      white-space: normal;
-    }
-  `,
+  styles: [
+    DOOR_VERDICT_STYLES,
+    `
+      .verdict-note {
+        margin: 0;
+        font-size: 1.25em;
+        font-weight: 600;
+      }
+      .help-text {
+        text-align: center;
+      }
+    `,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegistrationUserAccessPage implements OnInit {
