@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../../platform/key-value-store';
 import { idText, wholeNumber, type AttendeeEntry, type RegistrationRecord } from './registration-record';
+import { keepUnreadableAside } from './unreadable-text';
 
 /** The door's changes since the registrations were last written whole. */
 export const DOOR_JOURNAL_KEY = 'RegistrationCache:journal';
@@ -23,6 +24,7 @@ export class DoorJournal {
   constructor(
     private readonly store: KeyValueStore,
     private readonly onError: (context: string, error: unknown) => void,
+    private readonly now: () => number,
   ) {}
 
   /** The changes kept by an earlier run, oldest first; malformed entries are left out and reported. */
@@ -38,14 +40,14 @@ export class DoorJournal {
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
-    } catch (error) {
-      this.onError('journal read', error);
-      return [];
+    } catch {
+      parsed = undefined;
     }
     const records = Array.isArray(parsed) ? parsed.map(journalRecord) : [];
     const readable = records.filter((record): record is RegistrationRecord => record !== undefined);
+    // The next change writes the journal again: what could not be read is kept first.
     if (!Array.isArray(parsed) || readable.length !== records.length) {
-      this.onError('journal read', new Error('the journal of door changes holds unreadable entries'));
+      await keepUnreadableAside(this.store, DOOR_JOURNAL_KEY, text, this.now(), this.onError);
     }
     this.entries = readable.map((record) => ({ seq: ++this.seq, record }));
     return readable;

@@ -207,4 +207,25 @@ describe('the door at the service and on the device', () => {
     expect(run.requests.filter((request) => request.method === 'PATCH').length).toBe(sentUnderAttendee + 1);
     expect(await store.keys()).not.toContain(`${SET_ASIDE_PREFIX}${staff.id}`);
   });
+
+  it.each([
+    ['the journal, not JSON', DOOR_JOURNAL_KEY, '{"half'],
+    ['the journal, one entry not a record', DOOR_JOURNAL_KEY, '[7]'],
+    ['set-aside door work, not JSON', `${SET_ASIDE_PREFIX}${staff.id}`, '[{"id":'],
+  ])('keeps %s aside under a backup key before writing over it', async (_name, key, text) => {
+    server = await startTestPlatform({ services: [accountsService, registrationService] });
+    const store = new MemoryKeyValueStore();
+    await store.set(key, text);
+    const run = await as(staff, registrationRun(server.baseUrl, { store }));
+    await run.registration.init();
+    const course = run.registration.registrationOf(KNOWN_ATTENDEES.registered.auid)!.miniCourses[0]!;
+    await run.registration.cancelConflictMiniCourseRegistrations(course); // writes the journal anew
+    await run.login.logout();
+    await run.login.login(attendee.email, attendee.password);
+    await run.registration.setAsideForOtherUser(); // writes the set-aside work anew
+
+    const backups = (await store.keys()).filter((stored) => stored.startsWith(`${key}:unreadable:`));
+    expect(backups).toHaveLength(1);
+    expect(await store.get(backups[0]!)).toBe(text);
+  });
 });

@@ -24,6 +24,7 @@ import { publishMiniCourseChange } from './mini-course-events';
 import { pullPages, type PullPage } from './paged-pull';
 import { readPullCursor, resumePoint, type PullCursor } from './pull-cursor';
 import { REGISTRATION_UNSENT_KEY } from './unsent-entries';
+import { keepUnreadableAside } from './unreadable-text';
 import {
   DOOR_ID,
   idText,
@@ -166,7 +167,11 @@ export class Registration extends DebuggableProvider {
     this.qrCode = deps.qrCode;
     this.clock = deps.clock;
     this.isStaff = deps.isStaff ?? (() => true);
-    this.journal = new DoorJournal(this.store, (context, error) => this._handleError(context, error));
+    this.journal = new DoorJournal(
+      this.store,
+      (context, error) => this._handleError(context, error),
+      () => this.clock.now(),
+    );
     this.factoryReady = new Promise((resolve) => (this.markReady = resolve));
   }
 
@@ -792,7 +797,7 @@ export class Registration extends DebuggableProvider {
     if (work.length > 0) {
       const staff = (await this.store.get(REGISTRATION_STAFF_KEY).catch(() => null)) ?? 'unknown';
       const key = `${SET_ASIDE_PREFIX}${staff}`;
-      const earlier = readRecordList(await this.store.get(key).catch(() => null));
+      const earlier = await this.readSetAside(key, await this.store.get(key).catch(() => null));
       try {
         await this.store.set(key, JSON.stringify([...earlier, ...work]));
       } catch (error) {
@@ -836,7 +841,7 @@ export class Registration extends DebuggableProvider {
     for (const key of keys) {
       const text = await this.store.get(key).catch(() => null);
       if (text === null) continue;
-      const records = readRecordList(text);
+      const records = await this.readSetAside(key, text);
       for (const record of records) layOver(this.registrations, { ...record, sync: false });
       try {
         await this.keepDoorChanges(records.map((record) => ({ ...record, sync: false })));
@@ -845,6 +850,16 @@ export class Registration extends DebuggableProvider {
         this._handleError('takeBackSetAsideWork', error);
       }
     }
+  }
+
+  /** The readable records of set-aside door work; an unreadable text is kept aside before it is written over. */
+  private async readSetAside(key: string, text: string | null): Promise<RegistrationRecord[]> {
+    const { records, whole } = readRecordList(text);
+    if (!whole && text !== null)
+      await keepUnreadableAside(this.store, key, text, this.clock.now(), (context, error) =>
+        this._handleError(context, error),
+      );
+    return records;
   }
 
   /** Scans a badge: its internal id, or false for anything that is not a badge of this event. */
@@ -931,22 +946,24 @@ function firstAnswerRecord(answer: unknown): Record<string, unknown> {
   return first as Record<string, unknown>;
 }
 
-/** The records of a stored list that can be read as door records; others are left out. */
-function readRecordList(text: string | null): RegistrationRecord[] {
-  if (text === null) return [];
+/** The records of a stored list that can be read as door records, and whether every entry could. */
+function readRecordList(text: string | null): { records: RegistrationRecord[]; whole: boolean } {
+  if (text === null) return { records: [], whole: true };
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text);
-    if (!Array.isArray(parsed)) return [];
-    return parsed.filter(
-      (record): record is RegistrationRecord =>
-        !!record &&
-        typeof record === 'object' &&
-        typeof (record as RegistrationRecord).id === 'number' &&
-        idText((record as RegistrationRecord).user_auid) !== undefined,
-    );
+    parsed = JSON.parse(text);
   } catch {
-    return [];
+    return { records: [], whole: false };
   }
+  if (!Array.isArray(parsed)) return { records: [], whole: false };
+  const records = parsed.filter(
+    (record): record is RegistrationRecord =>
+      !!record &&
+      typeof record === 'object' &&
+      typeof (record as RegistrationRecord).id === 'number' &&
+      idText((record as RegistrationRecord).user_auid) !== undefined,
+  );
+  return { records, whole: records.length === parsed.length };
 }
 
 /** The stored registrations as a map; throws when the stored text is not what `save` writes. */
