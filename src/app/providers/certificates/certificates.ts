@@ -4,11 +4,12 @@ import { DebuggableProvider } from '../../core/providers/debuggable-provider';
 import type { OrbelLog } from '../../core/providers/orbel-log';
 import { userOfSessionValue, type Unsubscribable } from '../../core/providers/session-changes';
 import type { SyncRegistry } from '../../core/providers/sync-registry';
+import type { UserSession } from '../../core/sync/user-session';
 import type { Clock } from '../../platform/clock';
-import { HttpError, type HttpMethod } from '../../platform/http-client';
+import { HttpError } from '../../platform/http-client';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { PaperRecord } from '../papers/paper-record';
-import type { SentRequestResult, SignedRequestParams, SignedRequestResult } from '../orbel-login/signed-request';
+import type { SentRequestResult } from '../orbel-login/signed-request';
 import {
   CERTIFICATE_CHANGES_KEY,
   readChanges,
@@ -73,14 +74,7 @@ export interface CertificatesDependencies {
   log: OrbelLog;
   store: KeyValueStore;
   clock: Clock;
-  session: {
-    sendSigned(
-      url: string,
-      method: HttpMethod,
-      params?: SignedRequestParams,
-      kept?: AnswerValidator,
-    ): Promise<SignedRequestResult>;
-    getUserId(): string | number | undefined;
+  session: Pick<UserSession, 'sendSigned' | 'getUserId'> & {
     subscribeChanges?(next: (value: unknown) => void, withCurrent: boolean): Unsubscribable;
   };
   /** Whether the logged-in user may see the certificates (staff); the list is pulled only then. */
