@@ -78,6 +78,68 @@ describe('home screen', () => {
     expect(welcome).not.toMatch(/<\/?p>/);
   });
 
+  describe("home's first view, drawn before the app's scripts have run", () => {
+    const FIRST_SCRIPT = /\/main-[\w-]+\.js$/;
+    /** Opens `path` with the app's first script refused, so the page shows what it holds itself. */
+    const openWithoutScripts = (path: string) =>
+      phones.open(path, {
+        expectErrors: [/^Failed to load resource: net::ERR_BLOCKED_BY_CLIENT/],
+        prepare: async (context) => {
+          await context.route(FIRST_SCRIPT, (route) => route.abort('blockedbyclient'));
+        },
+      });
+    /** Where the login, the first quick-dial tile, the welcome card and its text lie, rounded to pixels. */
+    const places = (phone: PhonePage, selectors: string[]) =>
+      Promise.all(
+        selectors.map(async (selector) => {
+          const box = (await phone.page.locator(selector).first().boundingBox())!;
+          return [box.x, box.y, box.width, box.height].map(Math.round);
+        }),
+      );
+
+    it('shows on home with the welcome news and the quick dial, hidden from assistive technology', async () => {
+      for (const path of ['/', '/home']) {
+        const phone = await openWithoutScripts(path);
+        const view = phone.page.locator('.first-view');
+        await view.getByText(WELCOME).waitFor();
+        expect(await view.getByText('Happening now').isVisible()).toBe(true);
+        expect(await view.locator('.launch-shell-title').textContent()).toBe('Home');
+        // Nothing in it can be reached or used: the app's own screen replaces it.
+        expect(await phone.page.getByRole('heading').count()).toBe(0);
+        expect(await phone.page.getByRole('button').count()).toBe(0);
+        expect(await view.getAttribute('inert')).toBe('');
+      }
+    });
+
+    it("lies where the app's home draws the same things, so the app's screen lands on it without a move", async () => {
+      const early = await openWithoutScripts('/home');
+      await early.page.locator('.first-view').getByText(WELCOME).waitFor();
+      const drawn = await places(early, [
+        '.first-view-login',
+        '.first-view-dial',
+        '.first-view-slide .first-view-card',
+        '.first-view-slide p',
+      ]);
+      const phone = await openHome();
+      await showsWelcome(phone);
+      expect(await phone.page.locator('.first-view').count()).toBe(0);
+      const app = await places(phone, [
+        'app-home .login-button',
+        'app-home .quick-dial .dial',
+        'app-home [data-testid="news-item"]',
+        'app-home [data-testid="news-item"] p',
+      ]);
+      expect(drawn).toEqual(app);
+    });
+
+    it("is not shown on another screen's address, which keeps the bare title bar", async () => {
+      const phone = await openWithoutScripts('/schedule');
+      await phone.page.locator('.launch-shell-title').waitFor();
+      expect(await phone.page.locator('.launch-shell-title').textContent()).toBe('KELD 2016');
+      expect(await phone.page.locator('.first-view').count()).toBe(0);
+    });
+  });
+
   it('keeps showing the welcome item when the portal cannot be reached', async () => {
     const phone = await openHome({ blockPortal: true });
     const refused = phone.context.waitForEvent('requestfailed', {

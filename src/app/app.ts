@@ -20,18 +20,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 
 import { OrbelOneSignal } from './core/providers/orbel-one-signal/orbel-one-signal';
-import { calendar } from './icons/calendar';
-import { documentText } from './icons/document-text';
-import { home } from './icons/home';
-import { informationCircle } from './icons/information-circle';
-import { map } from './icons/map';
-import { megaphone } from './icons/megaphone';
-import { people } from './icons/people';
-import { person } from './icons/person';
-import { ribbon } from './icons/ribbon';
-import { search } from './icons/search';
-import { settings } from './icons/settings';
-import { time } from './icons/time';
+import { MENU_ICONS } from './providers/orbel-menu/menu-icons';
 import { EventTime } from './programme/event-time';
 import {
   BROWSER_LOCAL_NOTIFICATIONS,
@@ -115,20 +104,7 @@ export class MyApp {
   private readonly menu = inject(OrbelMenu);
 
   constructor() {
-    addIcons({
-      home,
-      paper: documentText,
-      person,
-      calendar,
-      megaphone,
-      'information-circle': informationCircle,
-      map,
-      time,
-      settings,
-      ribbon,
-      people,
-      search,
-    });
+    addIcons({ ...MENU_ICONS });
     // The kept choice of time zone, read before the first screen shows times.
     const eventTime = inject(EventTime);
     void eventTime.load();

@@ -13,6 +13,8 @@ import {
 import { deploySigningKey } from '../deployment/deploy-signing-key';
 import { writeAppServerSettings } from '../serve/build-settings';
 import { writeAppWorker } from './app-worker-script';
+import { EVENT_CONFIG } from '../../src/app/core/config/event-config';
+import { writeHomePage } from './home-first-view';
 import { rewriteIndexPage } from './index-page';
 import { signBuiltManifest } from './manifest-signing';
 import { precompress } from './precompress';
@@ -109,6 +111,9 @@ export function withChunkOptimizer(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 
 async function compressed(folder: string, env: NodeJS.ProcessEnv): Promise<string> {
   rewriteIndexPage(folder);
+  // The same reading of the event's name and language as the app's configuration.
+  const deployment = loadDeploymentSettingsWithoutSecrets(env);
+  writeHomePage(folder, deployment.event?.name ?? EVENT_CONFIG.name, deployment.language ?? EVENT_CONFIG.language);
   const moved = moveLazyAreasToTheirGroup(folder);
   console.log(`service worker: ${moved} files of the reviewer, staff and QR reader areas kept by their users' devices`);
   const signingKey = deploySigningKey(env);

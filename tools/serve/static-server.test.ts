@@ -150,6 +150,38 @@ describe('static app server', () => {
   }, 60_000);
 });
 
+describe("static app server with home's page", () => {
+  let root: string;
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'static-server-home-'));
+    writeFileSync(join(root, 'index.html'), '<html>index</html>');
+    writeFileSync(join(root, 'home.html'), "<html>home's first view</html>");
+    server = await startStaticServer({ root, serviceBases: [SERVICE] });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', "home's first view"],
+    ['/home', "home's first view"],
+    ['/home/', "home's first view"],
+    ['/schedule', 'index'],
+    ['/home/extra', 'index'],
+    ['/index.html', 'index'],
+  ])('GET %s answers the page with %s, as a page that revalidates', async (path, body) => {
+    const answer = await fetch(`${server.url}${path}`);
+    expect(answer.status).toBe(200);
+    expect(await answer.text()).toBe(`<html>${body}</html>`);
+    expect(answer.headers.get('cache-control')).toBe('no-cache');
+    expect(answer.headers.get('content-security-policy')).toContain("default-src 'self'");
+  });
+});
+
 function get(url: string, headers: Record<string, string> = {}): Promise<IncomingMessage> {
   return new Promise((done, fail) => {
     httpGet(url, { headers }, (answer) => {

@@ -4,10 +4,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, relative, resolve, sep } from 'node:path';
+import { existsSync } from 'node:fs';
+import { extname, join, relative, resolve, sep } from 'node:path';
 
 import { contentSecurityPolicy } from './content-security-policy';
 import { cacheControlFor } from './cache-control';
+import { HOME_PAGE_FILE, HOME_PATHS } from './home-page-file';
 
 /**
  * The app server: the built files streamed by @fastify/static (back-pressure,
@@ -69,6 +71,7 @@ export async function createStaticApp({
   serviceBases = [],
 }: Pick<StaticServerOptions, 'root' | 'serviceBases'>): Promise<FastifyInstance> {
   const base = resolve(root);
+  const homePage = existsSync(join(base, HOME_PAGE_FILE)) ? HOME_PAGE_FILE : 'index.html';
   const app = Fastify({ logger: false, forceCloseConnections: true });
 
   await app.register(helmet, {
@@ -84,7 +87,7 @@ export async function createStaticApp({
     preCompressed: true,
     cacheControl: false,
     serveDotFiles: false,
-    index: ['index.html'],
+    index: [HOME_PAGE_FILE, 'index.html'],
     setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(servedPath(base, path))),
   });
   app.addHook('onSend', async (request, reply, payload) => {
@@ -102,8 +105,8 @@ export async function createStaticApp({
       return reply.code(405).header('allow', 'GET, HEAD').type('text/plain; charset=utf-8').send('Method not allowed');
     }
     const pathname = new URL(request.url, 'http://localhost').pathname;
-    // A screen address (no file extension) gets the index page; a missing file is a plain 404.
-    if (extname(pathname) === '') return reply.sendFile('index.html');
+    // A screen address (no file extension) gets the index page, home's with home's first view; a missing file is a plain 404.
+    if (extname(pathname) === '') return reply.sendFile(HOME_PATHS.has(pathname) ? homePage : 'index.html');
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
   app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {

@@ -27,6 +27,11 @@ export interface NewsItem extends CacheItem {
 const WELCOME_BODY =
   '<p>Orbél App allows you to follow the event programme, favorite the papers you want to have, build you own schedule, all of this in your phone.</p><p>To access some of the features, you will need to log in using the same email/password you used when you registered to the conference.</p>';
 
+/** The built-in welcome item of an event: the only news a first start holds until the portal answers. */
+export function welcomeItem(eventName: string, created: Date): NewsItem {
+  return { id: -1, title: `Welcome to ${eventName}!`, body: WELCOME_BODY, field_news_image: '', changed: 0, created };
+}
+
 /** The event's news from the portal: read-only, with a built-in welcome item. */
 export class News extends CacheableProvider<Record<string, NewsItem>> {
   readonly _version = 6;
@@ -46,14 +51,7 @@ export class News extends CacheableProvider<Record<string, NewsItem>> {
   }
 
   override async _populateCache(): Promise<unknown> {
-    const welcome = {
-      id: -1,
-      title: `Welcome to ${this.config.get('name')}!`,
-      body: WELCOME_BODY,
-      field_news_image: '',
-      changed: 0,
-      created: new Date(this.clock.now()),
-    } satisfies NewsItem;
+    const welcome = welcomeItem(this.config.get('name'), new Date(this.clock.now()));
     this._cache!.data[String(welcome.id)] = welcome;
     return 1;
   }

@@ -222,9 +222,17 @@ export class OrbelMenu extends DebuggableProvider {
 
   /** Back to the logged-out dial: the entries on the dial and shown to everyone. */
   private resetQuickDial(): void {
-    const loggedOut = this.menuItems.filter(
-      (item) => item.access && item.quickDial && item.key !== 'awards' && item.key !== 'registration',
-    );
-    this.quickDialItems.splice(0, this.quickDialItems.length, ...loggedOut);
+    this.quickDialItems.splice(0, this.quickDialItems.length, ...loggedOutQuickDial(this.menuItems));
   }
+}
+
+function loggedOutQuickDial(entries: readonly MenuEntry[]): MenuEntry[] {
+  return entries.filter(
+    (item) => item.access && item.quickDial && item.key !== 'awards' && item.key !== 'registration',
+  );
+}
+
+/** The quick dial of someone not logged in, as a first start shows it. */
+export function visitorQuickDial(): MenuEntry[] {
+  return loggedOutQuickDial(buildEntries());
 }
