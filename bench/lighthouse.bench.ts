@@ -95,6 +95,18 @@ export default async function lighthouseBench(): Promise<BenchLine[]> {
         baseline: worst(blank),
         unit: 'ms',
       },
+      {
+        name: `Lighthouse mobile on home, largest contentful paint, median of ${RUNS} (vs the ${GOOD_LCP_MS} ms target)`,
+        figure: median(app, (page) => page.lcpMs),
+        baseline: GOOD_LCP_MS,
+        unit: 'ms',
+      },
+      {
+        name: `Lighthouse mobile on home, largest contentful paint, worst of ${RUNS} (vs the ${GOOD_LCP_MS} ms target)`,
+        figure: worst(app),
+        baseline: GOOD_LCP_MS,
+        unit: 'ms',
+      },
       ...app.map((page, run) => ({
         name: `Lighthouse mobile on home, largest contentful paint, run ${run + 1} of ${RUNS} (vs the ${GOOD_LCP_MS} ms target)`,
         figure: page.lcpMs,
