@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:f
 import { resolve } from 'node:path';
 
 import { SERVICE_NAMES, type DeploymentSettings } from '../../src/app/core/config/app-config';
+import { EVENT_CONFIG } from '../../src/app/core/config/event-config';
 import {
   ensureLocalSecrets,
   envNameOfService,
@@ -13,7 +14,6 @@ import {
 import { deploySigningKey } from '../deployment/deploy-signing-key';
 import { writeAppServerSettings } from '../serve/build-settings';
 import { writeAppWorker } from './app-worker-script';
-import { EVENT_CONFIG } from '../../src/app/core/config/event-config';
 import { writeHomePage } from './home-first-view';
 import { rewriteIndexPage } from './index-page';
 import { signBuiltManifest } from './manifest-signing';
