@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { ATTENDEE } from './support/app-screens';
@@ -111,25 +112,47 @@ describe('home screen', () => {
       }
     });
 
-    it("lies where the app's home draws the same things, so the app's screen lands on it without a move", async () => {
-      const early = await openWithoutScripts('/home');
+    it.each([
+      { screen: 'a phone', width: 390, height: 844, textSize: '' },
+      { screen: 'a small phone with text at 200 %', width: 320, height: 640, textSize: '200%' },
+    ])("lies where the app's home draws the same things on $screen", async ({ width, height, textSize }) => {
+      const prepare = async (context: BrowserContext) => {
+        if (!textSize) return;
+        await context.addInitScript(
+          `document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '${textSize}'))`,
+        );
+      };
+      const viewport = { width, height };
+      const early = await phones.open('/home', {
+        viewport,
+        expectErrors: [/^Failed to load resource: net::ERR_BLOCKED_BY_CLIENT/],
+        prepare: async (context) => {
+          await prepare(context);
+          await context.route(FIRST_SCRIPT, (route) => route.abort('blockedbyclient'));
+        },
+      });
       await early.page.locator('.first-view').getByText(WELCOME).waitFor();
       const drawn = await places(early, [
+        '.first-view-menu',
         '.first-view-login',
         '.first-view-dial',
         '.first-view-slide .first-view-card',
         '.first-view-slide p',
       ]);
-      const phone = await openHome();
+      const phone = await phones.open('/home', { viewport, prepare });
       await showsWelcome(phone);
       expect(await phone.page.locator('.first-view').count()).toBe(0);
       const app = await places(phone, [
+        'app-home ion-menu-button',
         'app-home .login-button',
         'app-home .quick-dial .dial',
         'app-home [data-testid="news-item"]',
         'app-home [data-testid="news-item"] p',
       ]);
-      expect(drawn).toEqual(app);
+      // With large text the next activities, once read, take more room than was kept for them,
+      // so below them only the widths and the sides are compared.
+      const below = (boxes: number[][]) => boxes.map((box, index) => (textSize && index >= 2 ? [box[0], box[2]] : box));
+      expect(below(drawn)).toEqual(below(app));
     });
 
     it("is not shown on another screen's address, which keeps the bare title bar", async () => {

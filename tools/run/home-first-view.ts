@@ -51,7 +51,7 @@ export function homeFirstView({ eventName, texts }: HomeFirstViewSource): string
     '<div class="launch-shell first-view" aria-hidden="true" inert>',
     `<div class="launch-shell-bar first-view-bar"><span class="first-view-menu">${MENU_BARS}</span>`,
     `<span class="launch-shell-title">${text('Home')}</span>`,
-    `<span class="first-view-end">${inlineIcon(search)}${inlineIcon(notifications)}</span></div>`,
+    `<span class="first-view-end"><span>${inlineIcon(search)}</span><span>${inlineIcon(notifications)}</span></span></div>`,
     '<div class="first-view-content">',
     `<div class="first-view-session"><span class="first-view-login">${text('Login')}${inlineIcon(arrowForward)}</span></div>`,
     `<div class="first-view-reserved"><h2 class="first-view-heading">${text('Next activities')}</h2>`,
@@ -70,21 +70,20 @@ export function homeFirstView({ eventName, texts }: HomeFirstViewSource): string
  * is in, from the same values before.
  */
 export const HOME_FIRST_VIEW_STYLES = `
-      .first-view { overflow: hidden; color: var(--ion-text-color, #000); font-family: var(--ion-font-family, 'Roboto', 'Helvetica Neue', sans-serif); }
+      .first-view { display: flex; flex-direction: column; overflow: hidden; container-type: inline-size; color: var(--ion-text-color, #000); font-family: var(--ion-font-family, 'Roboto', 'Helvetica Neue', sans-serif); }
       .first-view, .first-view * { box-sizing: border-box; }
       .first-view svg { display: block; width: 1em; height: 1em; fill: currentColor; stroke: currentColor; }
       .first-view .ionicon-fill-none { fill: none; }
       .first-view .ionicon-stroke-width { stroke-width: 32px; }
-      .first-view-bar { position: relative; z-index: 1; padding-inline-start: 72px; padding-inline-end: 112px; }
-      .first-view-bar .launch-shell-title { letter-spacing: 0.0125em; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-      .first-view-menu { position: absolute; inset-inline-start: 16px; top: 16px; font-size: 24px; }
-      .first-view-end { position: absolute; inset-inline-end: 4px; top: 4px; display: flex; }
-      .first-view-end svg { box-sizing: content-box; padding: 12px; font-size: 24px; }
-      .first-view-content { position: absolute; top: 56px; inset-inline: 0; bottom: 0; }
+      .first-view-bar { position: relative; z-index: 1; flex-wrap: wrap; padding-inline: 4px; }
+      .first-view-bar .launch-shell-title { flex: 1; min-width: 0; padding-inline: 20px; letter-spacing: 0.0125em; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+      .first-view-menu, .first-view-end span { display: flex; align-items: center; justify-content: center; width: 3rem; height: 3rem; font-size: 1.5rem; }
+      .first-view-end { display: flex; }
+      .first-view-content { flex: 1; min-height: 0; overflow: hidden; }
       .first-view h2, .first-view h3 { line-height: 1.2; }
       .first-view-session { display: flex; flex-direction: column; justify-content: center; min-height: 56px; }
-      .first-view-login { display: flex; align-items: center; justify-content: center; height: 36px; margin: 0 2px; background: var(--ion-color-primary, #0b5c7a); color: var(--ion-color-primary-contrast, #fff); font-size: 14px; font-weight: 500; letter-spacing: 0.06em; text-transform: uppercase; box-shadow: 0 3px 1px -2px rgba(0, 0, 0, 0.2), 0 2px 2px 0 rgba(0, 0, 0, 0.14), 0 1px 5px 0 rgba(0, 0, 0, 0.12); }
-      .first-view-login svg { margin-inline: 0.3em -0.3em; font-size: 1.4em; }
+      .first-view-login { display: flex; align-items: center; justify-content: center; min-height: 36px; margin: 4px 2px; padding-block: 8px; line-height: 1.35; background: var(--ion-color-primary, #0b5c7a); color: var(--ion-color-primary-contrast, #fff); font-size: 0.875rem; font-weight: 500; letter-spacing: 0.06em; text-transform: uppercase; box-shadow: 0 3px 1px -2px rgba(0, 0, 0, 0.2), 0 2px 2px 0 rgba(0, 0, 0, 0.14), 0 1px 5px 0 rgba(0, 0, 0, 0.12); }
+      .first-view-login svg { margin-inline: 0.3em -0.3em; font-size: 1.3em; }
       .first-view-reserved { visibility: hidden; }
       .first-view-heading { margin: 1rem 1rem 0.5rem; font-size: 1.25rem; font-weight: 600; }
       .first-view-reserved-slide, .first-view-slides { display: block; padding: 0 1rem; }
@@ -100,6 +99,14 @@ export const HOME_FIRST_VIEW_STYLES = `
       .first-view-cell { padding: 5px; }
       .first-view-dial { display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 0.35rem; min-height: 5.5rem; height: 100%; padding: 0.5rem 0.25rem; border-radius: 10px; background: rgba(var(--ion-color-primary-rgb, 11, 92, 122), 0.1); font-size: 0.9rem; text-align: center; overflow-wrap: anywhere; }
       .first-view-dial svg { font-size: 1.75rem; color: var(--ion-color-primary, #0b5c7a); }
+      /* As the app's title bar: the title takes a row of its own below the buttons when the bar is narrow for its text. */
+      @container (max-width: 22rem) {
+        .first-view-bar .launch-shell-title { order: 1; flex-basis: 100%; margin-inline: -4px; padding-bottom: 12px; line-height: 1.3; white-space: normal; }
+        .first-view-end { margin-inline-start: auto; }
+        /* Home's narrower margins for large text on a small screen. */
+        .first-view-slides, .first-view-reserved-slide { padding-inline: 8px; }
+        .first-view-card { padding: 12px; }
+      }
       @media (prefers-color-scheme: dark) {
         .first-view { color: var(--ion-text-color, #fff); }
         .first-view-login { background: var(--ion-color-primary, #7cc8e4); color: var(--ion-color-primary-contrast, #00202b); }
