@@ -27,24 +27,24 @@ const MENU_BARS =
  * Home as a first start draws it, in plain markup with its own styles: the
  * title bar, the login button, the room of the next activities, the quick dial
  * of a visitor and the welcome news. A first visit shows it as soon as the page
- * has arrived instead of the bare title bar, and the app draws the same screen
- * over it once its scripts have run. It is inert and hidden from assistive
- * technology: only the app's own screen can be used.
+ * has arrived instead of the bare title bar, and the app's own home replaces
+ * it, drawn in the same place, once the scripts have run. It is inert and
+ * hidden from assistive technology: only the app's own screen can be used.
  */
 export function homeFirstView({ eventName, texts }: HomeFirstViewSource): string {
   const text = (key: string) => escapeHtml(typeof texts[key] === 'string' && texts[key] ? texts[key] : key);
   const dial = visitorQuickDial()
     .map(
       (entry) =>
-        `<span class="first-view-cell"><span class="first-view-dial">${inlineIcon(MENU_ICONS[entry.icon])}` +
-        `<span>${text(entry.title)}</span></span></span>`,
+        `<div class="first-view-cell"><div class="first-view-dial">${inlineIcon(MENU_ICONS[entry.icon])}` +
+        `<span>${text(entry.title)}</span></div></div>`,
     )
     .join('');
   const news = homeNewsExtract([welcomeItem(eventName, new Date(0))])
     .map(
       (item) =>
-        `<span class="first-view-slide"><span class="first-view-card"><span class="first-view-text">` +
-        `<h3>${escapeHtml(item.title)}</h3><p>${escapeHtml(item.cleanBody)}</p></span></span></span>`,
+        `<div class="first-view-slide"><div class="first-view-card"><div class="first-view-text">` +
+        `<h3>${escapeHtml(item.title)}</h3><p>${escapeHtml(item.cleanBody)}</p></div></div></div>`,
     )
     .join('');
   return [
