@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
+import { demoAttendeeCount } from '../server/demo/registration';
 import { ATTENDEE, STAFF } from './support/app-screens';
 import { dismissNotFound, typeBadgeNumber } from './support/door';
 import { platformRunning } from './support/env';
 import { journeyBrowser } from './support/journey-browser';
+import { organiser } from './support/organiser';
 import { WAIT, type PhonePage } from './support/phone-page';
 
 /** The demo's attendee with mini-courses 1 (in Lab 1) and 2, which clash; and one with no mini-course. */
@@ -35,6 +37,8 @@ async function openDoor(phone: PhonePage): Promise<void> {
 
 describe.skipIf(!platformRunning())('The door for a busy entrance', () => {
   const phones = journeyBrowser();
+  // Other door journeys let Úrsula in, which registers her: the demo's attendees again, whatever ran before.
+  beforeAll(() => organiser('POST', '/registrations/attendees', { count: demoAttendeeCount() }));
 
   it('finds an attendee by name with case and accents folded, and by badge number', async () => {
     const phone = await phones.open('/home');
