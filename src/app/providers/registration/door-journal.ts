@@ -45,11 +45,12 @@ export class DoorJournal {
     }
     const records = Array.isArray(parsed) ? parsed.map(journalRecord) : [];
     const readable = records.filter((record): record is RegistrationRecord => record !== undefined);
-    // The next change writes the journal again: what could not be read is kept first.
-    if (!Array.isArray(parsed) || readable.length !== records.length) {
-      await keepUnreadableAside(this.store, DOOR_JOURNAL_KEY, text, this.now(), this.onError);
-    }
     this.entries = readable.map((record) => ({ seq: ++this.seq, record }));
+    // What could not be read is kept aside, then the journal holds what could, so a later start copies nothing again.
+    if (!Array.isArray(parsed) || readable.length !== records.length) {
+      const kept = await keepUnreadableAside(this.store, DOOR_JOURNAL_KEY, text, this.now(), this.onError);
+      if (kept) await this.persist().catch(() => undefined);
+    }
     return readable;
   }
 
